@@ -1,0 +1,34 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment at build time; nothing secret is written here.
+// `npm start` generates a token and hands the same value to the app and the sending service.
+const env = (name: string): string => process.env[name] ?? '';
+
+const config: ExpoConfig = {
+  name: 'Tarnwick',
+  slug: 'tarnwick',
+  version: '1.0.0',
+  scheme: 'tarnwick',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'nz.tarnwick.app',
+    permissions: [],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/icon.png',
+  },
+  plugins: [['expo-router', { root: './src/routes' }]],
+  extra: {
+    API_URL: env('API_URL'),
+    APP_TOKEN: env('APP_TOKEN'),
+    BAKED_COMPANY_CODE: env('BAKED_COMPANY_CODE'),
+    SERVICE_HOST: env('SERVICE_HOST'),
+    buildDate: env('BUILD_DATE') || new Date().toISOString(),
+  },
+};
+
+export default config;

@@ -1,0 +1,173 @@
+// The ports through which the app reaches the phone (or the browser, or a test). Each is shaped
+// from what the app asks of it, not from any one library. Every operation that touches storage,
+// hardware or the network is asynchronous, since the browser offers no synchronous file store.
+
+import type { PlaceAddress } from '@/job';
+
+/** One entry of a directory listing. */
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/**
+ * The app's own storage. Paths are texts made with `joinPath` from `documentDirectory` or
+ * `cacheDirectory`; `uri` turns a path into a URI that an image or an upload can read.
+ */
+export interface FileStore {
+  readonly documentDirectory: string;
+  readonly cacheDirectory: string;
+  /** Makes the directory and any missing parent; an existing directory is no error. */
+  makeDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates an empty file, replacing one that exists. */
+  create(path: string): Promise<void>;
+  /** Deletes a file; a missing file is an error. */
+  delete(path: string): Promise<void>;
+  list(path: string): Promise<FileEntry[]>;
+  /** Deletes a directory with everything in it. */
+  deleteDirectory(path: string): Promise<void>;
+  /** Copies a file, given by a path of this store or by a URI the platform produced, replacing `to`. */
+  copy(from: string, to: string): Promise<void>;
+  /** Moves a file within the store, replacing `to`. */
+  rename(from: string, to: string): Promise<void>;
+  uri(path: string): Promise<string>;
+}
+
+/** A position of the phone as the location service gives it. */
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  /** When the position was fixed, in ms since 1970-01-01 UTC. */
+  timestamp: number;
+}
+
+export interface LocationService {
+  /** Requests the foreground permission (the system may ask the user). */
+  requestPermission(): Promise<boolean>;
+  /** Queries the foreground permission without asking. */
+  hasPermission(): Promise<boolean>;
+  enableNetworkPositioning(): Promise<void>;
+  /** The current position at high accuracy. */
+  currentPosition(): Promise<LocationFix>;
+  reverseGeocode(latitude: number, longitude: number): Promise<PlaceAddress[]>;
+}
+
+export interface ImageProcessor {
+  /**
+   * Opens the picture, scales it down to at most `maxWidth` pixels wide (height in proportion),
+   * and saves it as JPEG at `compress` (0 to 1) into a file of the processor's choosing.
+   * Completes with that file's URI.
+   */
+  resizeToJpeg(uri: string, maxWidth: number, compress: number): Promise<string>;
+}
+
+/** A picture handed over by the camera or the library. */
+export interface PhotoAsset {
+  uri: string;
+  exif?: Record<string, unknown>;
+}
+
+export interface PickResult {
+  cancelled: boolean;
+  assets: PhotoAsset[];
+}
+
+export interface Camera {
+  requestCameraPermission(): Promise<boolean>;
+  requestLibraryPermission(): Promise<boolean>;
+  /** Back camera, pictures only, EXIF included. */
+  takePicture(options: { quality: number }): Promise<PickResult>;
+  /** Pictures only, EXIF included, several at once up to `limit`. */
+  choosePictures(options: { quality: number; limit: number }): Promise<PickResult>;
+  /** A picture taken while the system had stopped the app; undefined when there is no real answer. */
+  pendingResult(): Promise<PickResult | undefined>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text; may fail (an abort while reading, a broken connection). */
+  text(): Promise<string>;
+}
+
+export type MultipartPart =
+  | { kind: 'text'; name: string; value: string }
+  | { kind: 'file'; name: string; uri: string; fileName: string; type: string };
+
+export interface Http {
+  postJson(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse>;
+  /** Parts go in the order given; file parts stream from their URI. */
+  postMultipart(
+    url: string,
+    headers: Record<string, string>,
+    parts: MultipartPart[],
+    signal?: AbortSignal,
+  ): Promise<HttpResponse>;
+}
+
+export interface Clock {
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number;
+}
+
+export interface AppInfo {
+  /** The app's version from the app configuration. */
+  configVersion(): string | undefined;
+  /** The version of the installed application package. */
+  nativeVersion(): string | undefined;
+  /** The app configuration's extra values (build settings, build date). */
+  extra(): Record<string, unknown>;
+  /** The device's own name; undefined where there is none. */
+  deviceName(): Promise<string | undefined>;
+}
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+export interface Alerts {
+  show(title: string, message: string, buttons?: AlertButton[]): void;
+}
+
+export interface SystemSettings {
+  openAppSettings(): Promise<void>;
+}
+
+/** The phone-side module that reads the number of the phone's own mobile line. */
+export interface PhoneLineModule {
+  getPhoneNumber(): Promise<string>;
+}
+
+export interface PhoneIdentity {
+  /** Requests READ_PHONE_NUMBERS and READ_PHONE_STATE together; true when either is granted. */
+  requestPhoneNumberPermissions(): Promise<boolean>;
+  /** The `PhoneLine` module, or undefined where it is missing. */
+  phoneLine(): PhoneLineModule | undefined;
+}
+
+export interface Platform {
+  files: FileStore;
+  location: LocationService;
+  images: ImageProcessor;
+  camera: Camera;
+  http: Http;
+  clock: Clock;
+  app: AppInfo;
+  alerts: Alerts;
+  settings: SystemSettings;
+  phone: PhoneIdentity;
+}
