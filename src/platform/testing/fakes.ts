@@ -1,0 +1,151 @@
+// Scriptable stand-ins for what has no device here: camera, position, geocoder, permissions,
+// alerts, the settings page and the phone's identity. Every operation is a plain property, so a
+// test replaces the one it scripts: `location.currentPosition = () => never()`.
+import type {
+  AlertButton,
+  Alerts,
+  AppInfo,
+  Camera,
+  FileStore,
+  ImageProcessor,
+  LocationFix,
+  LocationService,
+  PhoneIdentity,
+  PhoneLineModule,
+  PickResult,
+  SystemSettings,
+} from '../types';
+import { joinPath } from '../paths';
+
+/** A promise that never settles: an operation that does not answer. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+export const AUCKLAND_FIX: LocationFix = {
+  latitude: -36.8485,
+  longitude: 174.7633,
+  accuracy: 12.5,
+  timestamp: 0,
+};
+
+export function fakeLocation(): LocationService & { permission: boolean } {
+  const location = {
+    permission: true,
+    requestPermission: async () => location.permission,
+    hasPermission: async () => location.permission,
+    enableNetworkPositioning: async () => {},
+    currentPosition: async (): Promise<LocationFix> => ({ ...AUCKLAND_FIX, timestamp: Date.now() }),
+    reverseGeocode: async () => [
+      { name: '12 Queen Street', streetNumber: '12', street: 'Queen Street', city: 'Auckland' },
+    ],
+  };
+  return location;
+}
+
+export function fakeCamera(): Camera & { cameraPermission: boolean; libraryPermission: boolean } {
+  const cancelled: PickResult = { cancelled: true, assets: [] };
+  const camera = {
+    cameraPermission: true,
+    libraryPermission: true,
+    requestCameraPermission: async () => camera.cameraPermission,
+    requestLibraryPermission: async () => camera.libraryPermission,
+    takePicture: async (_options: { quality: number }): Promise<PickResult> => cancelled,
+    choosePictures: async (_options: { quality: number; limit: number }): Promise<PickResult> =>
+      cancelled,
+    pendingResult: async (): Promise<PickResult | undefined> => undefined,
+  };
+  return camera;
+}
+
+/** Copies the picture into the cache unchanged, as a processor that had nothing to scale would. */
+export function fakeImages(files: FileStore): ImageProcessor & {
+  calls: { uri: string; maxWidth: number; compress: number }[];
+} {
+  let count = 0;
+  const images = {
+    calls: [] as { uri: string; maxWidth: number; compress: number }[],
+    async resizeToJpeg(uri: string, maxWidth: number, compress: number) {
+      images.calls.push({ uri, maxWidth, compress });
+      await files.makeDirectory(joinPath(files.cacheDirectory, 'processed'));
+      const out = joinPath(files.cacheDirectory, 'processed', `${++count}.jpg`);
+      await files.copy(uri, out);
+      return files.uri(out);
+    },
+  };
+  return images;
+}
+
+export interface ShownAlert {
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+export function fakeAlerts(): Alerts & {
+  shown: ShownAlert[];
+  press(title: string, buttonText: string): void;
+} {
+  const alerts = {
+    shown: [] as ShownAlert[],
+    show(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }]) {
+      alerts.shown.push({ title, message, buttons });
+    },
+    /** Presses a button of the newest alert with that title. */
+    press(title: string, buttonText: string) {
+      const alert = [...alerts.shown].reverse().find((shown) => shown.title === title);
+      if (!alert) throw new Error(`No alert "${title}" was shown.`);
+      const button = alert.buttons.find((candidate) => candidate.text === buttonText);
+      if (!button) throw new Error(`The alert "${title}" has no button "${buttonText}".`);
+      button.onPress?.();
+    },
+  };
+  return alerts;
+}
+
+export function fakeSettings(): SystemSettings & { opened: number } {
+  const settings = {
+    opened: 0,
+    openAppSettings: async () => {
+      settings.opened++;
+    },
+  };
+  return settings;
+}
+
+export function fakeAppInfo(): AppInfo & {
+  version?: string;
+  packageVersion?: string;
+  extraValues: Record<string, unknown>;
+  name?: string;
+} {
+  const app = {
+    version: '1.0.0' as string | undefined,
+    packageVersion: undefined as string | undefined,
+    extraValues: {} as Record<string, unknown>,
+    name: undefined as string | undefined,
+    configVersion: () => app.version,
+    nativeVersion: () => app.packageVersion,
+    extra: () => app.extraValues,
+    deviceName: async () => app.name,
+  };
+  return app;
+}
+
+export function fakePhone(): PhoneIdentity & {
+  granted: boolean;
+  line?: PhoneLineModule;
+  requests: number;
+} {
+  const phone = {
+    granted: false,
+    line: undefined as PhoneLineModule | undefined,
+    requests: 0,
+    requestPhoneNumberPermissions: async () => {
+      phone.requests++;
+      return phone.granted;
+    },
+    phoneLine: () => phone.line,
+  };
+  return phone;
+}

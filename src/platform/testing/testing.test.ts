@@ -1,0 +1,56 @@
+import Busboy from 'busboy';
+
+import { joinPath } from '@/platform';
+
+import { createTestPlatform, startRecordingServer, type RecordedRequest } from '.';
+
+function parseMultipart(request: RecordedRequest) {
+  return new Promise<{ name: string; value: string | Buffer; fileName?: string }[]>((resolve) => {
+    const parts: { name: string; value: string | Buffer; fileName?: string }[] = [];
+    const busboy = Busboy({ headers: request.headers });
+    busboy.on('field', (name, value) => parts.push({ name, value }));
+    busboy.on('file', (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () =>
+        parts.push({ name, value: Buffer.concat(chunks), fileName: info.filename }),
+      );
+    });
+    busboy.on('close', () => resolve(parts));
+    busboy.end(request.body);
+  });
+}
+
+test('multipart parts reach a loopback server in order, files with their bytes', async () => {
+  const test = createTestPlatform();
+  const server = await startRecordingServer();
+  try {
+    const { files, http } = test;
+    const photo = joinPath(files.documentDirectory, 'a.jpg');
+    await files.makeDirectory(files.documentDirectory);
+    await files.writeBytes(photo, new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]));
+    const response = await http.postMultipart(`${server.url}/jobs`, { Authorization: 'Bearer t' }, [
+      { kind: 'text', name: 'meta', value: '{"a":1}' },
+      {
+        kind: 'file',
+        name: 'photos',
+        uri: await files.uri(photo),
+        fileName: 'a.jpg',
+        type: 'image/jpeg',
+      },
+      { kind: 'file', name: 'photos', uri: photo, fileName: 'b.jpg', type: 'image/jpeg' },
+    ]);
+    expect(response.status).toBe(200);
+    const parts = await parseMultipart(server.requests[0]);
+    expect(parts.map((part) => [part.name, part.fileName])).toEqual([
+      ['meta', undefined],
+      ['photos', 'a.jpg'],
+      ['photos', 'b.jpg'],
+    ]);
+    expect(parts[1].value).toEqual(Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]));
+    expect(server.requests[0].headers.authorization).toBe('Bearer t');
+  } finally {
+    await server.close();
+    test.dispose();
+  }
+});
