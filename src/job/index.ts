@@ -1,5 +1,18 @@
 export type * from './types';
+export type { DateStyle } from './format';
 export * from './limits';
 export { oneLine, parseDateTime, toInstantText, instantText } from './text';
 export { cleanSignatureStrokes } from './strokes';
 export { createId, deviceTimeZone } from './ids';
+export { validateJob, movePhoto, normalisePhoto, normaliseJob } from './validate';
+export {
+  MAPS_HOST,
+  formatInZone,
+  formatWhen,
+  formatDay,
+  formatCoordinates,
+  mapsUrl,
+  formatAccuracy,
+  formatPlace,
+} from './format';
+export { escapeHtml, photoLines, subjectLine, emailText, emailHtml } from './email';

@@ -34,7 +34,8 @@ export function cleanSignatureStrokes(strokes: unknown): Stroke[] {
       if (!isRecord(entry)) continue;
       const x = coordinate(entry.x);
       const y = coordinate(entry.y);
-      if (x === undefined || y === undefined || !Number.isFinite(x) || !Number.isFinite(y)) continue;
+      if (x === undefined || y === undefined || !Number.isFinite(x) || !Number.isFinite(y))
+        continue;
       stroke.push({ x: clamp(x), y: clamp(y) });
       if (stroke.length === MAX_STROKE_POINTS) break;
     }

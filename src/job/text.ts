@@ -49,7 +49,8 @@ export function mergeSpaces(text: string): string {
 // ISO-8601 extended date-time with a zone designator: YYYY-MM-DDTHH:mm[:ss[.f+]](Z|±HH:MM).
 // Also accepted: lower-case "t" and "z" (as RFC 3339 allows). Nothing else parses: no date
 // alone, no missing zone, no basic form, no space separator.
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/;
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/;
 
 /** Milliseconds since 1970 for fields read as UTC, with out-of-range fields carried over. */
 export function utcMillis(
