@@ -1,5 +1,46 @@
-import { Slot } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentProps } from 'react';
+import type { ColorValue } from 'react-native';
+
+import { installPlatform } from '@/platform';
+// The one place the app picks its platform: Metro takes defaultPlatform.web.ts in a browser.
+import { createDefaultPlatform } from '@/platform/defaultPlatform';
+import { colors } from '@/screens/colors';
+
+installPlatform(createDefaultPlatform());
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+function tabIcon(glyph: Glyph) {
+  function TabIcon({ color, size }: { color: ColorValue; size: number }) {
+    const tint = typeof color === 'string' && color !== '' ? color : colors.muted;
+    return <Ionicons name={glyph} size={size} color={tint} />;
+  }
+  return TabIcon;
+}
 
 export default function RootLayout() {
-  return <Slot />;
+  return (
+    <>
+      <StatusBar style="light" />
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.tealDark,
+          tabBarInactiveTintColor: colors.muted,
+          tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.line },
+          tabBarLabelStyle: { fontSize: 13, fontWeight: '700' },
+        }}
+      >
+        <Tabs.Screen name="index" options={{ title: 'Send', tabBarIcon: tabIcon('send') }} />
+        <Tabs.Screen name="sent" options={{ title: 'Sent', tabBarIcon: tabIcon('list') }} />
+        <Tabs.Screen
+          name="setup"
+          options={{ title: 'Setup', tabBarIcon: tabIcon('settings-sharp') }}
+        />
+      </Tabs>
+    </>
+  );
 }
