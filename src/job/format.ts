@@ -28,8 +28,10 @@ const STYLE_OPTIONS: Record<DateStyle, Intl.DateTimeFormatOptions> = {
 
 // Building a formatter is far dearer than using one, and the sent list formats thousands of
 // times. A zone that cannot be used is remembered as null so it is not tried again per call.
-// Zone names come from stored files, so the cache is bounded.
+// Zone names come from stored files, so the cache is bounded, and names far longer than any
+// IANA name are not kept.
 const MAX_CACHED = 256;
+const MAX_CACHED_ZONE = 64;
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
 
 function formatterFor(zone: string, style: DateStyle): Intl.DateTimeFormat | null {
@@ -42,8 +44,10 @@ function formatterFor(zone: string, style: DateStyle): Intl.DateTimeFormat | nul
   } catch {
     formatter = null;
   }
-  if (formatters.size >= MAX_CACHED) formatters.clear();
-  formatters.set(key, formatter);
+  if (zone.length <= MAX_CACHED_ZONE) {
+    if (formatters.size >= MAX_CACHED) formatters.clear();
+    formatters.set(key, formatter);
+  }
   return formatter;
 }
 
