@@ -1,0 +1,12 @@
+export { codeWithoutSpaces, companyCodeKey, normaliseCompanyCode } from './companyCode';
+export { clearDraft, deletePhotoFile, emptyDraft, loadDraft, saveDraft } from './draft';
+export { draftDir, photoFileName, photoFilePath } from './draftFiles';
+export { emptyProfile, loadProfile, saveProfile, type SenderProfile } from './profile';
+export {
+  deleteSentJob,
+  loadSentJobs,
+  recordSentJob,
+  sentJobLocations,
+  type SentJob,
+  type SentPlace,
+} from './sentJobs';

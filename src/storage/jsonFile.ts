@@ -1,0 +1,48 @@
+// The one way the stores read and write their JSON files, and the reading of stored members.
+import { platform } from '@/platform';
+
+/**
+ * Replaces the file with the compact JSON text of `value`. The text goes into a temporary file
+ * beside it, which is then renamed over the old one, so a failed or interrupted write (a full
+ * disk, the app being stopped) leaves the previous file as it was.
+ */
+export async function writeJsonFile(path: string, value: unknown): Promise<void> {
+  const files = platform().files;
+  const temporary = `${path}.tmp`;
+  // The document directory is there on a phone, but not always elsewhere (a fresh browser
+  // store, a test directory); making it is no error when it exists.
+  await files.makeDirectory(path.slice(0, path.lastIndexOf('/')));
+  try {
+    await files.writeText(temporary, JSON.stringify(value));
+    await files.rename(temporary, path);
+  } catch (error) {
+    // A half-written temporary file is of no use; the next write replaces it anyway.
+    await files.delete(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The parsed content of the file; undefined when it is missing, unreadable or not JSON. */
+export async function readJsonFile(path: string): Promise<unknown> {
+  const files = platform().files;
+  try {
+    if (!(await files.exists(path))) return undefined;
+    return JSON.parse(await files.readText(path)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A stored member read as text: a number or boolean as its text form; a missing member, null,
+ * an object or an array (none of which the app writes where a text belongs) as the empty text.
+ */
+export function storedText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}

@@ -1,0 +1,63 @@
+// Shared by the storage tests only: a fresh test platform per test, a picture of every file on
+// disk, and a file store whose writes break half-way.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { installPlatform, type FileStore } from '@/platform';
+import { createTestPlatform, type TestPlatform } from '@/platform/testing';
+
+/** Gives each test its own platform on a fresh directory and removes it afterwards. */
+export function withTestPlatform(): () => TestPlatform {
+  let current: ReturnType<typeof createTestPlatform> | undefined;
+  beforeEach(() => {
+    current = createTestPlatform();
+  });
+  afterEach(() => {
+    current?.dispose();
+    current = undefined;
+  });
+  return () => {
+    if (!current) throw new Error('No test platform is running.');
+    return current;
+  };
+}
+
+/** Every file below `root` with its content, and every directory (as null). */
+export function snapshot(root: string): Record<string, string | null> {
+  const result: Record<string, string | null> = {};
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        result[relative(root, path) + '/'] = null;
+        walk(path);
+      } else {
+        result[relative(root, path)] = readFileSync(path, 'utf8');
+      }
+    }
+  };
+  walk(root);
+  return result;
+}
+
+export type BreakingStep = 'writeText' | 'rename';
+
+/**
+ * Installs the platform with a file store that fails at `step`: a text write leaves the first
+ * half of its text in the file, as a full disk would; a rename does nothing.
+ */
+export function breakWrites(test: TestPlatform, step: BreakingStep): void {
+  const files: FileStore = {
+    ...test.files,
+    async writeText(path, text) {
+      if (step !== 'writeText') return test.files.writeText(path, text);
+      await test.files.writeText(path, text.slice(0, Math.floor(text.length / 2)));
+      throw new Error('There is no space left on the device.');
+    },
+    async rename(from, to) {
+      if (step !== 'rename') return test.files.rename(from, to);
+      throw new Error('The file could not be moved.');
+    },
+  };
+  installPlatform({ ...test, files });
+}
