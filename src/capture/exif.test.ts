@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { anything, assert, property } from 'fast-check';
 
-import { readExifDictionary } from '@/platform/exifDictionary';
+import { readExifDictionary } from '@/platform';
 
 import { readPhotoMeta, toNumber } from './exif';
 

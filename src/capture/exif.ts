@@ -1,8 +1,14 @@
 // Reads a picture's own time and place from the EXIF dictionary the camera or library hands over.
 // Pure and total: every unusable tag just leaves its field without a value.
 
-import { DEFAULT_ZONE, instantText, type TimeSource } from '@/job';
-import { asText, trimWhitespace, utcMillis } from '@/job/text';
+import {
+  asText,
+  DEFAULT_ZONE,
+  instantText,
+  trimWhitespace,
+  utcMillis,
+  type TimeSource,
+} from '@/job';
 
 /** What a picture's EXIF data says of its time and place. */
 export interface PhotoMeta {
