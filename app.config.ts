@@ -14,14 +14,37 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'nz.tarnwick.app',
-    permissions: [],
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      // The location saved in chosen pictures; granted only beside read access to the pictures.
+      'android.permission.ACCESS_MEDIA_LOCATION',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_PHONE_NUMBERS',
+      'android.permission.READ_PHONE_STATE',
+    ],
   },
   web: {
     bundler: 'metro',
     output: 'single',
     favicon: './assets/icon.png',
   },
-  plugins: [['expo-router', { root: './src/routes' }]],
+  plugins: [
+    ['expo-router', { root: './src/routes' }],
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Tarnwick notes where each job photo was taken.' },
+    ],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Tarnwick takes the photos of the job with the camera.',
+        photosPermission: 'Tarnwick adds the job photos you choose from your pictures.',
+        microphonePermission: false,
+      },
+    ],
+  ],
   extra: {
     API_URL: env('API_URL'),
     APP_TOKEN: env('APP_TOKEN'),

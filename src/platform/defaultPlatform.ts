@@ -1,0 +1,30 @@
+// The platform the app installs at start-up on Android: adapters over the Expo modules and
+// React Native. The browser build takes defaultPlatform.web.ts instead.
+import {
+  nativeAlerts,
+  nativeAppInfo,
+  nativeCamera,
+  nativeClock,
+  nativeFiles,
+  nativeHttp,
+  nativeImages,
+  nativeLocation,
+  nativePhone,
+  nativeSettings,
+} from './native';
+import type { Platform } from './types';
+
+export function createDefaultPlatform(): Platform {
+  return {
+    files: nativeFiles(),
+    location: nativeLocation(),
+    images: nativeImages(),
+    camera: nativeCamera(),
+    http: nativeHttp(),
+    clock: nativeClock(),
+    app: nativeAppInfo(),
+    alerts: nativeAlerts(),
+    settings: nativeSettings(),
+    phone: nativePhone(),
+  };
+}

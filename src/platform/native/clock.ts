@@ -1,0 +1,5 @@
+import type { Clock } from '../types';
+
+export function nativeClock(): Clock {
+  return { now: () => Date.now() };
+}

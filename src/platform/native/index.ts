@@ -1,0 +1,10 @@
+export { nativeAlerts } from './alerts';
+export { nativeAppInfo } from './appInfo';
+export { nativeCamera } from './camera';
+export { nativeClock } from './clock';
+export { nativeFiles } from './files';
+export { nativeHttp } from './http';
+export { nativeImages } from './images';
+export { nativeLocation } from './location';
+export { nativePhone } from './phone';
+export { nativeSettings } from './settings';

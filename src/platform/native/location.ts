@@ -1,0 +1,54 @@
+// The phone's position and reverse geocoding, over expo-location.
+import * as Location from 'expo-location';
+
+import type { PlaceAddress } from '@/job';
+import type { LocationFix, LocationService } from '../types';
+
+const finiteOrUndefined = (value: number | null | undefined) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+export function toLocationFix({ coords, timestamp }: Location.LocationObject): LocationFix {
+  const accuracy = finiteOrUndefined(coords.accuracy);
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    ...(accuracy !== undefined && accuracy >= 0 ? { accuracy } : {}),
+    timestamp,
+  };
+}
+
+const ADDRESS_FIELDS = [
+  'formattedAddress',
+  'name',
+  'streetNumber',
+  'street',
+  'city',
+  'district',
+  'subregion',
+  'region',
+  'postalCode',
+  'country',
+] as const;
+
+/** The fields the app reads from each result; the rest (ISO country code, zone) stay behind. */
+export function toPlaceAddresses(results: Location.LocationGeocodedAddress[]): PlaceAddress[] {
+  return results.map((result) => {
+    const address: PlaceAddress = {};
+    for (const field of ADDRESS_FIELDS) {
+      if (typeof result[field] === 'string') address[field] = result[field];
+    }
+    return address;
+  });
+}
+
+export function nativeLocation(): LocationService {
+  return {
+    requestPermission: async () => (await Location.requestForegroundPermissionsAsync()).granted,
+    hasPermission: async () => (await Location.getForegroundPermissionsAsync()).granted,
+    enableNetworkPositioning: () => Location.enableNetworkProviderAsync(),
+    currentPosition: async () =>
+      toLocationFix(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+    reverseGeocode: async (latitude, longitude) =>
+      toPlaceAddresses(await Location.reverseGeocodeAsync({ latitude, longitude })),
+  };
+}
