@@ -4,6 +4,7 @@ import {
   cleanSignatureStrokes,
   DEFAULT_ZONE,
   instantText,
+  isRecord,
   toInstantText,
   type JobDraft,
   type LocationFrom,
@@ -21,7 +22,7 @@ import {
   photoFileName,
   photoFilePath,
 } from './draftFiles';
-import { isJsonObject, readJsonFile, storedText, writeJsonFile } from './jsonFile';
+import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
 
 // Stored ids become file paths, and the file is outside input: only what createId makes
 // (letters, digits, hyphens) may name a photo file, so an id like "../x" names none.
@@ -42,7 +43,7 @@ export function emptyDraft(tradesmanName = '', phoneNumber = ''): JobDraft {
 
 /** The signature as it is stored: cleaned strokes, and `signedAt` as an instant text. */
 function storedSignature(value: unknown): Signature | undefined {
-  const record = isJsonObject(value) ? value : undefined;
+  const record = isRecord(value) ? value : undefined;
   const strokes = cleanSignatureStrokes(record?.strokes);
   if (strokes.length === 0) return undefined;
   const signedAt = toInstantText(record?.signedAt) ?? instantText(platform().clock.now());
@@ -103,7 +104,7 @@ export async function loadDraft(): Promise<JobDraft> {
   const dir = await draftDir();
   const files = platform().files;
   const stored = await readJsonFile(joinPath(dir, DRAFT_FILE));
-  if (!isJsonObject(stored)) return emptyDraft();
+  if (!isRecord(stored)) return emptyDraft();
 
   // One listing serves both the check that a photo's file is there and the search for strays.
   const entries = await files.list(dir).catch(() => undefined);
@@ -116,7 +117,7 @@ export async function loadDraft(): Promise<JobDraft> {
   try {
     const elements = Array.isArray(stored.photos) ? stored.photos : [];
     for (const element of elements) {
-      if (!isJsonObject(element)) continue;
+      if (!isRecord(element)) continue;
       const id = storedPhotoId(element.id);
       if (id === undefined) continue;
       const name = photoFileName(id);

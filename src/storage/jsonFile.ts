@@ -33,10 +33,6 @@ export async function readJsonFile(path: string): Promise<unknown> {
   }
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A stored member read as text: a number or boolean as its text form; a missing member, null,
  * an object or an array (none of which the app writes where a text belongs) as the empty text.

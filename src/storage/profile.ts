@@ -1,11 +1,10 @@
 // Who sends from this phone and for which company: "sender-profile.json" in the document
 // directory, read whole by every load and written whole by every change.
-import { createId, MAX_NAME, MAX_PHONE, oneLine } from '@/job';
-import { cut, trimWhitespace } from '@/job/text';
+import { createId, cut, isRecord, MAX_NAME, MAX_PHONE, oneLine, trimWhitespace } from '@/job';
 import { joinPath, platform } from '@/platform';
 
 import { normaliseCompanyCode } from './companyCode';
-import { isJsonObject, readJsonFile, storedText, writeJsonFile } from './jsonFile';
+import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
 import { serialQueue } from './queue';
 
 export interface SenderProfile {
@@ -44,7 +43,7 @@ function usablePhoneId(value: string): string {
 /** The stored profile, each member cleaned on its own; never fails. */
 async function readProfile(): Promise<SenderProfile> {
   const stored = await readJsonFile(profileFile());
-  if (!isJsonObject(stored)) return emptyProfile();
+  if (!isRecord(stored)) return emptyProfile();
   return {
     tradesmanName: cleanLine(storedText(stored.tradesmanName), MAX_NAME),
     phoneNumber: cleanLine(storedText(stored.phoneNumber), MAX_PHONE),

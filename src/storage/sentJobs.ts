@@ -1,9 +1,16 @@
 // A short record of every job that was sent: "sent-jobs.json" in the document directory, one
 // JSON array written newest first, read whole and written whole.
-import { formatCoordinates, instantText, oneLine, toInstantText, type JobDraft } from '@/job';
+import {
+  formatCoordinates,
+  instantText,
+  isRecord,
+  oneLine,
+  toInstantText,
+  type JobDraft,
+} from '@/job';
 import { joinPath, platform } from '@/platform';
 
-import { isJsonObject, readJsonFile, storedText, writeJsonFile } from './jsonFile';
+import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
 import { serialQueue } from './queue';
 
 export interface SentPlace {
@@ -66,7 +73,7 @@ function asPlace(value: unknown): SentPlace | undefined {
 }
 
 function asSentJob(value: unknown): SentJob | undefined {
-  if (!isJsonObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const id = cleanLine(value.id);
   if (id === '') return undefined;
   const sentAt = toInstantText(cleanLine(value.sentAt));
