@@ -1,0 +1,112 @@
+// Which company code goes with a request, whether the phone can send at all, and the two
+// company calls: the lookup behind the "sends left" counts and the check that registers a phone.
+import { oneLine } from '@/job';
+import { platform } from '@/platform';
+import { normaliseCompanyCode } from '@/storage';
+
+import {
+  answerError,
+  answerText,
+  buildSettings,
+  isOk,
+  isSet,
+  NOT_SET_UP,
+  readAnswer,
+  serviceRequest,
+} from './settings';
+
+export interface CompanyStatus {
+  liked: boolean;
+  name: string;
+  phonesAllowed: number;
+  phonesFree: number;
+  emailsLeft: number;
+  inbox: string;
+  registrationEmail: string;
+}
+
+const NOT_LIKED: CompanyStatus = {
+  liked: false,
+  name: '',
+  phonesAllowed: 0,
+  phonesFree: 0,
+  emailsLeft: 0,
+  inbox: '',
+  registrationEmail: '',
+};
+
+const MAX_COUNT = 1000000;
+
+/** One line with single spaces, cut to `limit`; anything but a string gives the empty text. */
+function cleanText(value: unknown, limit: number): string {
+  if (typeof value !== 'string') return '';
+  const text = oneLine(value).replace(/ {2,}/g, ' ');
+  return text.length > limit ? text.slice(0, limit) : text;
+}
+
+/** A whole number from 0 to 1000000; anything else (a bound overrun too) gives 0. */
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_COUNT
+    ? value
+    : 0;
+}
+
+export function activeCompanyCode(storedCode: string): string {
+  const { BAKED_COMPANY_CODE } = buildSettings();
+  if (BAKED_COMPANY_CODE !== '') return BAKED_COMPANY_CODE;
+  return normaliseCompanyCode(storedCode) ?? '';
+}
+
+/** The message to show while the phone has no service address; undefined when it can send. */
+export function setupProblem(): string | undefined {
+  if (buildSettings().API_URL !== '') return undefined;
+  return 'This phone is not set up to send yet. You can still take photos and fill in the job. They stay on this phone until it is set up.';
+}
+
+async function post(path: string, body: object, noAnswer: () => string) {
+  const request = serviceRequest(path);
+  if (!request) throw new Error(NOT_SET_UP);
+  const headers = { Authorization: request.authorization, 'Content-Type': 'application/json' };
+  let response;
+  try {
+    response = await platform().http.postJson(request.url, headers, JSON.stringify(body));
+  } catch {
+    throw new Error(noAnswer());
+  }
+  return { status: response.status, body: await readAnswer(response) };
+}
+
+export async function lookupCompany(companyCode: string): Promise<CompanyStatus> {
+  const unreachable = () => `Could not reach ${buildSettings().SERVICE_HOST}.`;
+  const answer = await post('/companies/status', { companyCode }, unreachable);
+  if (!isOk(answer.status)) throw new Error(answerError(answer.body) ?? unreachable());
+  const body = answer.body;
+  if (!isSet(body.liked)) return { ...NOT_LIKED };
+  return {
+    liked: true,
+    name: cleanText(body.name, 80),
+    phonesAllowed: count(body.phonesAllowed),
+    phonesFree: count(body.phonesFree),
+    emailsLeft: count(body.emailsLeft),
+    inbox: cleanText(body.inbox, 120),
+    registrationEmail: cleanText(body.registrationEmail, 120),
+  };
+}
+
+/** Registers this phone with the company; completes with the company's name (or the code). */
+export async function checkCompany(
+  companyCode: string,
+  phoneId: string,
+  phoneName = '',
+): Promise<string> {
+  const answer = await post(
+    '/companies/check',
+    { companyCode, phoneId, phoneName },
+    () => 'Could not reach the mail server. Try again when this phone has a connection.',
+  );
+  const body = answer.body;
+  if (isOk(answer.status) && isSet(body.registered)) {
+    return isSet(body.name) ? answerText(body.name) : companyCode;
+  }
+  throw new Error(answerError(body) ?? 'This company code is not registered.');
+}
