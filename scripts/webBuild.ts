@@ -1,0 +1,35 @@
+// Builds the web app with the build settings of one sending service. Expo CLI runs offline:
+// it would otherwise try to reach its own servers.
+import { spawn } from 'node:child_process';
+
+export interface WebBuildSettings {
+  apiUrl: string;
+  appToken: string;
+  serviceHost: string;
+  bakedCompanyCode?: string;
+  outDir: string;
+}
+
+export function buildWeb(settings: WebBuildSettings): Promise<void> {
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    API_URL: settings.apiUrl,
+    APP_TOKEN: settings.appToken,
+    SERVICE_HOST: settings.serviceHost,
+    BAKED_COMPANY_CODE: settings.bakedCompanyCode ?? '',
+  };
+  const expo = require.resolve('expo/bin/cli');
+  const args = [expo, 'export', '--platform', 'web', '--output-dir', settings.outDir];
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`The web build failed:\n${output.slice(-4000)}`)),
+    );
+  });
+}
