@@ -16,5 +16,6 @@ export {
   mapsUrl,
   formatAccuracy,
   formatPlace,
+  roundHalfUp,
 } from './format';
 export { escapeHtml, photoLines, subjectLine, emailText, emailHtml } from './email';

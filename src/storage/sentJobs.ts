@@ -5,6 +5,7 @@ import {
   instantText,
   isRecord,
   oneLine,
+  roundHalfUp,
   toInstantText,
   type JobDraft,
 } from '@/job';
@@ -58,11 +59,6 @@ function place(placeText: string, latitude: unknown, longitude: unknown): SentPl
 }
 
 /** Nearest whole number, a half going upward. */
-function roundHalfUp(value: number): number {
-  const floor = Math.floor(value);
-  return value - floor >= 0.5 ? floor + 1 : floor;
-}
-
 function asPlace(value: unknown): SentPlace | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   // An array reads as an object without members: an empty place.
