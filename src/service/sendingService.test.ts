@@ -1,0 +1,135 @@
+// The client against the real sending service, in this process on 127.0.0.1 over a temporary
+// data directory: look up a code, register the phone, send a job, send it again.
+import { simpleParser } from 'mailparser';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { JobDraft } from '@/job';
+import { joinPath } from '@/platform';
+import { createTestPlatform } from '@/platform/testing';
+
+import { buildServer } from '../../server/app';
+import { says } from '../../server/errors';
+import { activeCompanyCode, checkCompany, lookupCompany } from './company';
+import { SendError, sendJob } from './upload';
+
+const TOKEN = 'Tk-_'.repeat(16);
+const PHONE_ID = 'phone-0001-abcd';
+
+test('look up, register, send, and a second send of the same job is a duplicate', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
+  const service = await buildServer({ dataDir, appToken: TOKEN });
+  const device = createTestPlatform();
+  try {
+    await service.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = service.server.address() as AddressInfo;
+    service.store.addCompany('acme glass', {
+      code: 'Acme Glass',
+      name: 'Acme Glass Ltd',
+      inbox: 'office@acme.test',
+      registrationEmail: 'boss@acme.test',
+      phonesAllowed: 2,
+      emailsLeft: 5,
+    });
+    device.app.extraValues = {
+      API_URL: `http://127.0.0.1:${port}/`,
+      APP_TOKEN: TOKEN,
+      SERVICE_HOST: 'mail.example.test',
+      BAKED_COMPANY_CODE: '',
+    };
+    const code = activeCompanyCode('ACME   glass');
+
+    expect(await lookupCompany(code)).toEqual({
+      liked: true,
+      name: 'Acme Glass Ltd',
+      phonesAllowed: 2,
+      phonesFree: 2,
+      emailsLeft: 5,
+      inbox: 'office@acme.test',
+      registrationEmail: 'boss@acme.test',
+    });
+    expect((await lookupCompany('nobody')).liked).toBe(false);
+
+    const { files } = device;
+    const draftDir = joinPath(files.documentDirectory, 'job-draft');
+    await files.makeDirectory(draftDir);
+    await files.writeBytes(
+      joinPath(draftDir, 'p1.jpg'),
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 0xff, 0xd9]),
+    );
+    const job: JobDraft = {
+      customerName: 'Mrs Smith',
+      jobNumber: 'J-7',
+      tradesmanName: 'Sam',
+      phoneNumber: '021 555',
+      description: 'New pane in the back door.',
+      clientJobId: 'job-e2e-0001',
+      photos: [
+        {
+          id: 'p1',
+          uri: await files.uri(joinPath(draftDir, 'p1.jpg')),
+          takenAt: '2026-02-28T20:00:00.000Z',
+          timeZone: 'Pacific/Auckland',
+          latitude: -36.8485,
+          longitude: 174.7633,
+          accuracyMeters: 9,
+          placeText: '12 Queen Street, Auckland',
+          locationStatus: 'ready',
+          timeSource: 'taken',
+          locationFrom: 'photo',
+        },
+      ],
+      signature: {
+        signedAt: '2026-03-01T09:30:00+12:00',
+        strokes: [
+          [
+            { x: 0.2, y: 0.4 },
+            { x: 0.8, y: 0.6 },
+          ],
+        ],
+      },
+    };
+
+    // Not yet registered: the service's own message comes through.
+    const refused = await sendJob(job, code, PHONE_ID).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(SendError);
+    expect((refused as Error).message).toBe(says.phoneNotRegistered('Acme Glass Ltd'));
+
+    expect(await checkCompany(code, PHONE_ID, 'Pixel 8')).toBe('Acme Glass Ltd');
+    expect((await lookupCompany(code)).phonesFree).toBe(1);
+
+    expect(await sendJob(job, code, PHONE_ID)).toEqual({
+      deliveredTo: 'office@acme.test',
+      companyName: 'Acme Glass Ltd',
+      duplicate: false,
+    });
+    expect(await sendJob(job, code, PHONE_ID)).toEqual({
+      deliveredTo: 'office@acme.test',
+      companyName: 'Acme Glass Ltd',
+      duplicate: true,
+    });
+    expect((await lookupCompany(code)).emailsLeft).toBe(4);
+
+    const outbox = join(dataDir, 'outbox');
+    const emails = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
+    expect(emails).toHaveLength(1);
+    const mail = await simpleParser(readFileSync(join(outbox, emails[0])));
+    expect(mail.to).toMatchObject({ text: 'office@acme.test' });
+    const attached = mail.attachments.map((file) => [file.cid, file.contentType, file.size]);
+    expect(attached).toEqual(
+      expect.arrayContaining([
+        ['photo-1', 'image/jpeg', 7],
+        ['signature', 'image/png', 422718],
+      ]),
+    );
+    expect(
+      await files.exists(joinPath(files.cacheDirectory, 'job-signature', 'signature.png')),
+    ).toBe(false);
+  } finally {
+    await service.close();
+    device.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
