@@ -1,0 +1,154 @@
+// The sending service as one Fastify instance over one data directory.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+
+import { companyRoutes, defaultCompanyKey } from './companies';
+import { openStore, type Store } from './db';
+import { errorHandler, Refusal, says } from './errors';
+import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
+import { createMailer, type Mailer } from './mail';
+import { bearerMatches } from './token';
+
+export const OUTBOX_DIR = 'outbox';
+const UPLOADS_DIR = 'uploads';
+
+export interface ServerLimits extends UploadLimits {
+  /** Company calls (status and check together) per client address and minute. */
+  companyCallsPerMinute: number;
+  /** Job uploads per client address and minute; a refused upload tells about codes too. */
+  jobsPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  ...DEFAULT_UPLOAD_LIMITS,
+  companyCallsPerMinute: 30,
+  jobsPerMinute: 120,
+};
+
+export interface ServerOptions {
+  dataDir: string;
+  appToken: string;
+  /** The company code that an empty code means. */
+  defaultCompany?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Origins the browser build may call from; by default any http://localhost or 127.0.0.1 port. */
+  corsOrigins?: string[];
+  limits?: Partial<ServerLimits>;
+  /** The clock that stamps accepted jobs (ISO instant); the real one unless given. */
+  now?: () => string;
+  /** Fastify's logger; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    mailer: Mailer;
+    outboxDir: string;
+  }
+}
+
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/** Logger settings that never write a header, a body or a query beyond the path. */
+export function loggerOptions(stream?: Writable) {
+  return {
+    level: 'info',
+    ...(stream ? { stream } : {}),
+    redact: { paths: ['req.headers', 'res.headers'], remove: true },
+    serializers: {
+      req: (req: { method?: string; url?: string; ip?: string }) => ({
+        method: req.method,
+        url: (req.url ?? '').split('?')[0],
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+function corsOrigin(origins: string[] | undefined) {
+  if (!origins || origins.length === 0) return LOCAL_ORIGIN;
+  if (origins.includes('*')) return true;
+  return origins;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  if (!options.appToken) throw new Error('The sending service needs an app token.');
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const token = options.appToken;
+  const outboxDir = join(options.dataDir, OUTBOX_DIR);
+  const uploadsDir = join(options.dataDir, UPLOADS_DIR);
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(outboxDir, { recursive: true });
+  // Files of uploads cut short by a stop are of no use to anyone.
+  rmSync(uploadsDir, { recursive: true, force: true });
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const store = openStore(options.dataDir);
+  store.dropInterrupted();
+  const mailer = createMailer({
+    outboxDir,
+    smtpUrl: options.smtpUrl,
+    from: options.mailFrom,
+  });
+  const defaultKey = defaultCompanyKey(options.defaultCompany);
+
+  const app = Fastify({ logger: options.logger ?? false });
+  app.decorate('store', store);
+  app.decorate('mailer', mailer);
+  app.decorate('outboxDir', outboxDir);
+  app.addHook('onClose', async () => {
+    mailer.close();
+    store.close();
+  });
+
+  await app.register(cors, {
+    origin: corsOrigin(options.corsOrigins),
+    methods: ['POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  // Files over the limit are judged by the route, which still reads the rest of the body.
+  await app.register(multipart, { throwFileSizeLimit: false });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(429, says.tooManyTries),
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS') return;
+    if (!bearerMatches(request.headers.authorization, token)) {
+      throw new Refusal(401, says.notAllowed);
+    }
+  });
+
+  app.setErrorHandler(errorHandler(says.requestUnreadable));
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: says.notFound }));
+
+  companyRoutes(app, {
+    store,
+    defaultKey,
+    rateLimit: app.rateLimit({ max: limits.companyCallsPerMinute, timeWindow: 60_000 }),
+  });
+  await app.register(async (scope) => {
+    scope.setErrorHandler(errorHandler(says.jobUnreadable));
+    jobRoutes(scope, {
+      store,
+      mailer,
+      uploadsDir,
+      defaultKey,
+      limits,
+      now: options.now ?? (() => new Date().toISOString()),
+      rateLimit: scope.rateLimit({ max: limits.jobsPerMinute, timeWindow: 60_000 }),
+    });
+  });
+
+  return app;
+}

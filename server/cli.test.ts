@@ -1,0 +1,182 @@
+import { rmSync } from 'node:fs';
+
+import { runCompanyCli } from './cli';
+import { openStore } from './db';
+import { tempDir } from './testSupport';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir('tarnwick-cli-');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function cli(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = runCompanyCli(args, dir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { status, out: out.join('\n'), err: err.join('\n') };
+}
+
+function company(key: string) {
+  const store = openStore(dir);
+  try {
+    return store.company(key);
+  } finally {
+    store.close();
+  }
+}
+
+const ADD = ['add', '--code', 'Acme-Glass', '--name', 'Acme Glass', '--inbox', 'office@acme.test'];
+
+test('add, list and set a company', () => {
+  expect(cli(...ADD, '--phones', '5', '--emails', '500').status).toBe(0);
+  expect(company('acme-glass')).toMatchObject({
+    code: 'Acme-Glass',
+    name: 'Acme Glass',
+    inbox: 'office@acme.test',
+    registrationEmail: '',
+    phonesAllowed: 5,
+    emailsLeft: 500,
+    phonesUsed: 0,
+  });
+
+  const listed = cli('list');
+  expect(listed.status).toBe(0);
+  expect(listed.out).toMatch(/Acme-Glass\s+Acme Glass\s+office@acme\.test\s+-\s+0\/5\s+500/);
+
+  const set = cli(
+    'set',
+    '--code',
+    'acme-glass',
+    '--emails',
+    '20',
+    '--add-emails',
+    '5',
+    '--registration-email',
+    'boss@acme.test',
+  );
+  expect(set.status).toBe(0);
+  expect(company('acme-glass')).toMatchObject({
+    emailsLeft: 25,
+    registrationEmail: 'boss@acme.test',
+    phonesAllowed: 5,
+  });
+});
+
+test('a new code moves the company with its phones', () => {
+  cli(...ADD, '--phones', '2', '--emails', '1');
+  const store = openStore(dir);
+  store.registerPhone('acme-glass', 'phone-aaaa-0001', 'Pixel');
+  store.close();
+
+  expect(cli('set', '--code', 'acme-glass', '--new-code', 'acme').status).toBe(0);
+  expect(company('acme-glass')).toBeUndefined();
+  expect(company('acme')).toMatchObject({ code: 'acme', phonesUsed: 1 });
+
+  expect(cli('phones', '--code', 'ACME').out).toContain('phone-aaaa-0001');
+  expect(cli('remove-phone', '--code', 'acme', '--phone', 'phone-aaaa-0001').status).toBe(0);
+  expect(company('acme')?.phonesUsed).toBe(0);
+});
+
+test.each([
+  [
+    'an invalid code',
+    [
+      'add',
+      '--code',
+      'acme_glass',
+      '--name',
+      'A',
+      '--inbox',
+      'a@b.test',
+      '--phones',
+      '1',
+      '--emails',
+      '1',
+    ],
+    /--code needs a company code/,
+  ],
+  [
+    'a missing name',
+    ['add', '--code', 'acme', '--inbox', 'a@b.test', '--phones', '1', '--emails', '1'],
+    /--name is needed/,
+  ],
+  [
+    'an inbox that is no address',
+    ['add', '--code', 'acme', '--name', 'A', '--inbox', 'office', '--phones', '1', '--emails', '1'],
+    /--inbox needs an email address/,
+  ],
+  [
+    'an inbox with a line break',
+    [
+      'add',
+      '--code',
+      'acme',
+      '--name',
+      'A',
+      '--inbox',
+      'a@b.test\nBcc: x@y.test',
+      '--phones',
+      '1',
+      '--emails',
+      '1',
+    ],
+    /--inbox needs an email address/,
+  ],
+  [
+    'a negative count',
+    ['add', '--code', 'acme', '--name', 'A', '--inbox', 'a@b.test', '--phones=-1', '--emails', '1'],
+    /--phones needs a whole number/,
+  ],
+  [
+    'a count over 1000000',
+    [
+      'add',
+      '--code',
+      'acme',
+      '--name',
+      'A',
+      '--inbox',
+      'a@b.test',
+      '--phones',
+      '1',
+      '--emails',
+      '1000001',
+    ],
+    /--emails needs a whole number/,
+  ],
+  [
+    'an unknown company',
+    ['set', '--code', 'nobody', '--emails', '5'],
+    /There is no company with the code nobody/,
+  ],
+  ['an unknown option', ['list', '--colour'], /Unknown option/],
+  ['an unknown command', ['remove'], /There is no command "remove"/],
+])('%s is refused and changes nothing', (_, args, message) => {
+  const result = cli(...args);
+  expect(result.status).toBe(2);
+  expect(result.err).toMatch(message);
+  expect(cli('list').out).toMatch(/No companies yet/);
+});
+
+test('a second company with the same code in other case is refused', () => {
+  cli(...ADD, '--phones', '1', '--emails', '1');
+  const again = cli(
+    'add',
+    '--code',
+    'ACME-GLASS',
+    '--name',
+    'Other',
+    '--inbox',
+    'x@y.test',
+    '--phones',
+    '1',
+    '--emails',
+    '1',
+  );
+  expect(again).toMatchObject({
+    status: 2,
+    err: 'A company with the code ACME-GLASS is already there.',
+  });
+  expect(company('acme-glass')?.name).toBe('Acme Glass');
+});

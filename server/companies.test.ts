@@ -1,0 +1,296 @@
+import { addCompany, post, startService, type TestService } from './testSupport';
+
+const NOT_LIKED = {
+  liked: false,
+  name: '',
+  phonesAllowed: 0,
+  phonesFree: 0,
+  emailsLeft: 0,
+  inbox: '',
+  registrationEmail: '',
+};
+
+const ACME_STATUS = {
+  liked: true,
+  name: 'Acme Glass',
+  phonesAllowed: 2,
+  phonesFree: 2,
+  emailsLeft: 500,
+  inbox: 'office@acme-glass.test',
+  registrationEmail: 'boss@acme-glass.test',
+};
+
+function seed(service: TestService): void {
+  addCompany(service.store, {
+    code: 'acme-glass',
+    name: 'Acme Glass',
+    inbox: 'office@acme-glass.test',
+    registrationEmail: 'boss@acme-glass.test',
+    phones: 2,
+    emails: 500,
+  });
+  addCompany(service.store, { code: 'Solo Panes', name: 'Solo Panes', inbox: 'solo@panes.test' });
+}
+
+describe('company calls', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService();
+    seed(service);
+  });
+  afterEach(() => service.close());
+
+  test.each<[string, unknown, object]>([
+    ['its code', 'acme-glass', ACME_STATUS],
+    ['its code in capitals with spaces around', '  ACME-Glass ', ACME_STATUS],
+    ['a code with a space, in other case', 'solo   PANES', { liked: true, name: 'Solo Panes' }],
+    ['an unknown code', 'acme-glas', NOT_LIKED],
+    ['an invalid code', 'acme_glass', NOT_LIKED],
+    ['the empty code without a default company', '', NOT_LIKED],
+    ['a code that is not text', 42, NOT_LIKED],
+    ['no code at all', undefined, NOT_LIKED],
+  ])('the status of %s', async (_, companyCode, expected) => {
+    const answer = await post(service, '/companies/status', { companyCode });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject(expected);
+  });
+
+  test('registering takes a free phone once; the same phone again takes no second place', async () => {
+    const check = (phoneId: string, phoneName = 'Pixel 8') =>
+      post(service, '/companies/check', { companyCode: 'Acme-Glass', phoneId, phoneName });
+    const status = async () =>
+      (await post(service, '/companies/status', { companyCode: 'acme-glass' })).body;
+
+    expect(await check('phone-aaaa-0001')).toEqual({
+      status: 200,
+      body: { registered: true, name: 'Acme Glass' },
+    });
+    expect(await check('phone-aaaa-0001', 'Renamed')).toEqual({
+      status: 200,
+      body: { registered: true, name: 'Acme Glass' },
+    });
+    expect((await status()).phonesFree).toBe(1);
+    expect(service.store.phones('acme-glass').map((phone) => phone.phoneName)).toEqual(['Renamed']);
+
+    expect((await check('phone-bbbb-0002')).status).toBe(200);
+    expect(await check('phone-cccc-0003')).toEqual({
+      status: 403,
+      body: { error: 'Acme Glass has no free phones left. Ask the office to free one.' },
+    });
+    // Phones already registered stay so when the company is full.
+    expect((await check('phone-aaaa-0001')).status).toBe(200);
+    expect(await status()).toMatchObject({ phonesAllowed: 2, phonesFree: 0 });
+  });
+
+  test.each([
+    [
+      'an unknown code',
+      { companyCode: 'nobody', phoneId: 'phone-aaaa-0001' },
+      403,
+      'This company code is not registered.',
+    ],
+    [
+      'an invalid code',
+      { companyCode: '-x', phoneId: 'phone-aaaa-0001' },
+      403,
+      'This company code is not registered.',
+    ],
+    [
+      'the empty code without a default company',
+      { companyCode: '', phoneId: 'phone-aaaa-0001' },
+      403,
+      'This company code is not registered.',
+    ],
+    [
+      'a phone ID of 7 characters',
+      { companyCode: 'acme-glass', phoneId: 'phone-7' },
+      400,
+      'This phone could not be identified. Update the app and try again.',
+    ],
+    [
+      'a phone ID of 81 characters',
+      { companyCode: 'acme-glass', phoneId: 'p'.repeat(81) },
+      400,
+      'This phone could not be identified. Update the app and try again.',
+    ],
+    [
+      'a phone ID with an underscore',
+      { companyCode: 'acme-glass', phoneId: 'phone_aaaa_0001' },
+      400,
+      'This phone could not be identified. Update the app and try again.',
+    ],
+    [
+      'no phone ID',
+      { companyCode: 'acme-glass' },
+      400,
+      'This phone could not be identified. Update the app and try again.',
+    ],
+  ])('a check with %s is refused', async (_, body, status, error) => {
+    expect(await post(service, '/companies/check', body)).toEqual({ status, body: { error } });
+    expect(service.store.phones('acme-glass')).toEqual([]);
+  });
+
+  test('a phone ID of exactly 80 letters, digits and hyphens is registered', async () => {
+    const phoneId = `${'a1-'.repeat(26)}zz`;
+    const answer = await post(service, '/companies/check', { companyCode: 'acme-glass', phoneId });
+    expect(answer.body).toEqual({ registered: true, name: 'Acme Glass' });
+  });
+
+  test.each([
+    ['a JSON array', '[]'],
+    ['JSON null', 'null'],
+    ['broken JSON', '{"companyCode":'],
+    ['an empty body', ''],
+  ])('a body of %s is refused with a sentence', async (_, text) => {
+    for (const path of ['/companies/status', '/companies/check']) {
+      const response = await fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${service.token}`, 'Content-Type': 'application/json' },
+        body: text,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        error: 'The request could not be read. Update the app and try again.',
+      });
+    }
+  });
+
+  const flipLast = (token: string) => `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+
+  test.each<[string, (token: string) => string | null]>([
+    ['no token', () => null],
+    ['a wrong token', () => 'A'.repeat(64)],
+    ['the token with its last character changed', flipLast],
+    ['the token less its last character', (token) => token.slice(0, 63)],
+  ])('%s gets 401 on every call', async (_, tokenFor) => {
+    for (const path of ['/companies/status', '/companies/check', '/jobs']) {
+      const body = { companyCode: 'acme-glass', phoneId: 'phone-aaaa-0001' };
+      const answer = await post(service, path, body, tokenFor(service.token));
+      expect(answer).toEqual({
+        status: 401,
+        body: { error: 'This phone is not allowed to send to this server.' },
+      });
+    }
+    expect(service.store.phones('acme-glass')).toEqual([]);
+  });
+
+  test('an address the service does not have answers 404 with a sentence', async () => {
+    expect(await post(service, '/companies', {})).toEqual({
+      status: 404,
+      body: { error: 'This address is not part of the sending service.' },
+    });
+  });
+});
+
+describe('a server for one company', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ defaultCompany: 'ACME-GLASS' });
+    seed(service);
+  });
+  afterAll(() => service.close());
+
+  test('the empty code means the default company', async () => {
+    expect((await post(service, '/companies/status', { companyCode: '' })).body).toEqual(
+      ACME_STATUS,
+    );
+    const check = await post(service, '/companies/check', {
+      companyCode: '',
+      phoneId: 'phone-aaaa-0001',
+    });
+    expect(check.body).toEqual({ registered: true, name: 'Acme Glass' });
+    expect(service.store.isRegistered('acme-glass', 'phone-aaaa-0001')).toBe(true);
+  });
+
+  test('other codes still name their own companies, and invalid ones none', async () => {
+    expect(
+      (await post(service, '/companies/status', { companyCode: 'solo panes' })).body.name,
+    ).toBe('Solo Panes');
+    expect((await post(service, '/companies/status', { companyCode: 'bad_code' })).body).toEqual(
+      NOT_LIKED,
+    );
+  });
+});
+
+test('company calls are limited per client address, both calls together', async () => {
+  const service = await startService({ limits: { companyCallsPerMinute: 3 } });
+  try {
+    seed(service);
+    const tries = [
+      await post(service, '/companies/status', { companyCode: 'guess-1' }),
+      await post(service, '/companies/check', {
+        companyCode: 'guess-2',
+        phoneId: 'phone-aaaa-0001',
+      }),
+      await post(service, '/companies/status', { companyCode: 'guess-3' }),
+      await post(service, '/companies/status', { companyCode: 'acme-glass' }),
+      await post(service, '/companies/check', {
+        companyCode: 'acme-glass',
+        phoneId: 'phone-aaaa-0001',
+      }),
+    ];
+    expect(tries.map((answer) => answer.status)).toEqual([200, 403, 200, 429, 429]);
+    expect(tries[3].body).toEqual({
+      error: 'Too many tries from this network. Wait a minute and try again.',
+    });
+  } finally {
+    await service.close();
+  }
+});
+
+describe('CORS', () => {
+  async function preflight(service: TestService, origin: string) {
+    const response = await fetch(`${service.url}/companies/status`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    return {
+      status: response.status,
+      origin: response.headers.get('access-control-allow-origin'),
+      headers: response.headers.get('access-control-allow-headers'),
+    };
+  }
+
+  test('by default a page on a local port may call, others may not', async () => {
+    const service = await startService();
+    try {
+      expect(await preflight(service, 'http://localhost:8081')).toEqual({
+        status: 204,
+        origin: 'http://localhost:8081',
+        headers: 'Authorization, Content-Type',
+      });
+      expect((await preflight(service, 'http://127.0.0.1:19006')).origin).toBe(
+        'http://127.0.0.1:19006',
+      );
+      expect((await preflight(service, 'http://localhost.evil.test')).origin).toBeNull();
+      expect((await preflight(service, 'https://tarnwick.example')).origin).toBeNull();
+
+      // A refusal carries the header too, so the page can read its sentence.
+      const refused = await fetch(`${service.url}/companies/status`, {
+        method: 'POST',
+        headers: { Origin: 'http://localhost:8081', 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expect(refused.status).toBe(401);
+      expect(refused.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('configured origins replace the default', async () => {
+    const service = await startService({ corsOrigins: ['https://tarnwick.example'] });
+    try {
+      expect((await preflight(service, 'https://tarnwick.example')).origin).toBe(
+        'https://tarnwick.example',
+      );
+      expect((await preflight(service, 'http://localhost:8081')).origin).toBeNull();
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,438 @@
+import { simpleParser } from 'mailparser';
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { Writable } from 'node:stream';
+
+import { emailHtml, emailText, subjectLine } from '@/job';
+import { renderSignaturePng } from '@/service';
+
+import { loggerOptions } from './app';
+import {
+  PHOTO_FILES,
+  addCompany,
+  closedPort,
+  jobForm,
+  jobMeta,
+  outboxFiles,
+  post,
+  readOutbox,
+  snapshot,
+  startService,
+  startSmtpSink,
+  type TestService,
+} from './testSupport';
+
+const SENT_AT = '2025-03-04T01:02:03.456Z';
+const PHONE = 'phone-0001-abcd';
+const SIGNATURE = renderSignaturePng([
+  [
+    { x: 0.1, y: 0.5 },
+    { x: 0.9, y: 0.4 },
+  ],
+]) as Uint8Array;
+
+/** Bytes compared by their hash: Jest compares big buffers byte by byte, slowly. */
+const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+function seed(service: TestService): void {
+  addCompany(service.store, {
+    code: 'acme-glass',
+    name: 'Acme Glass',
+    inbox: 'office@acme-glass.test',
+    phoneIds: [PHONE],
+  });
+  addCompany(service.store, {
+    code: 'Dry Co',
+    name: 'Dry Co',
+    inbox: 'office@dry.test',
+    emails: 0,
+    phoneIds: [PHONE],
+  });
+}
+
+describe('a job upload delivered to the outbox', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService({ now: () => SENT_AT });
+    seed(service);
+  });
+  afterAll(() => service.close());
+
+  test('writes one email that the job model wrote, with the very bytes uploaded inline', async () => {
+    const meta = jobMeta({ signatureSignedAt: '2025-03-04T00:59:00.000Z' }, 3);
+    const answer = await post(service, '/jobs', jobForm(meta, PHOTO_FILES, SIGNATURE));
+    expect(answer).toEqual({
+      status: 200,
+      body: { deliveredTo: 'office@acme-glass.test', companyName: 'Acme Glass' },
+    });
+
+    const [mail, ...others] = await readOutbox(service);
+    expect(others).toHaveLength(0);
+    const company = { name: 'Acme Glass' };
+    expect(mail.subject).toBe(subjectLine(meta, SENT_AT));
+    expect(mail.text).toBe(emailText(meta, SENT_AT, company));
+    expect(mail.html).toBe(emailHtml(meta, SENT_AT, company));
+    expect(mail.text).toContain('Company: Acme Glass');
+    expect(mail.to).toMatchObject({ text: 'office@acme-glass.test' });
+    expect(
+      mail.attachments.map((part) => [part.contentId, part.contentDisposition, part.contentType]),
+    ).toEqual([
+      ['<photo-1>', 'inline', 'image/jpeg'],
+      ['<photo-2>', 'inline', 'image/jpeg'],
+      ['<photo-3>', 'inline', 'image/jpeg'],
+      ['<signature>', 'inline', 'image/png'],
+    ]);
+    expect(mail.attachments.map((part) => digest(part.content))).toEqual(
+      [...PHOTO_FILES, SIGNATURE].map(digest),
+    );
+
+    const acme = service.store.company('acme-glass');
+    expect(acme?.emailsLeft).toBe(99);
+    expect(service.store.deliveredTo('acme-glass', meta.clientJobId)).toBe(
+      'office@acme-glass.test',
+    );
+  });
+
+  test('a repeat of a delivered job is answered as a duplicate and not emailed again', async () => {
+    const meta = jobMeta({ clientJobId: 'repeat-1' }, 1);
+    const first = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
+    const before = snapshot(service);
+    const again = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
+    expect(first.body).toEqual({
+      deliveredTo: 'office@acme-glass.test',
+      companyName: 'Acme Glass',
+    });
+    expect(again).toEqual({ status: 200, body: { ...first.body, duplicate: true } });
+    expect(snapshot(service)).toEqual(before);
+  });
+
+  test('the code is matched without regard to case, and a job without photos is fine', async () => {
+    const meta = jobMeta({ clientJobId: 'no-photos', companyCode: 'ACME-Glass' }, 0);
+    const answer = await post(service, '/jobs', jobForm(meta, []));
+    expect(answer.body).toEqual({
+      deliveredTo: 'office@acme-glass.test',
+      companyName: 'Acme Glass',
+    });
+    const mails = await readOutbox(service);
+    expect(
+      mails.some((mail) => mail.text === emailText(meta, SENT_AT, { name: 'Acme Glass' })),
+    ).toBe(true);
+  });
+
+  test('the company calls see the email used', async () => {
+    const before = service.store.company('acme-glass')?.emailsLeft ?? 0;
+    await post(
+      service,
+      '/jobs',
+      jobForm(jobMeta({ clientJobId: 'counted' }, 1), PHOTO_FILES.slice(0, 1)),
+    );
+    const status = await post(service, '/companies/status', { companyCode: 'acme-glass' });
+    expect(status.body.emailsLeft).toBe(before - 1);
+  });
+});
+
+describe('refused uploads', () => {
+  let service: TestService;
+  const fileBytes = 16 * 1024;
+  beforeAll(async () => {
+    // The wide fixture (about 20 KB) is over this server's file limit.
+    service = await startService({ limits: { fileBytes, totalBytes: 40 * 1024 } });
+    seed(service);
+  });
+  afterAll(() => service.close());
+
+  const small = PHOTO_FILES.slice(0, 2);
+  const wide = PHOTO_FILES[2];
+
+  test.each<[string, () => { form: FormData; token?: string | null }, number, string]>([
+    [
+      'no token',
+      () => ({ form: jobForm(jobMeta(), small), token: null }),
+      401,
+      'This phone is not allowed to send to this server.',
+    ],
+    [
+      'a wrong token',
+      () => ({ form: jobForm(jobMeta(), small), token: 'x'.repeat(64) }),
+      401,
+      'This phone is not allowed to send to this server.',
+    ],
+    [
+      'no meta part',
+      () => {
+        const form = new FormData();
+        small.forEach((bytes) => form.append('photos', new Blob([bytes]), 'p.jpg'));
+        return { form };
+      },
+      400,
+      'The job could not be read. Update the app and try again.',
+    ],
+    [
+      'meta that is not JSON',
+      () => ({ form: jobForm(null, small, undefined, '{"clientJobId": ') }),
+      400,
+      'The job could not be read. Update the app and try again.',
+    ],
+    [
+      'meta that is a JSON array',
+      () => ({ form: jobForm(null, small, undefined, '[1]') }),
+      400,
+      'The job could not be read. Update the app and try again.',
+    ],
+    [
+      'a client job ID with a slash',
+      () => ({ form: jobForm(jobMeta({ clientJobId: '../x' }), small) }),
+      400,
+      'The job could not be read. Update the app and try again.',
+    ],
+    [
+      '13 photos',
+      () => ({ form: jobForm(jobMeta({}, 13), Array(13).fill(small[0])) }),
+      400,
+      'A job can hold at most 12 photos. Remove some and send again.',
+    ],
+    [
+      'fewer photo parts than listed',
+      () => ({ form: jobForm(jobMeta({}, 3), small) }),
+      400,
+      'The photos of the job did not all arrive. Try the send again.',
+    ],
+    [
+      'more photo parts than listed',
+      () => ({ form: jobForm(jobMeta({}, 1), small) }),
+      400,
+      'The job could not be read. Update the app and try again.',
+    ],
+    [
+      'a photo that is a PNG',
+      () => ({ form: jobForm(jobMeta(), [small[0], SIGNATURE]) }),
+      415,
+      'A photo is not a JPEG picture.',
+    ],
+    [
+      'an empty photo',
+      () => ({ form: jobForm(jobMeta(), [small[0], new Uint8Array(0)]) }),
+      415,
+      'A photo is not a JPEG picture.',
+    ],
+    [
+      'a signature that is a JPEG',
+      () => ({ form: jobForm(jobMeta(), small, small[0]) }),
+      415,
+      'The signature is not a PNG picture.',
+    ],
+    [
+      'a photo over the file limit',
+      () => ({ form: jobForm(jobMeta(), [small[0], wide]) }),
+      413,
+      'A photo is too large to send.',
+    ],
+    [
+      'photos over the job limit together',
+      () => ({ form: jobForm(jobMeta({}, 12), Array(12).fill(small[1])) }),
+      413,
+      'The job is too large to send.',
+    ],
+    [
+      'an unknown company',
+      () => ({ form: jobForm(jobMeta({ companyCode: 'nobody' }), small) }),
+      403,
+      'This company code is not registered.',
+    ],
+    [
+      'an invalid company code',
+      () => ({ form: jobForm(jobMeta({ companyCode: '-bad_code' }), small) }),
+      403,
+      'This company code is not registered.',
+    ],
+    [
+      'an empty code on a server without a default company',
+      () => ({ form: jobForm(jobMeta({ companyCode: '' }), small) }),
+      403,
+      'This company code is not registered.',
+    ],
+    [
+      'a phone not registered',
+      () => ({ form: jobForm(jobMeta({ phoneId: 'phone-9999-zzzz' }), small) }),
+      403,
+      'This phone is not registered with Acme Glass. Save the setup again.',
+    ],
+    [
+      'no phone ID',
+      () => ({ form: jobForm(jobMeta({ phoneId: undefined }), small) }),
+      403,
+      'This phone is not registered with Acme Glass. Save the setup again.',
+    ],
+    [
+      'no emails left',
+      () => ({ form: jobForm(jobMeta({ companyCode: 'dry co' }), small) }),
+      402,
+      'Dry Co has no emails left. Ask the office to top up.',
+    ],
+  ])('%s', async (_, build, status, sentence) => {
+    const before = snapshot(service);
+    const { form, token } = build();
+    const answer = await post(service, '/jobs', form, token === undefined ? service.token : token);
+    expect(answer).toEqual({ status, body: { error: sentence } });
+    expect(snapshot(service)).toEqual(before);
+    expect(readdirSync(`${service.dataDir}/uploads`)).toEqual([]);
+  });
+
+  test('a JSON body instead of a form is not read as a job', async () => {
+    const answer = await post(service, '/jobs', jobMeta());
+    expect(answer).toEqual({
+      status: 400,
+      body: { error: 'The job could not be read. Update the app and try again.' },
+    });
+  });
+
+  test('after a refusal the same connection still serves the next job', async () => {
+    const refused = await post(service, '/jobs', jobForm(jobMeta(), [small[0], wide]));
+    expect(refused.status).toBe(413);
+    const sent = await post(
+      service,
+      '/jobs',
+      jobForm(jobMeta({ clientJobId: 'after-refusal' }), small),
+    );
+    expect(sent.status).toBe(200);
+    expect(outboxFiles(service)).toHaveLength(1);
+  });
+});
+
+describe('delivery by SMTP', () => {
+  test('a delivery that fails counts nothing, and the retry goes out once', async () => {
+    let accept = false;
+    const sink = await startSmtpSink(() => (accept ? '250 2.0.0 queued' : '554 5.7.1 rejected'));
+    const service = await startService({ smtpUrl: sink.url, now: () => SENT_AT });
+    try {
+      seed(service);
+      const meta = jobMeta({}, 2);
+      const before = snapshot(service);
+      const failed = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 2)));
+      expect(failed).toEqual({
+        status: 502,
+        body: { error: 'The email could not be delivered. Try again later.' },
+      });
+      expect(snapshot(service)).toEqual(before);
+
+      accept = true;
+      const retry = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 2)));
+      expect(retry.body).toEqual({
+        deliveredTo: 'office@acme-glass.test',
+        companyName: 'Acme Glass',
+      });
+      expect(sink.messages).toHaveLength(1);
+      const mail = await simpleParser(sink.messages[0], { keepCidLinks: true });
+      expect(mail.html).toBe(emailHtml(meta, SENT_AT, { name: 'Acme Glass' }));
+      expect(mail.attachments.map((part) => digest(part.content))).toEqual(
+        PHOTO_FILES.slice(0, 2).map(digest),
+      );
+      expect(service.store.company('acme-glass')?.emailsLeft).toBe(99);
+      expect(outboxFiles(service)).toEqual([]);
+    } finally {
+      await service.close();
+      await sink.close();
+    }
+  });
+
+  test('an SMTP server that cannot be reached gives the delivery sentence', async () => {
+    const service = await startService({ smtpUrl: `smtp://127.0.0.1:${await closedPort()}` });
+    try {
+      seed(service);
+      const before = snapshot(service);
+      const answer = await post(service, '/jobs', jobForm(jobMeta(), PHOTO_FILES.slice(0, 2)));
+      expect(answer.status).toBe(502);
+      expect(snapshot(service)).toEqual(before);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('two sends of one job at once give one email and the same answer', async () => {
+    let release!: () => void;
+    let arrived!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const firstArrived = new Promise<void>((resolve) => (arrived = resolve));
+    const sink = await startSmtpSink(async () => {
+      arrived();
+      await held;
+      return '250 2.0.0 queued';
+    });
+    const service = await startService({ smtpUrl: sink.url });
+    try {
+      seed(service);
+      const meta = jobMeta({ clientJobId: 'at-once' }, 1);
+      const first = post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
+      await firstArrived;
+      const second = post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
+      // The second has the whole body to read before it meets the claim; then it must wait.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      release();
+      const answers = await Promise.all([first, second]);
+      expect(answers.map((answer) => answer.body)).toEqual([
+        { deliveredTo: 'office@acme-glass.test', companyName: 'Acme Glass' },
+        { deliveredTo: 'office@acme-glass.test', companyName: 'Acme Glass', duplicate: true },
+      ]);
+      expect(sink.messages).toHaveLength(1);
+      expect(service.store.company('acme-glass')?.emailsLeft).toBe(99);
+    } finally {
+      await service.close();
+      await sink.close();
+    }
+  });
+
+  test('many sends of one job at once send one email', async () => {
+    const service = await startService();
+    try {
+      seed(service);
+      const meta = jobMeta({ clientJobId: 'stampede' }, 2);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 2))),
+        ),
+      );
+      expect(answers.every((answer) => answer.body.deliveredTo === 'office@acme-glass.test')).toBe(
+        true,
+      );
+      expect(answers.filter((answer) => !answer.body.duplicate)).toHaveLength(1);
+      expect(outboxFiles(service)).toHaveLength(1);
+      expect(service.store.company('acme-glass')?.emailsLeft).toBe(99);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+test('the log holds neither the token nor any photo', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const service = await startService({
+    logger: loggerOptions(stream),
+    smtpUrl: `smtp://127.0.0.1:${await closedPort()}`,
+  });
+  try {
+    seed(service);
+    const marker = Buffer.concat([
+      PHOTO_FILES[0].subarray(0, 200),
+      Buffer.from('PHOTO-MARKER-31337'),
+    ]);
+    await post(service, '/jobs', jobForm(jobMeta({}, 1), [marker]));
+    await post(service, '/companies/status', { companyCode: 'acme-glass' });
+    await post(service, '/companies/status', { companyCode: 'acme-glass' }, 'wrong-token');
+  } finally {
+    await service.close();
+  }
+  const log = lines.join('');
+  expect(log).toContain('delivery failed');
+  expect(log).toContain('/jobs');
+  expect(log).not.toContain(service.token);
+  expect(log).not.toContain('wrong-token');
+  expect(log).not.toContain('PHOTO-MARKER');
+  expect(log).not.toContain(PHOTO_FILES[0].subarray(0, 30).toString('base64'));
+  expect(log).not.toMatch(/authorization|Bearer/i);
+});

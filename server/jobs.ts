@@ -1,0 +1,378 @@
+// The job upload: the multipart body streamed to files, checked, emailed once, counted once.
+import '@fastify/multipart';
+import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { emailHtml, emailText, MAX_PHOTOS, subjectLine } from '@/job';
+
+import { findCompany } from './companies';
+import type { Company, Store } from './db';
+import { Refusal, says } from './errors';
+import type { InlineFile, Mailer } from './mail';
+
+export interface UploadLimits {
+  /** Largest photo or signature file. */
+  fileBytes: number;
+  /** Largest "meta" part. */
+  metaBytes: number;
+  /** All files of one job together. */
+  totalBytes: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  fileBytes: 15 * 1024 * 1024,
+  metaBytes: 64 * 1024,
+  totalBytes: 200 * 1024 * 1024,
+};
+
+const CLIENT_JOB_ID = /^[A-Za-z0-9-]{1,80}$/;
+const JPEG = [0xff, 0xd8, 0xff];
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+export interface Delivered {
+  deliveredTo: string;
+  companyName: string;
+  duplicate?: true;
+}
+
+/** The parts of the "meta" record that the service itself relies on; the rest goes to the email. */
+interface JobMeta {
+  record: Record<string, unknown>;
+  clientJobId: string;
+  photoCount: number;
+  companyCode: string | undefined;
+  phoneId: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readMeta(part: MultipartValue): JobMeta {
+  if (part.valueTruncated) throw new Refusal(413, says.jobTooLarge);
+  let record: unknown = part.value;
+  if (typeof record === 'string') {
+    try {
+      record = JSON.parse(record);
+    } catch {
+      throw new Refusal(400, says.jobUnreadable);
+    }
+  }
+  if (!isRecord(record)) throw new Refusal(400, says.jobUnreadable);
+  const { clientJobId, photos, companyCode, phoneId } = record;
+  if (typeof clientJobId !== 'string' || !CLIENT_JOB_ID.test(clientJobId)) {
+    throw new Refusal(400, says.jobUnreadable);
+  }
+  if (!Array.isArray(photos)) throw new Refusal(400, says.jobUnreadable);
+  if (photos.length > MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
+  if (companyCode !== undefined && typeof companyCode !== 'string') {
+    throw new Refusal(400, says.jobUnreadable);
+  }
+  return {
+    record,
+    clientJobId,
+    photoCount: photos.length,
+    companyCode,
+    phoneId: typeof phoneId === 'string' ? phoneId : '',
+  };
+}
+
+const startsWith = (head: Buffer, signature: number[]): boolean =>
+  head.length >= signature.length && signature.every((byte, i) => head[i] === byte);
+
+type FileVerdict = 'ok' | 'wrong-type' | 'too-large';
+
+interface Budget {
+  used: number;
+  readonly limit: number;
+}
+
+/**
+ * Streams one file part to `path`, judging its type by its first bytes. A file that fails is
+ * read to its end without being written further, so the rest of the body still arrives.
+ */
+async function saveFile(
+  part: MultipartFile,
+  path: string,
+  signature: number[],
+  budget: Budget,
+): Promise<FileVerdict> {
+  let verdict: FileVerdict | 'pending' = 'pending';
+  let head = Buffer.alloc(0);
+  await pipeline(
+    part.file,
+    async function* (chunks: AsyncIterable<Buffer>) {
+      for await (const chunk of chunks) {
+        budget.used += chunk.length;
+        if (verdict !== 'pending' && verdict !== 'ok') continue;
+        if (budget.used > budget.limit) {
+          verdict = 'too-large';
+          continue;
+        }
+        if (verdict === 'pending') {
+          head = Buffer.concat([head, chunk.subarray(0, signature.length - head.length)]);
+          if (head.length >= signature.length) {
+            verdict = startsWith(head, signature) ? 'ok' : 'wrong-type';
+            if (verdict === 'wrong-type') continue;
+          }
+        }
+        yield chunk;
+      }
+    },
+    createWriteStream(path, { flags: 'wx' }),
+  );
+  // The type is known from the first bytes, before the size: it is the first fault found.
+  if (verdict === 'pending' || verdict === 'wrong-type') return 'wrong-type';
+  return part.file.truncated ? 'too-large' : verdict;
+}
+
+/** A fault of the multipart body as the phone should hear it; faults of our own stay as they are. */
+function bodyFault(error: unknown): unknown {
+  const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown };
+  if (code === 'FST_FILES_LIMIT') return new Refusal(400, says.tooManyPhotos);
+  if (typeof code === 'string' && code.startsWith('FST_')) {
+    return new Refusal(400, says.jobUnreadable);
+  }
+  // Busboy's parse errors carry neither a code nor a system call.
+  if (error instanceof Error && code === undefined && syscall === undefined) {
+    return new Refusal(400, says.jobUnreadable);
+  }
+  return error;
+}
+
+/** Reads a part to its end and drops it. */
+async function discard(stream: Readable): Promise<void> {
+  for await (const chunk of stream) void chunk;
+}
+
+interface Received {
+  meta: JobMeta;
+  company: Company;
+  photos: string[];
+  signature?: string;
+}
+
+/** What the body's first refusal or early answer was; the rest of the body is then only read. */
+type Early = Refusal | Delivered;
+
+export interface JobRoutesOptions {
+  store: Store;
+  mailer: Mailer;
+  uploadsDir: string;
+  defaultKey: string | undefined;
+  limits: UploadLimits;
+  now: () => string;
+  rateLimit: onRequestHookHandler;
+}
+
+export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void {
+  const { store, mailer, uploadsDir, defaultKey, limits } = options;
+  // Deliveries under way, by company and client job ID: a second request for the same job
+  // waits for the first instead of sending it again.
+  const underWay = new Map<string, Promise<void>>();
+
+  /** The checks that the meta part alone allows, before any file is written. */
+  function judgeMeta(meta: JobMeta): Company | Early {
+    const company = findCompany(store, meta.companyCode, defaultKey);
+    if (!company) return new Refusal(403, says.codeNotRegistered);
+    if (!store.isRegistered(company.key, meta.phoneId)) {
+      return new Refusal(403, says.phoneNotRegistered(company.name));
+    }
+    const deliveredTo = store.deliveredTo(company.key, meta.clientJobId);
+    if (deliveredTo !== undefined) {
+      return { deliveredTo, companyName: company.name, duplicate: true };
+    }
+    if (company.emailsLeft <= 0) return new Refusal(402, says.noEmailsLeft(company.name));
+    return company;
+  }
+
+  async function receive(request: FastifyRequest, dir: string): Promise<Received | Early> {
+    let early: Early | undefined;
+    let meta: JobMeta | undefined;
+    let company: Company | undefined;
+    let signature: string | undefined;
+    let dirMade = false;
+    const photos: string[] = [];
+    const budget: Budget = { used: 0, limit: limits.totalBytes };
+    const parts: AsyncIterable<Multipart> = request.parts({
+      limits: {
+        fieldSize: limits.metaBytes,
+        fileSize: limits.fileBytes,
+        fields: 1,
+        // One file more than a job may hold, so that a 13th photo gets its own answer.
+        files: MAX_PHOTOS + 2,
+        parts: MAX_PHOTOS + 3,
+      },
+    });
+
+    try {
+      for await (const part of parts) {
+        if (early) {
+          if (part.type === 'file') await discard(part.file);
+          continue;
+        }
+        try {
+          if (!meta) {
+            if (part.type !== 'field' || part.fieldname !== 'meta') {
+              throw new Refusal(400, says.jobUnreadable);
+            }
+            meta = readMeta(part);
+            const judged = judgeMeta(meta);
+            if (judged instanceof Refusal || 'deliveredTo' in judged) early = judged;
+            else company = judged;
+            continue;
+          }
+          if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
+          let target: string;
+          let expected: number[];
+          if (part.fieldname === 'photos' && signature === undefined) {
+            if (photos.length >= MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
+            if (photos.length >= meta.photoCount) throw new Refusal(400, says.jobUnreadable);
+            target = join(dir, `photo-${photos.length + 1}.jpg`);
+            expected = JPEG;
+          } else if (part.fieldname === 'signature' && signature === undefined) {
+            target = join(dir, 'signature.png');
+            expected = PNG;
+          } else {
+            throw new Refusal(400, says.jobUnreadable);
+          }
+          if (!dirMade) {
+            await mkdir(dir, { recursive: true });
+            dirMade = true;
+          }
+          const verdict = await saveFile(part, target, expected, budget);
+          const isPhoto = expected === JPEG;
+          if (verdict === 'too-large') {
+            throw new Refusal(
+              413,
+              budget.used > budget.limit
+                ? says.jobTooLarge
+                : isPhoto
+                  ? says.photoTooLarge
+                  : says.signatureTooLarge,
+            );
+          }
+          if (verdict === 'wrong-type')
+            throw new Refusal(415, isPhoto ? says.notJpeg : says.notPng);
+          if (isPhoto) photos.push(target);
+          else signature = target;
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          early = error;
+          if (part.type === 'file' && !part.file.readableEnded) await discard(part.file);
+        }
+      }
+    } catch (error) {
+      // Once a refusal is known, a later fault of the body changes nothing for the phone.
+      if (early) return early;
+      throw bodyFault(error);
+    }
+
+    if (early) return early;
+    if (!meta || !company) return new Refusal(400, says.jobUnreadable);
+    if (photos.length !== meta.photoCount) return new Refusal(400, says.photosMissing);
+    return { meta, company, photos, signature };
+  }
+
+  async function deliver(job: Received, sentAt: string): Promise<Delivered> {
+    const { meta, company } = job;
+    const companyInfo = { name: company.name };
+    const inline: InlineFile[] = job.photos.map((path, i) => ({
+      cid: `photo-${i + 1}`,
+      path,
+      filename: `photo-${i + 1}.jpg`,
+      contentType: 'image/jpeg',
+    }));
+    if (job.signature) {
+      inline.push({
+        cid: 'signature',
+        path: job.signature,
+        filename: 'signature.png',
+        contentType: 'image/png',
+      });
+    }
+    const key = `${company.key}\n${meta.clientJobId}`;
+
+    for (;;) {
+      const reservation = store.reserveJob({
+        companyKey: company.key,
+        clientJobId: meta.clientJobId,
+        phoneId: meta.phoneId,
+        photoCount: job.photos.length,
+        receivedAt: sentAt,
+      });
+      switch (reservation.kind) {
+        case 'no-company':
+          throw new Refusal(403, says.codeNotRegistered);
+        case 'not-registered':
+          throw new Refusal(403, says.phoneNotRegistered(reservation.companyName));
+        case 'no-emails':
+          throw new Refusal(402, says.noEmailsLeft(reservation.companyName));
+        case 'duplicate':
+          return {
+            deliveredTo: reservation.deliveredTo,
+            companyName: reservation.companyName,
+            duplicate: true,
+          };
+        case 'in-flight': {
+          const first = underWay.get(key);
+          // A claim this process does not hold: another process is sending it.
+          if (!first) throw new Refusal(409, says.stillSending);
+          await first.catch(() => undefined);
+          continue;
+        }
+        case 'reserved': {
+          const deliveredTo = company.inbox;
+          const sending = (async () => {
+            let messageId: string;
+            try {
+              ({ messageId } = await mailer.send({
+                to: deliveredTo,
+                subject: subjectLine(meta.record, sentAt),
+                text: emailText(meta.record, sentAt, companyInfo),
+                html: emailHtml(meta.record, sentAt, companyInfo),
+                inline,
+              }));
+            } catch (error) {
+              store.releaseJob(company.key, meta.clientJobId);
+              app.log.error({ err: error }, 'delivery failed');
+              throw new Refusal(502, says.deliveryFailed);
+            }
+            try {
+              store.completeJob(company.key, meta.clientJobId, deliveredTo, messageId);
+            } catch (error) {
+              // The mail is out: the claim stays, so that no retry sends it twice.
+              app.log.error({ err: error }, 'delivered job could not be recorded');
+            }
+          })();
+          underWay.set(key, sending);
+          try {
+            await sending;
+          } finally {
+            underWay.delete(key);
+          }
+          return { deliveredTo, companyName: company.name };
+        }
+      }
+    }
+  }
+
+  app.post('/jobs', { onRequest: options.rateLimit }, async (request) => {
+    if (!request.isMultipart()) throw new Refusal(400, says.jobUnreadable);
+    const dir = join(uploadsDir, randomUUID());
+    try {
+      const received = await receive(request, dir);
+      if (received instanceof Refusal) throw received;
+      if ('deliveredTo' in received) return received;
+      return await deliver(received, options.now());
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+}

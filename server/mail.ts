@@ -1,0 +1,110 @@
+// Delivery of a job's email: by SMTP when one is configured, else as an .eml file in the outbox.
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import nodemailer from 'nodemailer';
+
+export const DEFAULT_FROM = 'Tarnwick <jobs@localhost>';
+
+export interface InlineFile {
+  cid: string;
+  path: string;
+  filename: string;
+  contentType: string;
+}
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  inline: InlineFile[];
+}
+
+export interface Mailer {
+  /** Where mail goes, for the start-up line: never holds a password. */
+  readonly destination: string;
+  send(mail: OutgoingMail): Promise<{ messageId: string }>;
+  close(): void;
+}
+
+export interface MailerOptions {
+  outboxDir: string;
+  smtpUrl?: string;
+  from?: string;
+}
+
+function message(from: string, mail: OutgoingMail) {
+  return {
+    from,
+    to: mail.to,
+    subject: mail.subject,
+    text: mail.text,
+    html: mail.html,
+    attachments: mail.inline.map((file) => ({
+      filename: file.filename,
+      path: file.path,
+      cid: file.cid,
+      contentType: file.contentType,
+      contentDisposition: 'inline' as const,
+    })),
+  };
+}
+
+/** The SMTP server's address without user or password. */
+function smtpDestination(smtpUrl: string): string {
+  try {
+    const url = new URL(smtpUrl);
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    return 'SMTP';
+  }
+}
+
+function outboxName(): string {
+  return `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID().slice(0, 8)}`;
+}
+
+export function createMailer(options: MailerOptions): Mailer {
+  const from = options.from || DEFAULT_FROM;
+
+  if (options.smtpUrl) {
+    const transport = nodemailer.createTransport(options.smtpUrl);
+    return {
+      destination: smtpDestination(options.smtpUrl),
+      async send(mail) {
+        const info = await transport.sendMail(message(from, mail));
+        return { messageId: String(info.messageId ?? '') };
+      },
+      close: () => transport.close(),
+    };
+  }
+
+  // The message is streamed to disk (attachments are read from their files as it goes) and
+  // renamed into place only when whole, so a reader of the outbox never sees half a mail.
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: false,
+    newline: 'windows',
+  });
+  return {
+    destination: options.outboxDir,
+    async send(mail) {
+      const info = await transport.sendMail(message(from, mail));
+      const name = outboxName();
+      const temp = join(options.outboxDir, `.${name}.part`);
+      try {
+        await pipeline(info.message as Readable, createWriteStream(temp, { flags: 'wx' }));
+        await rename(temp, join(options.outboxDir, `${name}.eml`));
+      } catch (error) {
+        await rm(temp, { force: true });
+        throw error;
+      }
+      return { messageId: String(info.messageId ?? '') };
+    },
+    close: () => transport.close(),
+  };
+}

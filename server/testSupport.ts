@@ -1,0 +1,241 @@
+// Shared by the service's tests: a real server over a temporary data directory, a small SMTP
+// receiver on loopback, and the forms a phone sends.
+import { simpleParser, type ParsedMail } from 'mailparser';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { companyCodeKey } from '@/storage/companyCode';
+
+import { buildServer, type ServerOptions } from './app';
+import type { Store } from './db';
+import { createToken } from './token';
+
+export const PHOTO_FILES = ['no-gps.jpg', 'with-gps.jpg', 'wide.jpg'].map((name) =>
+  readFileSync(join(__dirname, '..', 'fixtures', 'photos', name)),
+);
+
+export interface TestService {
+  url: string;
+  token: string;
+  dataDir: string;
+  store: Store;
+  outboxDir: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'tarnwick-service-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+  const dataDir = options.dataDir ?? tempDir();
+  const token = options.appToken ?? createToken();
+  const app = await buildServer({ ...options, dataDir, appToken: token });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    token,
+    dataDir,
+    store: app.store,
+    outboxDir: app.outboxDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CompanySeed {
+  code: string;
+  name: string;
+  inbox: string;
+  phones?: number;
+  emails?: number;
+  registrationEmail?: string;
+  phoneIds?: string[];
+}
+
+export function addCompany(store: Store, seed: CompanySeed): string {
+  const key = companyCodeKey(seed.code);
+  if (!key) throw new Error(`bad test code ${seed.code}`);
+  store.addCompany(key, {
+    code: seed.code,
+    name: seed.name,
+    inbox: seed.inbox,
+    registrationEmail: seed.registrationEmail ?? '',
+    phonesAllowed: seed.phones ?? 5,
+    emailsLeft: seed.emails ?? 100,
+  });
+  for (const phoneId of seed.phoneIds ?? []) store.registerPhone(key, phoneId, '');
+  return key;
+}
+
+/** What the database holds, for "nothing changed" checks. */
+export function snapshot(service: TestService) {
+  return {
+    companies: service.store.companies(),
+    jobs: service.store.jobCount(),
+    outbox: readdirSync(service.outboxDir).sort(),
+  };
+}
+
+export function outboxFiles(service: TestService): string[] {
+  return readdirSync(service.outboxDir)
+    .filter((name) => name.endsWith('.eml'))
+    .sort();
+}
+
+export async function readOutbox(service: TestService): Promise<ParsedMail[]> {
+  return Promise.all(
+    outboxFiles(service).map((name) =>
+      simpleParser(readFileSync(join(service.outboxDir, name)), { keepCidLinks: true }),
+    ),
+  );
+}
+
+export function photoMeta(index: number) {
+  return {
+    takenAt: `2025-03-0${(index % 9) + 1}T21:15:00.000Z`,
+    timeZone: 'Pacific/Auckland',
+    latitude: -36.8485 + index / 1000,
+    longitude: 174.7633,
+    accuracyMeters: 8,
+    placeText: `${index + 1} Queen Street, Auckland`,
+    timeSource: 'taken',
+    locationFrom: 'photo',
+  };
+}
+
+export function jobMeta(overrides: Record<string, unknown> = {}, photoCount = 2) {
+  return {
+    clientJobId: 'c0ffee00-1111-4222-8333-444455556666',
+    customerName: 'Mrs <Hine> & Sons',
+    jobNumber: 'J-1042',
+    tradesmanName: 'Ari Tane',
+    phoneNumber: '021 555 0101',
+    description: 'Replaced the cracked pane.\nResealed the frame.',
+    companyCode: 'acme-glass',
+    photos: Array.from({ length: photoCount }, (_, i) => photoMeta(i)),
+    phoneId: 'phone-0001-abcd',
+    ...overrides,
+  };
+}
+
+/** The multipart form of a job, in the order a phone sends it. */
+export function jobForm(
+  meta: unknown,
+  photos: Uint8Array[],
+  signature?: Uint8Array,
+  metaText = JSON.stringify(meta),
+): FormData {
+  const form = new FormData();
+  form.append('meta', metaText);
+  photos.forEach((bytes, i) => {
+    form.append(
+      'photos',
+      new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }),
+      `photo-${i}.jpg`,
+    );
+  });
+  if (signature)
+    form.append(
+      'signature',
+      new Blob([new Uint8Array(signature)], { type: 'image/png' }),
+      'signature.png',
+    );
+  return form;
+}
+
+/** POSTs a form, or a JSON body; `token` null sends no Authorization header. */
+export async function post(
+  service: TestService,
+  path: string,
+  body: FormData | unknown,
+  token: string | null = service.token,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = {};
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  let payload: FormData | string;
+  if (body instanceof FormData) payload = body;
+  else {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const response = await fetch(`${service.url}${path}`, { method: 'POST', headers, body: payload });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
+}
+
+/**
+ * A minimal SMTP receiver on loopback. `answer` decides each message's reply, and may hold it
+ * back, so tests can fail a delivery or keep it under way.
+ */
+export async function startSmtpSink(
+  answer: (message: string) => Promise<string> | string = () => '250 2.0.0 queued',
+) {
+  const messages: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    let buffer = '';
+    let data: string[] | undefined;
+    const reply = (line: string) => {
+      if (!socket.destroyed) socket.write(`${line}\r\n`);
+    };
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('latin1');
+      let end: number;
+      while ((end = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (data) {
+          if (line !== '.') {
+            data.push(line.startsWith('..') ? line.slice(1) : line);
+            continue;
+          }
+          const message = data.join('\r\n');
+          data = undefined;
+          Promise.resolve(answer(message)).then((code) => {
+            if (code.startsWith('2')) messages.push(message);
+            reply(code);
+          });
+          continue;
+        }
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') reply('250 sink.localhost');
+        else if (verb === 'DATA') {
+          data = [];
+          reply('354 go ahead');
+        } else if (verb === 'QUIT') {
+          reply('221 bye');
+          socket.end();
+        } else reply('250 OK');
+      }
+    });
+    reply('220 sink.localhost ESMTP');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((socket) => socket.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port on loopback where nothing listens. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
