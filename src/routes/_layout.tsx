@@ -8,6 +8,7 @@ import { installPlatform } from '@/platform';
 // The one place the app picks its platform: Metro takes defaultPlatform.web.ts in a browser.
 import { createDefaultPlatform } from '@/platform/defaultPlatform';
 import { colors } from '@/screens/colors';
+import { DialogHost } from '@/screens/DialogHost';
 
 installPlatform(createDefaultPlatform());
 
@@ -41,6 +42,7 @@ export default function RootLayout() {
           options={{ title: 'Setup', tabBarIcon: tabIcon('settings-sharp') }}
         />
       </Tabs>
+      <DialogHost />
     </>
   );
 }

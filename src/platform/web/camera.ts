@@ -1,0 +1,60 @@
+// The camera and the photo library of a browser: a file input, made for each call. On a phone's
+// browser capture="environment" opens the back camera; elsewhere it is the file chooser.
+// The browser hands over the file, not its EXIF, so the EXIF is read from the file's bytes.
+
+import { readExifDictionary } from '../exifDictionary';
+import type { Camera, PhotoAsset, PickResult } from '../types';
+
+const CANCELLED: PickResult = { cancelled: true, assets: [] };
+
+/** The files kept of a choice: the first `limit`, or all when the limit is not a count (0 as well). */
+export function keptFiles<T>(files: readonly T[], limit: number): T[] {
+  return Number.isFinite(limit) && limit >= 1 ? files.slice(0, Math.floor(limit)) : [...files];
+}
+
+function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.multiple;
+    if (options.capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function asset(file: File): Promise<PhotoAsset> {
+  const exif = await readExifDictionary(new Uint8Array(await file.arrayBuffer())).catch(
+    () => undefined,
+  );
+  const uri = URL.createObjectURL(file);
+  return exif ? { uri, exif } : { uri };
+}
+
+async function pick(files: File[]): Promise<PickResult> {
+  if (files.length === 0) return CANCELLED;
+  return { cancelled: false, assets: await Promise.all(files.map(asset)) };
+}
+
+export function fileInputCamera(): Camera {
+  return {
+    requestCameraPermission: async () => true,
+    requestLibraryPermission: async () => true,
+    async takePicture() {
+      return pick(keptFiles(await chooseFiles({ capture: true, multiple: false }), 1));
+    },
+    async choosePictures({ limit }) {
+      return pick(keptFiles(await chooseFiles({ capture: false, multiple: true }), limit));
+    },
+    // A page that was closed while the camera was open starts afresh: there is nothing to pick up.
+    pendingResult: async () => undefined,
+  };
+}
