@@ -1,5 +1,6 @@
 import { simpleParser } from 'mailparser';
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { readdirSync } from 'node:fs';
 import { Writable } from 'node:stream';
 
@@ -401,6 +402,55 @@ describe('delivery by SMTP', () => {
       await service.close();
     }
   });
+});
+
+test('an upload cut off half-way leaves no files and counts nothing', async () => {
+  const service = await startService();
+  try {
+    seed(service);
+    const before = snapshot(service);
+    const boundary = 'cut-off-boundary';
+    const head = [
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="meta"',
+      '',
+      JSON.stringify(jobMeta({}, 2)),
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="photos"; filename="a.jpg"',
+      'Content-Type: image/jpeg',
+      '',
+      '',
+    ].join('\r\n');
+    const { port } = new URL(service.url);
+    await new Promise<void>((resolve) => {
+      const request = httpRequest({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/jobs',
+        headers: {
+          Authorization: `Bearer ${service.token}`,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': 10_000_000,
+        },
+      });
+      request.on('error', () => resolve());
+      request.write(head);
+      request.write(PHOTO_FILES[2], () => setTimeout(() => request.destroy(), 50));
+    });
+    // The server notices the close in its own time; then the next job goes through.
+    const next = await post(
+      service,
+      '/jobs',
+      jobForm(jobMeta({ clientJobId: 'after-cut' }), PHOTO_FILES.slice(0, 2)),
+    );
+    expect(next.status).toBe(200);
+    expect(readdirSync(`${service.dataDir}/uploads`)).toEqual([]);
+    expect(service.store.jobCount()).toBe(before.jobs + 1);
+    expect(outboxFiles(service)).toHaveLength(1);
+  } finally {
+    await service.close();
+  }
 });
 
 test('the log holds neither the token nor any photo', async () => {
