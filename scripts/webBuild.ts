@@ -1,5 +1,6 @@
 // Builds the web app with the build settings of one sending service. Expo CLI runs offline:
-// it would otherwise try to reach its own servers.
+// it would otherwise try to reach its own servers. --clear, because Metro's transform cache
+// keeps the app config (and so the build settings) of the previous build.
 import { spawn } from 'node:child_process';
 
 export interface WebBuildSettings {
@@ -21,7 +22,7 @@ export function buildWeb(settings: WebBuildSettings): Promise<void> {
     BAKED_COMPANY_CODE: settings.bakedCompanyCode ?? '',
   };
   const expo = require.resolve('expo/bin/cli');
-  const args = [expo, 'export', '--platform', 'web', '--output-dir', settings.outDir];
+  const args = [expo, 'export', '--platform', 'web', '--output-dir', settings.outDir, '--clear'];
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
