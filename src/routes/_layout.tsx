@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { installPlatform } from '@/platform';
 // The one place the app picks its platform: Metro takes defaultPlatform.web.ts in a browser.
@@ -23,6 +24,7 @@ function tabIcon(glyph: Glyph) {
 }
 
 export default function RootLayout() {
+  const insets = useSafeAreaInsets();
   return (
     <>
       <StatusBar style="light" />
@@ -31,7 +33,13 @@ export default function RootLayout() {
           headerShown: false,
           tabBarActiveTintColor: colors.tealDark,
           tabBarInactiveTintColor: colors.muted,
-          tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.line },
+          // Titles of size 13 need more room than the tab bar's default height gives.
+          tabBarStyle: {
+            backgroundColor: colors.card,
+            borderTopColor: colors.line,
+            height: 60 + insets.bottom,
+            paddingTop: 6,
+          },
           tabBarLabelStyle: { fontSize: 13, fontWeight: '700' },
         }}
       >

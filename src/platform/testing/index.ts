@@ -22,7 +22,12 @@ import { loopbackHttp } from './http';
 export * from './fakes';
 export { nodeFileStore, toPath } from './files';
 export { loopbackHttp } from './http';
-export { startRecordingServer, type RecordedRequest, type RecordingServer } from './server';
+export {
+  startRecordingServer,
+  type Answer,
+  type RecordedRequest,
+  type RecordingServer,
+} from './server';
 
 function makeTestPlatform(root: string) {
   const files = nodeFileStore(root);
