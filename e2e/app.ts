@@ -1,0 +1,171 @@
+// What a user does on the app's screens, in the app's own words: tabs, fields, dialogs, photos
+// and the signature. Every wait is on something the screen shows.
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import { COMPANY, ROOT } from './harness';
+
+export const PHOTOS = {
+  withGps: join(ROOT, 'fixtures', 'photos', 'with-gps.jpg'),
+  noGps: join(ROOT, 'fixtures', 'photos', 'no-gps.jpg'),
+  wide: join(ROOT, 'fixtures', 'photos', 'wide.jpg'),
+};
+
+export const SENDER = { name: 'Morgan Reid', phone: '021 555 0188' };
+
+/** Long enough for a web page on a loaded CI machine; every wait is for something shown. */
+export const SHOWN = 15000;
+
+export type TabName = 'Send' | 'Sent' | 'Setup';
+
+// The tab's accessible name carries its icon glyph before the title.
+export const tab = (page: Page, name: TabName): Locator =>
+  page.getByRole('tab', { name: new RegExp(`(^|\\s)${name}$`) });
+
+export async function openTab(page: Page, name: TabName): Promise<void> {
+  await tab(page, name).click();
+  await page.locator('[aria-selected="true"]', { hasText: name }).waitFor({ timeout: SHOWN });
+}
+
+export const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true });
+
+export const field = (page: Page, label: string): Locator =>
+  page.getByRole('textbox', { name: label, exact: true });
+
+export const text = (scope: Page | Locator, value: string | RegExp): Locator =>
+  scope.getByText(value, { exact: typeof value === 'string' });
+
+export async function shows(scope: Page | Locator, value: string | RegExp): Promise<void> {
+  await text(scope, value).first().waitFor({ timeout: SHOWN });
+}
+
+export async function gone(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout: SHOWN });
+}
+
+/** The app's own alert dialog with this title. */
+export const dialog = (page: Page, title: string): Locator =>
+  page.getByRole('alertdialog', { name: title, exact: true });
+
+/** Waits for the dialog, checks its message, presses one of its buttons and waits for it to go. */
+export async function answer(
+  page: Page,
+  title: string,
+  choice: string,
+  message?: string,
+): Promise<void> {
+  const shown = dialog(page, title);
+  await shown.waitFor({ timeout: SHOWN });
+  if (message !== undefined) await text(shown, message).waitFor({ timeout: SHOWN });
+  await button(page, choice).click();
+  await gone(shown);
+}
+
+/** Polls until `check` returns something other than undefined (or throws its last error). */
+export async function eventually<T>(
+  check: () => Promise<T | undefined> | T | undefined,
+  what: string,
+  timeout = SHOWN,
+): Promise<T> {
+  const until = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== undefined) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > until) {
+      throw new Error(`Waited ${timeout} ms for ${what}${last ? `: ${String(last)}` : ''}`);
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** The Send screen, loaded. */
+export async function openApp(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await field(page, 'Customer name').waitFor({ timeout: SHOWN });
+}
+
+export interface SetupValues {
+  name?: string;
+  phone?: string;
+  code?: string;
+}
+
+/** Fills the Setup tab and saves it; the "Saved" dialog is answered. */
+export async function saveSetup(page: Page, values: SetupValues = {}): Promise<void> {
+  const { name = SENDER.name, phone = SENDER.phone, code = COMPANY.code } = values;
+  await openTab(page, 'Setup');
+  await button(page, 'Save setup').waitFor({ timeout: SHOWN });
+  await field(page, 'Username').fill(name);
+  await field(page, 'Phone number').fill(phone);
+  await field(page, 'Company code').fill(code);
+  await shows(page, / likes this code\.$/);
+  await button(page, 'Save setup').click();
+  await answer(page, 'Saved', 'OK', 'Setup is stored on this phone.');
+}
+
+/** Chooses pictures through the browser's file chooser from "Choose photos". */
+export async function choosePhotos(page: Page, files: string[]): Promise<void> {
+  const before = await page.getByText(/^Photo \d+ of \d+$/).count();
+  const chooser = page.waitForEvent('filechooser', { timeout: SHOWN });
+  await button(page, 'Choose photos').click();
+  await (await chooser).setFiles(files);
+  const total = before + files.length;
+  await text(page, `Photo ${total} of ${total}`).waitFor({ timeout: SHOWN });
+  // Each card reads its place after it appears; the Send button waits for all of them.
+  await gone(text(page, 'Reading the place…'));
+}
+
+/** The card of the photo at position n (from 1): the part of the form from its thumbnail on. */
+export const photoCard = (page: Page, n: number): Locator =>
+  page
+    .locator('div')
+    .filter({ has: button(page, `Open photo ${n}`) })
+    .filter({ has: button(page, `Remove photo ${n}`) })
+    .last();
+
+/** Draws a stroke across the signature pad with the mouse, through fractions of its size. */
+export async function drawSignature(
+  page: Page,
+  points: [number, number][] = [
+    [0.1, 0.7],
+    [0.25, 0.3],
+    [0.4, 0.7],
+    [0.55, 0.3],
+    [0.7, 0.7],
+    [0.9, 0.4],
+  ],
+): Promise<void> {
+  const pad = button(page, 'Signature');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('The signature pad has no size.');
+  const at = ([x, y]: [number, number]) => [box.x + x * box.width, box.y + y * box.height] as const;
+  const [first, ...rest] = points;
+  await page.mouse.move(...at(first));
+  await page.mouse.down();
+  for (const point of rest) await page.mouse.move(...at(point), { steps: 8 });
+  await page.mouse.up();
+  await button(page, 'Clear signature').waitFor({ timeout: SHOWN });
+}
+
+/** The text of the app's draft file in the browser's file store, or undefined when there is none. */
+export function draftFile(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    try {
+      let directory = await navigator.storage.getDirectory();
+      for (const name of ['document', 'job-draft']) {
+        directory = await directory.getDirectoryHandle(name);
+      }
+      const file = await (await directory.getFileHandle('job.json')).getFile();
+      return await file.text();
+    } catch {
+      return undefined;
+    }
+  });
+}
