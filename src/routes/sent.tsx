@@ -1,0 +1,5 @@
+import { SentJobsScreen } from '@/screens/SentJobsScreen';
+
+export default function SentRoute() {
+  return <SentJobsScreen />;
+}

@@ -1,0 +1,5 @@
+import { SetupScreen } from '@/screens/SetupScreen';
+
+export default function SetupRoute() {
+  return <SetupScreen />;
+}

@@ -1,0 +1,347 @@
+import { router, Tabs } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ActivityIndicator, Text } from 'react-native';
+
+import { deviceTimeZone, formatWhen, type JobDraft, type Photo } from '@/job';
+import type { HttpResponse } from '@/platform';
+import {
+  createTestPlatform,
+  startRecordingServer,
+  type RecordingServer,
+  type TestPlatform,
+} from '@/platform/testing';
+import SentRoute from '@/routes/sent';
+import { recordSentJob, saveProfile } from '@/storage';
+
+let server: RecordingServer;
+let device: TestPlatform & { dispose(): void };
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.answer({ status: 200, body: { liked: true, emailsLeft: 1 } });
+  device = createTestPlatform();
+  device.app.extraValues = {
+    API_URL: server.url,
+    APP_TOKEN: 't'.repeat(64),
+    SERVICE_HOST: 'mail.example.test',
+  };
+  await saveProfile({ companyCode: 'acme-glass' });
+});
+afterEach(() => device.dispose());
+
+// The app's tabs with a stand-in Send screen, so that leaving and opening the Sent tab moves
+// its focus the way the real shell does.
+function renderSent() {
+  const rendered = renderRouter(
+    {
+      _layout: () => <Tabs screenOptions={{ headerShown: false }} />,
+      index: () => <Text>Send tab</Text>,
+      sent: SentRoute,
+    },
+    { initialUrl: '/sent' },
+  );
+  // renderRouter turns fake timers on; these screens wait on real files and real HTTP.
+  jest.useRealTimers();
+  return rendered;
+}
+
+async function leaveAndReturn() {
+  act(() => router.navigate('/'));
+  await shown(() => screen.getByText('Send tab'));
+  act(() => router.navigate('/sent'));
+}
+
+function photo(placeText: string, latitude?: number, longitude?: number): Photo {
+  return {
+    id: `p-${Math.random().toString(36).slice(2)}`,
+    uri: 'file:///p.jpg',
+    takenAt: '2026-03-04T20:00:00.000Z',
+    timeZone: 'Pacific/Auckland',
+    latitude,
+    longitude,
+    placeText,
+    locationStatus: 'ready',
+    timeSource: 'taken',
+    locationFrom: 'photo',
+  };
+}
+
+function job(clientJobId: string, fields: Partial<JobDraft> = {}): JobDraft {
+  return {
+    customerName: '',
+    jobNumber: '',
+    tradesmanName: 'Morgan',
+    phoneNumber: '021',
+    description: '',
+    clientJobId,
+    photos: [],
+    ...fields,
+  };
+}
+
+const storedIds = (): string[] =>
+  JSON.parse(readFileSync(join(device.files.documentDirectory, 'sent-jobs.json'), 'utf8')).map(
+    (entry: { id: string }) => entry.id,
+  );
+
+// RNTL's waitFor missed updates from real file and HTTP work after renderRouter (which turns
+// fake timers on); polling inside act sees them.
+async function eventually(expectation: () => void, timeoutMs = 2000) {
+  const start = Date.now();
+  for (;;) {
+    try {
+      expectation();
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+/** Waits for an element, through the same polling as `eventually`. */
+async function shown<T>(find: () => T): Promise<T> {
+  let found: T | undefined;
+  await eventually(() => {
+    found = find();
+  });
+  return found as T;
+}
+
+/** Every text of one job's card, in order. */
+function cardTexts(id: string): string[] {
+  return within(screen.getByTestId(`sent-job-${id}`))
+    .getAllByText(/./)
+    .map((node) => node.props.children)
+    .filter((text): text is string => typeof text === 'string');
+}
+
+const cards = () => screen.getAllByText('Remove from list');
+const EMPTY = 'No jobs have been sent from this phone yet.';
+
+describe('reading', () => {
+  test('each focus reads the list and the sends left again', async () => {
+    await recordSentJob(job('a', { customerName: 'Older' }), '2026-03-01T10:00:00.000Z');
+    await recordSentJob(job('b', { customerName: 'Newer' }), '2026-03-02T10:00:00.000Z');
+    renderSent();
+    expect(await shown(() => screen.getByText('1 Sends left.'))).toBeTruthy();
+    expect(screen.getByText('Sent jobs')).toBeTruthy();
+    expect(screen.getByText('The photos are not kept. The time, job, and place are.')).toBeTruthy();
+    await eventually(() => expect(cards()).toHaveLength(2));
+    const customers = () =>
+      screen.getAllByText(/^(Older|Newer|Newest)$/).map((node) => node.props.children);
+    expect(customers()).toEqual(['Newer', 'Older']);
+    expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual({
+      companyCode: 'acme-glass',
+    });
+
+    await recordSentJob(job('c', { customerName: 'Newest' }));
+    server.answer({ status: 200, body: { liked: true, emailsLeft: 0 } });
+    await leaveAndReturn();
+    expect(await shown(() => screen.getByText('0 Sends left.'))).toBeTruthy();
+    await eventually(() => expect(customers()).toEqual(['Newest', 'Newer', 'Older']));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  test('the activity indicator stands until the list has been read once', async () => {
+    await recordSentJob(job('a', { customerName: 'Ana' }));
+    const exists = device.files.exists;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    device.files.exists = async (path) => {
+      if (path.endsWith('sent-jobs.json')) await held;
+      return exists(path);
+    };
+    renderSent();
+    await shown(() => screen.getByText('1 Sends left.'));
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    await act(async () => release());
+    expect(await shown(() => screen.getByText('Ana'))).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+  });
+
+  test('no list file shows the empty text', async () => {
+    renderSent();
+    expect(await shown(() => screen.getByText(EMPTY))).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+  });
+
+  test.each([
+    ['not liked', { status: 200, body: { liked: false, emailsLeft: 9 } }],
+    ['refused', { status: 500, body: { error: 'Down.' } }],
+    ['unreachable', 'destroy' as const],
+  ])('a code the service has %s shows no sends-left line', async (_case, answer) => {
+    server.answer(answer);
+    renderSent();
+    await shown(() => screen.getByText(EMPTY));
+    await eventually(() => expect(server.requests).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText(/Sends left\./)).toBeNull();
+  });
+
+  test('an empty company code is looked up as it is', async () => {
+    await saveProfile({ companyCode: '' });
+    server.answer({ status: 200, body: {} });
+    renderSent();
+    await eventually(() => expect(server.requests).toHaveLength(1));
+    expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual({ companyCode: '' });
+    await act(async () => {});
+    expect(screen.queryByText(/Sends left\./)).toBeNull();
+  });
+
+  test('answers that arrive after the tab lost focus are dropped; the old line stays meanwhile', async () => {
+    const pending: ((emailsLeft: number) => Promise<void>)[] = [];
+    device.http.postJson = () =>
+      new Promise<HttpResponse>((resolve) => {
+        pending.push((emailsLeft) =>
+          act(async () =>
+            resolve({
+              status: 200,
+              text: async () => JSON.stringify({ liked: true, emailsLeft }),
+            }),
+          ),
+        );
+      });
+    renderSent();
+    await eventually(() => expect(pending).toHaveLength(1));
+    await pending[0](3);
+    expect(await shown(() => screen.getByText('3 Sends left.'))).toBeTruthy();
+    await leaveAndReturn();
+    await eventually(() => expect(pending).toHaveLength(2));
+    await leaveAndReturn();
+    await eventually(() => expect(pending).toHaveLength(3));
+    expect(screen.getByText('3 Sends left.')).toBeTruthy();
+    await pending[2](5);
+    expect(await shown(() => screen.getByText('5 Sends left.'))).toBeTruthy();
+    await pending[1](9);
+    expect(screen.getByText('5 Sends left.')).toBeTruthy();
+    expect(screen.queryByText('9 Sends left.')).toBeNull();
+  });
+});
+
+describe('cards', () => {
+  test('a card shows the time, customer, job number, photos and places', async () => {
+    const sentAt = '2026-03-04T20:15:00.000Z';
+    await recordSentJob(
+      job('a', {
+        customerName: 'Ana Smith',
+        jobNumber: 'J-42',
+        photos: [
+          photo('12 Queen Street, Auckland'),
+          photo('12 Queen Street, Auckland'),
+          photo('', -36.8485, 174.7633),
+          photo(''),
+        ],
+      }),
+      sentAt,
+    );
+    renderSent();
+    await shown(() => screen.getByTestId('sent-job-a'));
+    expect(cardTexts('a')).toEqual([
+      'Sent',
+      formatWhen(sentAt, deviceTimeZone()),
+      'Customer',
+      'Ana Smith',
+      'Job number',
+      'J-42',
+      'Photos',
+      '4 photos',
+      'Location',
+      '12 Queen Street, Auckland',
+      '-36.848500, 174.763300',
+      'Location unavailable',
+      'Remove from list',
+    ]);
+  });
+
+  test.each([
+    [0, '0 photos'],
+    [1, '1 photo'],
+    [12, '12 photos'],
+  ])('%i photos read "%s"', async (count, text) => {
+    await recordSentJob(job('a', { photos: Array.from({ length: count }, () => photo('Here')) }));
+    renderSent();
+    expect(await shown(() => screen.getByText(text))).toBeTruthy();
+  });
+
+  test('a job without places shows "Location unavailable" once', async () => {
+    await recordSentJob(job('a', { customerName: 'Ana' }));
+    renderSent();
+    await shown(() => screen.getByText('Ana'));
+    expect(screen.getAllByText('Location unavailable')).toHaveLength(1);
+  });
+});
+
+describe('removing', () => {
+  const confirmation = (name: string) => ({
+    title: 'Remove this from the list?',
+    message: `This removes ${name} from this phone. The email that was sent is not changed.`,
+    buttons: [
+      { text: 'Keep', style: 'cancel' },
+      { text: 'Remove', style: 'destructive', onPress: expect.any(Function) },
+    ],
+  });
+
+  test.each<[string, Partial<JobDraft>, string, string]>([
+    ['the customer', { customerName: 'Ana Smith', jobNumber: 'J-1' }, 'Ana Smith', 'Ana Smith'],
+    ['the job number', { jobNumber: 'J-7' }, 'J-7', 'J-7'],
+    ['neither', {}, 'Sent job', 'this job'],
+  ])('a job named by %s', async (_case, fields, label, alertName) => {
+    await recordSentJob(job('a', fields));
+    renderSent();
+    const button = await shown(() =>
+      screen.getByRole('button', { name: `Remove ${label} from the sent list` }),
+    );
+    const texts = cardTexts('a');
+    expect(texts[texts.indexOf('Customer') + 1]).toBe(fields.customerName ?? 'Not given');
+    expect(texts[texts.indexOf('Job number') + 1]).toBe(fields.jobNumber ?? 'Not given');
+    fireEvent.press(button);
+    expect(device.alerts.shown).toEqual([confirmation(alertName)]);
+  });
+
+  test('"Keep" changes nothing; "Remove" takes the entry out of the list and the file', async () => {
+    await recordSentJob(job('a', { customerName: 'Ana' }), '2026-03-01T10:00:00.000Z');
+    await recordSentJob(job('b', { customerName: 'Ben' }), '2026-03-02T10:00:00.000Z');
+    renderSent();
+    await shown(() => screen.getByText('1 Sends left.'));
+    fireEvent.press(
+      await shown(() => screen.getByRole('button', { name: 'Remove Ana from the sent list' })),
+    );
+    device.alerts.press('Remove this from the list?', 'Keep');
+    await act(async () => {});
+    expect(cards()).toHaveLength(2);
+    expect(storedIds()).toEqual(['b', 'a']);
+
+    device.alerts.press('Remove this from the list?', 'Remove');
+    await eventually(() => expect(screen.queryByText('Ana')).toBeNull());
+    expect(cards()).toHaveLength(1);
+    expect(storedIds()).toEqual(['b']);
+    expect(screen.getByText('1 Sends left.')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a removal the store refuses keeps the entry and says so', async () => {
+    await recordSentJob(job('a', { customerName: 'Ana' }));
+    renderSent();
+    fireEvent.press(
+      await shown(() => screen.getByRole('button', { name: 'Remove Ana from the sent list' })),
+    );
+    device.files.rename = () => Promise.reject(new Error('The disk is full.'));
+    device.alerts.press('Remove this from the list?', 'Remove');
+    await eventually(() => expect(device.alerts.shown).toHaveLength(2));
+    expect(device.alerts.shown[1]).toMatchObject({
+      title: 'Not removed',
+      message: 'That record is still on this phone. Try again.',
+    });
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(storedIds()).toEqual(['a']);
+  });
+});
