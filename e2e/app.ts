@@ -154,6 +154,25 @@ export async function drawSignature(
   await button(page, 'Clear signature').waitFor({ timeout: SHOWN });
 }
 
+/** The names of the files in the app's draft directory; empty when there is none. */
+export function draftEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    try {
+      let directory = await navigator.storage.getDirectory();
+      for (const name of ['document', 'job-draft']) {
+        directory = await directory.getDirectoryHandle(name);
+      }
+      const names: string[] = [];
+      // entries() is in every browser with OPFS, though not in this project's DOM types.
+      const listable = directory as unknown as { keys(): AsyncIterable<string> };
+      for await (const name of listable.keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
 /** The text of the app's draft file in the browser's file store, or undefined when there is none. */
 export function draftFile(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => {

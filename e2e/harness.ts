@@ -7,7 +7,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import type { TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { serveStatic } from '../scripts/staticServer.mjs';
@@ -324,7 +323,12 @@ export interface WorldOptions extends PhoneOptions {
  * Everything one test needs. Whatever happens, the test's end stops it all again, also when the
  * start fails part way.
  */
-export async function openWorld(t: TestContext, options: WorldOptions = {}): Promise<World> {
+/** What openWorld needs of its caller: node:test's TestContext, or a script's own list. */
+export interface Teardown {
+  after(cleanup: () => Promise<void>): void;
+}
+
+export async function openWorld(t: Teardown, options: WorldOptions = {}): Promise<World> {
   const cleanups: (() => Promise<unknown>)[] = [];
   t.after(async () => {
     const errors: unknown[] = [];
