@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
+import { JobScreen } from '@/screens/JobScreen';
 
 export default function SendRoute() {
-  return <Text>Tarnwick</Text>;
+  return <JobScreen />;
 }

@@ -1,0 +1,805 @@
+import Busboy from 'busboy';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Dimensions, Keyboard, Modal, ScrollView, StyleSheet } from 'react-native';
+
+import { instantText, type JobDraft, type Photo, type Stroke } from '@/job';
+import { joinPath, type HttpResponse, type PickResult } from '@/platform';
+import {
+  createTestPlatform,
+  startRecordingServer,
+  type Answer,
+  type RecordedRequest,
+  type RecordingServer,
+} from '@/platform/testing';
+import { emptyDraft, photoFilePath, saveDraft, saveProfile } from '@/storage';
+
+import { PhotoCard } from './PhotoCard';
+import {
+  advance,
+  gate,
+  renderSendTab,
+  settle,
+  showTab,
+  until,
+  type Gate,
+} from './sendTabTestSupport';
+import { SignaturePad } from './SignaturePad';
+
+const START = Date.parse('2024-03-05T01:00:00.000Z');
+const PICTURE = readFileSync(join(__dirname, '../../fixtures/photos/no-gps.jpg'));
+const DELIVERED = { deliveredTo: 'office@harbour.example', companyName: 'Harbour Plumbing' };
+const PROFILE = { tradesmanName: 'Ana Tane', phoneNumber: '021 555 0101', companyCode: 'HARBOUR' };
+const SAVE_FAILED =
+  'This job could not be saved on the phone. Send it before you leave this screen.';
+
+// A failed wait takes up to 2.5 s; leave room to report it rather than time out.
+jest.setTimeout(15000);
+
+let phone: ReturnType<typeof createTestPlatform>;
+let server: RecordingServer;
+let jobsAnswer: Answer;
+let emailsLeft: number;
+let pictureCount = 0;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.setSystemTime(START);
+  phone = createTestPlatform();
+  server = await startRecordingServer();
+  jobsAnswer = { status: 200, body: DELIVERED };
+  emailsLeft = 5;
+  server.answer((request) =>
+    request.url === '/jobs'
+      ? jobsAnswer
+      : { status: 200, body: { liked: true, name: 'Harbour Plumbing', emailsLeft } },
+  );
+  phone.app.extraValues = {
+    API_URL: server.url,
+    APP_TOKEN: 'test-token',
+    SERVICE_HOST: '127.0.0.1',
+  };
+  await saveProfile(PROFILE);
+});
+
+afterEach(async () => {
+  await server.close();
+  phone.dispose();
+  jest.useRealTimers();
+});
+
+// --- fixtures ---
+
+const draftDirectory = () => joinPath(phone.files.documentDirectory, 'job-draft');
+const draftFile = () => joinPath(draftDirectory(), 'job.json');
+
+function readJob(): Record<string, any> | undefined {
+  return existsSync(draftFile()) ? JSON.parse(readFileSync(draftFile(), 'utf8')) : undefined;
+}
+
+function readyPhoto(id: string, changes: Partial<Photo> = {}): Photo {
+  return {
+    id,
+    uri: '',
+    takenAt: '2024-03-04T22:15:00.000Z',
+    timeZone: 'Pacific/Auckland',
+    latitude: -36.8485,
+    longitude: 174.7633,
+    accuracyMeters: 5,
+    placeText: '12 Queen Street, Auckland',
+    locationStatus: 'ready',
+    timeSource: 'taken',
+    locationFrom: 'photo',
+    ...changes,
+  };
+}
+
+const photos = (count: number) =>
+  Array.from({ length: count }, (_, i) => readyPhoto(`seeded-${i + 1}`));
+
+/** A draft saved on the phone before the screen opens, with a real file for each photo. */
+async function seedDraft(changes: Partial<JobDraft>) {
+  const draft = { ...emptyDraft(), ...changes };
+  await phone.files.makeDirectory(draftDirectory());
+  for (const photo of draft.photos) writeFileSync(photoFilePath(photo.id), PICTURE);
+  await saveDraft(draft);
+}
+
+/** A picture as the camera or the library hands it over, in a file of its own. */
+async function picture(exif: Record<string, unknown> = {}) {
+  const dir = joinPath(phone.files.cacheDirectory, 'camera');
+  await phone.files.makeDirectory(dir);
+  const path = joinPath(dir, `picture-${++pictureCount}.jpg`);
+  writeFileSync(path, PICTURE);
+  return { uri: await phone.files.uri(path), exif };
+}
+
+const picked = (assets: PickResult['assets']): PickResult => ({ cancelled: false, assets });
+
+async function openSendTab() {
+  renderSendTab();
+  await until(() => screen.getByText('Review photos'));
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+const pressAlert = (title: string, text: string) => act(() => phone.alerts.press(title, text));
+const alertTitles = () => phone.alerts.shown.map((shown) => shown.title);
+const opacity = (element: ReturnType<typeof button>) =>
+  StyleSheet.flatten(element.props.style)?.opacity;
+
+/** Lets autosave timers fire until job.json says what `check` expects. */
+async function autosaved(check: (job: Record<string, any>) => void) {
+  await until(() => {
+    advance(400);
+    const job = readJob();
+    expect(job).toBeDefined();
+    check(job!);
+  });
+}
+
+function jobRequests(): RecordedRequest[] {
+  return server.requests.filter((request) => request.url === '/jobs');
+}
+
+/** Waits for the success view and for the company lookup that follows a send. */
+async function sentView() {
+  const lookupsBefore = server.requests.filter((r) => r.url === '/companies/status').length;
+  await until(() => screen.getByText('Sent'));
+  await until(() =>
+    expect(server.requests.filter((r) => r.url === '/companies/status').length).toBeGreaterThan(
+      lookupsBefore,
+    ),
+  );
+  await settle();
+}
+
+function metaOf(request: RecordedRequest): Promise<Record<string, any>> {
+  return new Promise((resolve, reject) => {
+    const busboy = Busboy({ headers: request.headers });
+    busboy.on('field', (name, value) => {
+      if (name === 'meta') resolve(JSON.parse(value));
+    });
+    busboy.on('close', () => reject(new Error('No meta part.')));
+    busboy.end(request.body);
+  });
+}
+
+/** Holds every company lookup until the test answers it with a number of emails left. */
+function holdLookups(): ((left: number) => void)[] {
+  const held: ((left: number) => void)[] = [];
+  const real = phone.http.postJson;
+  phone.http.postJson = (url, headers, body, signal) => {
+    if (!url.endsWith('/companies/status')) return real(url, headers, body, signal);
+    return new Promise<HttpResponse>((resolve) =>
+      held.push((left) =>
+        resolve({
+          status: 200,
+          text: async () =>
+            JSON.stringify({ liked: true, name: 'Harbour Plumbing', emailsLeft: left }),
+        }),
+      ),
+    );
+  };
+  return held;
+}
+
+/** Records every write of job.json (its customer name), holding each while `hold` is set. */
+function watchDraftWrites(options: { hold?: Gate; failOnce?: boolean } = {}) {
+  const writes: string[] = [];
+  const real = phone.files.writeText;
+  phone.files.writeText = async (path, text) => {
+    if (path === `${draftFile()}.tmp`) {
+      writes.push(JSON.parse(text).customerName);
+      if (options.hold) await options.hold.promise;
+      if (options.failOnce) {
+        options.failOnce = false;
+        throw new Error('No space left on the device.');
+      }
+    }
+    return real(path, text);
+  };
+  return writes;
+}
+
+/** The next reverse geocoding waits for the test. */
+function holdGeocoding(): Gate<{ name: string; city: string }[]> {
+  const held = gate<{ name: string; city: string }[]>();
+  phone.location.reverseGeocode = () => held.promise;
+  return held;
+}
+
+// --- tests ---
+
+describe('JobScreen', () => {
+  // Runs before the testing library unmounts the screen (its hook sits one level up), so that
+  // the screen's last file and network work ends inside act and before its directory goes.
+  afterEach(() => settle(30));
+
+  describe('loading', () => {
+    test('shows the spinner, then the saved draft with empty sender fields filled from the profile', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      renderSendTab();
+      expect(screen.getByText('Opening the saved job…')).toBeTruthy();
+      expect(screen.queryByText('Review photos')).toBeNull();
+
+      await until(() => screen.getByDisplayValue('Smith'));
+      expect(screen.getByText('Photos stay on this phone until you send them.')).toBeTruthy();
+      await until(() => screen.getByText('5 Sends left.'));
+      expect(button('Send 1 photo')).toBeEnabled();
+      // Written back once after loading, with the profile's name and number.
+      await autosaved((job) =>
+        expect([job.tradesmanName, job.phoneNumber]).toEqual(['Ana Tane', '021 555 0101']),
+      );
+    });
+
+    test('a picture taken while the app was stopped is added, even past the limit, and then blocks the send', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(12) });
+      phone.camera.pendingResult = async () => picked([await picture()]);
+      await openSendTab();
+
+      await until(() => screen.getByText('Photo 13 of 13'));
+      await until(() =>
+        screen.getByText('A job can have up to 12 photos. Send this job, then start another.'),
+      );
+      expect(button('Send 13 photos')).toBeDisabled();
+    });
+
+    test('a cancelled pending result adds nothing', async () => {
+      phone.camera.pendingResult = async () => ({ cancelled: true, assets: [await picture()] });
+      await openSendTab();
+      await settle();
+      expect(screen.getByText('No photos yet.')).toBeTruthy();
+    });
+  });
+
+  describe('autosave and the save queue', () => {
+    test('quick edits write the draft once, 400 ms after the last', async () => {
+      const writes = watchDraftWrites();
+      await openSendTab();
+      const field = screen.getByLabelText('Customer name');
+
+      fireEvent.changeText(field, 'S');
+      advance(300);
+      fireEvent.changeText(field, 'Sm');
+      advance(300);
+      fireEvent.changeText(field, 'Smith');
+      advance(399);
+      await settle();
+      expect(writes).toEqual([]);
+
+      advance(1);
+      await until(() => expect(readJob()?.customerName).toBe('Smith'));
+      advance(2000);
+      await settle();
+      expect(writes).toEqual(['Smith']);
+    });
+
+    test('saves queued behind a slow write write only the newest draft', async () => {
+      const hold = gate();
+      const writes = watchDraftWrites({ hold });
+      await openSendTab();
+      const field = screen.getByLabelText('Customer name');
+
+      fireEvent.changeText(field, 'A');
+      advance(400);
+      await until(() => expect(writes).toEqual(['A']));
+      fireEvent.changeText(field, 'B');
+      advance(400);
+      fireEvent.changeText(field, 'C');
+      advance(400);
+      hold.open();
+
+      await until(() => expect(readJob()?.customerName).toBe('C'));
+      await settle();
+      expect(writes).toEqual(['A', 'C']);
+    });
+
+    test('a failed save shows the banner until the next save succeeds', async () => {
+      watchDraftWrites({ failOnce: true });
+      await openSendTab();
+      fireEvent.changeText(screen.getByLabelText('Customer name'), 'Smith');
+      advance(400);
+      await until(() => screen.getByText(SAVE_FAILED));
+
+      fireEvent.changeText(screen.getByLabelText('Customer name'), 'Smithson');
+      await autosaved((job) => expect(job.customerName).toBe('Smithson'));
+      await until(() => expect(screen.queryByText(SAVE_FAILED)).toBeNull());
+    });
+  });
+
+  describe('adding and removing photos', () => {
+    test('a photo removed while it is still locating does not come back', async () => {
+      const geocoding = holdGeocoding();
+      phone.camera.takePicture = async () => picked([await picture()]);
+      await openSendTab();
+
+      press('Take photo');
+      await until(() => screen.getByText('Reading the place…'));
+      expect(
+        screen.getByText('Wait until each photo has finished reading its place.'),
+      ).toBeTruthy();
+      expect(button('Send 1 photo')).toBeDisabled();
+      const [file] = readdirSync(draftDirectory()).filter((name) => name.endsWith('.jpg'));
+
+      press('Remove photo 1');
+      pressAlert('Remove this photo?', 'Remove');
+      geocoding.open([{ name: '12 Queen Street', city: 'Auckland' }]);
+
+      await until(() => expect(button('Take photo')).toBeEnabled());
+      expect(screen.getByText('No photos yet.')).toBeTruthy();
+      expect(existsSync(joinPath(draftDirectory(), file))).toBe(false);
+      await autosaved((job) => expect(job.photos).toEqual([]));
+    });
+
+    test('the finished photo replaces the pending one in place, also in the viewer', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      const geocoding = holdGeocoding();
+      phone.camera.takePicture = async () => picked([await picture()]);
+      await openSendTab();
+
+      press('Take photo');
+      await until(() => screen.getByText('Photo 2 of 2'));
+      press('Open photo 2');
+      // Still locating, with no position yet.
+      expect(screen.getByText('Location unavailable')).toBeTruthy();
+      // Edited while the place is read: the finished photo lands in the draft of that moment.
+      fireEvent.changeText(screen.getByLabelText('Description'), 'Hot water cylinder.');
+
+      geocoding.open([{ name: '7 Wharf Road', city: 'Auckland' }]);
+      await until(() => expect(screen.getAllByText(/7 Wharf Road/).length).toBe(2));
+      press('Close');
+      expect(screen.getAllByText(/7 Wharf Road/)).toHaveLength(1);
+      // The system's back request closes it too.
+      press('Open photo 2');
+      expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+      act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+      expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+      expect(screen.getByText('Photo 2 of 2')).toBeTruthy();
+      await autosaved((job) => {
+        expect(job.description).toBe('Hot water cylinder.');
+        expect(job.photos.map((photo: Photo) => photo.locationStatus)).toEqual(['ready', 'ready']);
+      });
+    });
+
+    test('with 9 photos the library offers 3; at 12 both add buttons are off and dimmed', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(9) });
+      const limits: number[] = [];
+      phone.camera.choosePictures = async ({ limit }) => {
+        limits.push(limit);
+        return picked([await picture(), await picture(), await picture(), await picture()]);
+      };
+      await openSendTab();
+
+      press('Choose photos');
+      await until(() => expect(button('Send 12 photos')).toBeEnabled());
+      expect(limits).toEqual([3]);
+      expect(screen.queryByText('Photo 13 of 13')).toBeNull();
+
+      expect(screen.getByText('12 photo limit')).toBeTruthy();
+      for (const name of ['Take photo', 'Choose photos']) {
+        expect(button(name)).toBeDisabled();
+        expect(opacity(button(name))).toBe(0.45);
+        press(name);
+      }
+      await settle();
+      expect(limits).toEqual([3]);
+      expect(alertTitles()).toEqual([]);
+    });
+
+    test('chosen pictures are added one after another with one shared fix', async () => {
+      const geocoding = holdGeocoding();
+      const positions = jest.fn(phone.location.currentPosition);
+      phone.location.currentPosition = positions;
+      phone.camera.choosePictures = async () => picked([await picture(), await picture()]);
+      await openSendTab();
+
+      press('Choose photos');
+      await until(() => screen.getByText('Photo 1 of 1'));
+      await settle();
+      // The second picture waits for the first to be complete.
+      expect(screen.queryByText('Photo 2 of 2')).toBeNull();
+      phone.location.reverseGeocode = async () => [{ name: 'Second Street', city: 'Auckland' }];
+      geocoding.open([{ name: 'First Street', city: 'Auckland' }]);
+
+      await until(() => expect(button('Choose photos')).toBeEnabled());
+      expect(screen.getByText(/First Street/)).toBeTruthy();
+      expect(screen.getByText(/Second Street/)).toBeTruthy();
+      expect(positions).toHaveBeenCalledTimes(1);
+      await autosaved((job) =>
+        expect(job.photos.map((photo: Photo) => photo.placeText)).toEqual([
+          'First Street, Auckland',
+          'Second Street, Auckland',
+        ]),
+      );
+    });
+
+    test('camera refused: the permission alert opens the settings page and nothing is added', async () => {
+      phone.camera.cameraPermission = false;
+      await openSendTab();
+      press('Take photo');
+      await until(() => expect(alertTitles()).toEqual(['Camera is off']));
+      const [shown] = phone.alerts.shown;
+      expect(shown.message).toBe('Allow the camera for Tarnwick, then take the photo again.');
+      expect(shown.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Not now', 'cancel'],
+        ['Open settings', undefined],
+      ]);
+      pressAlert('Camera is off', 'Open settings');
+      expect(phone.settings.opened).toBe(1);
+      await until(() => expect(button('Take photo')).toBeEnabled());
+      expect(screen.getByText('No photos yet.')).toBeTruthy();
+    });
+
+    test('location off: the alert shows and the photo is added without a place', async () => {
+      phone.location.permission = false;
+      phone.camera.takePicture = async () => picked([await picture()]);
+      await openSendTab();
+      press('Take photo');
+      await until(() => screen.getByText('The email will say the location was not available.'));
+      expect(alertTitles()).toEqual(['Location is off']);
+    });
+
+    test('a picture that cannot be saved shows "Photo not saved"', async () => {
+      phone.images.resizeToJpeg = async () => {
+        throw new Error('The picture could not be read.');
+      };
+      phone.camera.takePicture = async () => picked([await picture()]);
+      await openSendTab();
+      press('Take photo');
+      await until(() => expect(alertTitles()).toEqual(['Photo not saved']));
+      expect(phone.alerts.shown[0].message).toBe(
+        'The photo did not stay on the phone. Take it again.',
+      );
+      expect(button('Take photo')).toBeEnabled();
+    });
+
+    test('moving a photo keeps each card with its photo, and the cards keep their handlers', async () => {
+      await seedDraft({
+        customerName: 'Smith',
+        photos: [
+          readyPhoto('first', { placeText: 'First' }),
+          readyPhoto('second', { placeText: 'Second' }),
+        ],
+      });
+      await openSendTab();
+      const handlers = () =>
+        screen
+          .UNSAFE_getAllByType(PhotoCard)
+          .map(({ props }) => [props.onOpen, props.onRemove, props.onMove]);
+      const before = handlers();
+
+      press('Move photo 2 up');
+      fireEvent.changeText(screen.getByLabelText('Description'), 'Leak under the sink.');
+      expect(handlers()).toEqual(before);
+      await autosaved((job) =>
+        expect(job.photos.map((photo: Photo) => photo.id)).toEqual(['second', 'first']),
+      );
+    });
+  });
+
+  describe('signature', () => {
+    const stroke = (x: number): Stroke => [
+      { x, y: 0.5 },
+      { x, y: 0.6 },
+    ];
+
+    test('keeps the first 30 strokes and the time of the first; Clear removes it', async () => {
+      await openSendTab();
+      const pad = () => screen.UNSAFE_getByType(SignaturePad).props;
+      for (let i = 0; i < 31; i++) {
+        act(() => pad().onStroke(stroke(i / 100)));
+        jest.setSystemTime(START + (i + 1) * 1000);
+      }
+      await autosaved((job) => {
+        expect(job.signature.signedAt).toBe(instantText(START));
+        expect(job.signature.strokes).toHaveLength(30);
+        expect(job.signature.strokes[29]).toEqual(stroke(0.29));
+      });
+
+      press('Clear signature');
+      await autosaved((job) => expect(job.signature).toBeNull());
+    });
+
+    test('while a stroke is drawn the form does not scroll', async () => {
+      await openSendTab();
+      const scrolls = () => screen.UNSAFE_getByType(ScrollView).props.scrollEnabled;
+      act(() => screen.UNSAFE_getByType(SignaturePad).props.onDrawStart());
+      expect(scrolls()).toBe(false);
+      act(() => screen.UNSAFE_getByType(SignaturePad).props.onDrawEnd());
+      expect(scrolls()).toBe(true);
+    });
+  });
+
+  describe('discarding', () => {
+    test('an edit right after a discard is saved after the clear', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(2) });
+      await openSendTab();
+
+      press('Discard this job');
+      pressAlert('Discard this job?', 'Discard');
+      fireEvent.changeText(screen.getByLabelText('Customer name'), 'Lee');
+
+      await autosaved((job) => {
+        expect(job.customerName).toBe('Lee');
+        expect(job.photos).toEqual([]);
+        expect(job.tradesmanName).toBe('Ana Tane');
+      });
+      expect(existsSync(photoFilePath('seeded-1'))).toBe(false);
+    });
+
+    test('the fresh draft itself is not written; Keep changes nothing', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      await openSendTab();
+
+      press('Discard this job');
+      pressAlert('Discard this job?', 'Keep');
+      expect(screen.getByDisplayValue('Smith')).toBeTruthy();
+
+      press('Discard this job');
+      pressAlert('Discard this job?', 'Discard');
+      await until(() => expect(existsSync(draftDirectory())).toBe(false));
+      advance(2000);
+      await settle();
+      expect(existsSync(draftDirectory())).toBe(false);
+      expect(screen.getByText('No photos yet.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Discard this job' })).toBeNull();
+    });
+  });
+
+  describe('sending', () => {
+    test.each([
+      ['no customer name or job number', {}, {}, 'Add a customer name or a job number.'],
+      [
+        'no name',
+        { customerName: 'Smith' },
+        { tradesmanName: '' },
+        'Add your name and phone number in Setup.',
+      ],
+      [
+        'no phone number',
+        { customerName: 'Smith' },
+        { phoneNumber: '' },
+        'Add your name and phone number in Setup.',
+      ],
+    ])('%s: the Send button is off and says why', async (_case, draft, profile, reason) => {
+      await seedDraft({ ...draft, photos: photos(1) });
+      await saveProfile(profile);
+      await openSendTab();
+      await until(() => screen.getByText(reason));
+      expect(button('Send 1 photo')).toBeDisabled();
+      expect(opacity(button('Send 1 photo'))).toBe(0.45);
+    });
+
+    test('with no photos the button reads "Send photos" and asks for one', async () => {
+      await seedDraft({ customerName: 'Smith' });
+      await openSendTab();
+      expect(screen.getByText('Add at least one photo.')).toBeTruthy();
+      expect(button('Send photos')).toBeDisabled();
+    });
+
+    test('a phone that is not set up shows the banner and cannot send', async () => {
+      phone.app.extraValues = {};
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      await openSendTab();
+      expect(screen.getByText(/^This phone is not set up to send yet\./)).toBeTruthy();
+      expect(button('Send 1 photo')).toBeDisabled();
+    });
+
+    test('a failed send keeps the draft and its clientJobId, and the retry sends the same id', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(2) });
+      jobsAnswer = { status: 503, body: { error: 'The office inbox is full.' } };
+      await openSendTab();
+
+      press('Send 2 photos');
+      await until(() => screen.getByText('The office inbox is full.'));
+      const saved = readJob()!;
+      expect(saved.clientJobId).toMatch(/^[A-Za-z0-9-]+$/);
+      expect(saved.photos).toHaveLength(2);
+      expect(screen.getByDisplayValue('Smith')).toBeTruthy();
+
+      jobsAnswer = { status: 200, body: DELIVERED };
+      press('Send 2 photos');
+      await sentView();
+      const [first, second] = await Promise.all(jobRequests().map(metaOf));
+      expect(first.clientJobId).toBe(saved.clientJobId);
+      expect(second.clientJobId).toBe(saved.clientJobId);
+      expect(second.tradesmanName).toBe('Ana Tane');
+    });
+
+    test('a success whose sent-list write fails still shows the success view and clears the draft', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      // A directory where the list belongs: the list cannot be written.
+      mkdirSync(join(phone.files.documentDirectory, 'sent-jobs.json', 'in-the-way'), {
+        recursive: true,
+      });
+      await openSendTab();
+
+      press('Send 1 photo');
+      await until(() =>
+        screen.getByText(
+          'Harbour Plumbing has this job at office@harbour.example. It was not added to the sent list on this phone.',
+        ),
+      );
+      await until(() => expect(existsSync(draftDirectory())).toBe(false));
+      advance(2000);
+      await settle();
+      expect(existsSync(draftDirectory())).toBe(false);
+    });
+
+    test('success: the sent list gets the job, "View sent jobs" opens it, "Start another job" empties the form', async () => {
+      jobsAnswer = { status: 200, body: { deliveredTo: 'office@harbour.example' } };
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      await openSendTab();
+      press('Send 1 photo');
+      await until(() => screen.getByText('This job is at office@harbour.example.'));
+      const sentList = JSON.parse(
+        readFileSync(join(phone.files.documentDirectory, 'sent-jobs.json'), 'utf8'),
+      );
+      expect(sentList).toHaveLength(1);
+
+      press('Sent jobs');
+      expect(screen.getByText('The sent list')).toBeTruthy();
+      showTab('/');
+      // The success view stays across tab changes.
+      press('Start another job');
+      expect(screen.getByText('No photos yet.')).toBeTruthy();
+      await autosaved((job) => {
+        expect(job.customerName).toBe('');
+        expect(job.clientJobId).toBeNull();
+      });
+    });
+
+    test('"A photo has no place" asks first; "Go back" sends nothing', async () => {
+      await seedDraft({
+        customerName: 'Smith',
+        photos: [
+          readyPhoto('with-place'),
+          readyPhoto('no-place', {
+            latitude: undefined,
+            longitude: undefined,
+            accuracyMeters: undefined,
+            placeText: '',
+            locationStatus: 'unavailable',
+            locationFrom: 'none',
+          }),
+        ],
+      });
+      await openSendTab();
+
+      press('Send 2 photos');
+      await until(() => expect(alertTitles()).toEqual(['A photo has no place']));
+      expect(phone.alerts.shown[0].message).toBe(
+        'The email will say the location was not available for that photo. Send anyway?',
+      );
+      expect(phone.alerts.shown[0].buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Go back', 'cancel'],
+        ['Send anyway', undefined],
+      ]);
+      pressAlert('A photo has no place', 'Go back');
+      await settle();
+      expect(jobRequests()).toHaveLength(0);
+
+      press('Send 2 photos');
+      await until(() => expect(alertTitles()).toHaveLength(2));
+      pressAlert('A photo has no place', 'Send anyway');
+      await sentView();
+      expect(jobRequests()).toHaveLength(1);
+    });
+
+    test('while sending the add buttons are off but not dimmed, and a second send cannot start', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      const upload = gate();
+      const real = phone.http.postMultipart;
+      phone.http.postMultipart = async (...args) => {
+        await upload.promise;
+        return real(...args);
+      };
+      await openSendTab();
+
+      press('Send 1 photo');
+      await until(() => button('Sending…'));
+      expect(screen.queryByText('Sending…')).toBeNull();
+      for (const name of ['Take photo', 'Choose photos']) {
+        expect(button(name)).toBeDisabled();
+        expect(opacity(button(name))).toBeUndefined();
+      }
+      // The form takes no touches while the upload runs.
+      press('Sending…');
+      press('Discard this job');
+      expect(alertTitles()).toEqual([]);
+      upload.open();
+      await sentView();
+      expect(jobRequests()).toHaveLength(1);
+    });
+
+    test('with 0 sends left a send leaves 0 until the lookup answers', async () => {
+      const lookups = holdLookups();
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      await openSendTab();
+      await until(() => expect(lookups).toHaveLength(1));
+      act(() => lookups[0](0));
+      await until(() => screen.getByText('0 Sends left.'));
+
+      press('Send 1 photo');
+      await until(() => screen.getByText('Sent'));
+      await until(() => expect(lookups).toHaveLength(2));
+      press('Start another job');
+      expect(screen.getByText('0 Sends left.')).toBeTruthy();
+      act(() => lookups[1](3));
+      await until(() => screen.getByText('3 Sends left.'));
+    });
+  });
+
+  describe('tab focus', () => {
+    test('coming back replaces the name and phone number with the profile, also when emptied', async () => {
+      await seedDraft({
+        customerName: 'Smith',
+        tradesmanName: 'Old Name',
+        phoneNumber: '09 000 0000',
+        photos: photos(1),
+      });
+      await openSendTab();
+      await until(() => screen.getByText('5 Sends left.'));
+
+      showTab('/setup');
+      await saveProfile({ tradesmanName: 'Rewi Ngata', phoneNumber: '027 444 0202' });
+      showTab('/');
+      await autosaved((job) =>
+        expect([job.tradesmanName, job.phoneNumber]).toEqual(['Rewi Ngata', '027 444 0202']),
+      );
+
+      showTab('/setup');
+      await saveProfile({ tradesmanName: '' });
+      showTab('/');
+      await until(() => screen.getByText('Add your name and phone number in Setup.'));
+      await settle();
+    });
+
+    test('a lookup that answers after the tab lost focus is dropped', async () => {
+      const lookups = holdLookups();
+      await openSendTab();
+      await until(() => expect(lookups).toHaveLength(1));
+      act(() => lookups[0](5));
+      await until(() => screen.getByText('5 Sends left.'));
+
+      showTab('/sent');
+      showTab('/');
+      await until(() => expect(lookups).toHaveLength(2));
+      showTab('/sent');
+      showTab('/');
+      await until(() => expect(lookups).toHaveLength(3));
+
+      act(() => lookups[1](9));
+      await settle();
+      expect(screen.getByText('5 Sends left.')).toBeTruthy();
+      act(() => lookups[2](7));
+      await until(() => screen.getByText('7 Sends left.'));
+    });
+  });
+
+  describe('keyboard', () => {
+    test('the form keeps room under the keyboard and gives it back when it hides', async () => {
+      const listen = jest.spyOn(Keyboard, 'addListener');
+      await openSendTab();
+      const handler = (event: string) =>
+        listen.mock.calls.find(([name]) => name === event)![1] as (e: unknown) => void;
+      const bottom = () =>
+        StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle)
+          .paddingBottom;
+      const windowHeight = Dimensions.get('window').height;
+      const base = bottom();
+
+      act(() =>
+        handler('keyboardDidShow')({
+          endCoordinates: { screenY: windowHeight - 336, height: 300, screenX: 0, width: 0 },
+        }),
+      );
+      expect(bottom()).toBe(28 + 12 + 336);
+      act(() => handler('keyboardDidHide')({}));
+      expect(bottom()).toBe(base);
+      listen.mockRestore();
+    });
+  });
+});

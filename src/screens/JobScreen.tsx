@@ -1,0 +1,342 @@
+// The Send tab: the job being built, its photos and signature, and the send.
+import { router } from 'expo-router';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  formatCoordinates,
+  formatWhen,
+  MAX_CUSTOMER_NAME,
+  MAX_DESCRIPTION,
+  MAX_JOB_NUMBER,
+  MAX_PHOTOS,
+  type Photo,
+  type Stroke,
+} from '@/job';
+
+import { bandSubtle, bandText, colors } from './colors';
+import { Field } from './Field';
+import { PhotoCard } from './PhotoCard';
+import { dimmed, HeaderBand, layout } from './Screen';
+import { SignaturePad } from './SignaturePad';
+import { useJobWorkflow, type SentResult } from './useJobWorkflow';
+
+const NO_STROKES: Stroke[] = [];
+const VIEWER_BACKGROUND = '#061018';
+
+function Banner({ text, alert = false }: { text: string; alert?: boolean }) {
+  return (
+    <View style={styles.banner} accessibilityLiveRegion="polite" role={alert ? 'alert' : undefined}>
+      <Text style={styles.bannerText}>{text}</Text>
+    </View>
+  );
+}
+
+function sendLabel(sending: boolean, count: number): string {
+  if (sending) return 'Sending…';
+  if (count === 0) return 'Send photos';
+  if (count === 1) return 'Send 1 photo';
+  return `Send ${count} photos`;
+}
+
+export function successText({ deliveredTo, companyName, listed }: SentResult): string {
+  const where =
+    companyName !== ''
+      ? `${companyName} has this job at ${deliveredTo}.`
+      : `This job is at ${deliveredTo}.`;
+  return listed ? where : `${where} It was not added to the sent list on this phone.`;
+}
+
+function SuccessView({
+  result,
+  onStartAnother,
+}: {
+  result: SentResult;
+  onStartAnother: () => void;
+}) {
+  return (
+    <View style={[layout.column, styles.success]}>
+      <Text style={styles.successTitle} accessibilityRole="header">
+        Sent
+      </Text>
+      <Text style={styles.successText}>{successText(result)}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Start another job"
+        onPress={onStartAnother}
+        style={[layout.largeButton, styles.primary]}
+      >
+        <Text style={[layout.largeButtonText, styles.onFilled]}>Start another job</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Sent jobs"
+        onPress={() => router.navigate('/sent')}
+        style={[layout.textButton, styles.linkButton]}
+      >
+        <Text style={styles.linkText}>View sent jobs</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function placeOf(photo: Photo): string {
+  return (
+    photo.placeText || formatCoordinates(photo.latitude, photo.longitude) || 'Location unavailable'
+  );
+}
+
+function Viewer({ photo, onClose }: { photo: Photo | undefined; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      visible={photo !== undefined}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
+      {photo ? (
+        <View
+          style={[
+            styles.viewer,
+            { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
+          ]}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            style={styles.close}
+          >
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+          <Image source={{ uri: photo.uri }} style={styles.viewerImage} resizeMode="contain" />
+          <Text style={styles.viewerWhen}>{formatWhen(photo.takenAt, photo.timeZone)}</Text>
+          <Text style={styles.viewerPlace}>{placeOf(photo)}</Text>
+        </View>
+      ) : null}
+    </Modal>
+  );
+}
+
+export function JobScreen() {
+  const insets = useSafeAreaInsets();
+  const job = useJobWorkflow();
+  const { draft, picking, pickerBusy, sending } = job;
+
+  if (!job.loaded) {
+    return (
+      <View style={[layout.screen, styles.loading]}>
+        <ActivityIndicator size="large" color={colors.teal} />
+        <Text style={styles.loadingText}>Opening the saved job…</Text>
+      </View>
+    );
+  }
+
+  const count = draft.photos.length;
+  const atLimit = count >= MAX_PHOTOS;
+  const addDisabled = pickerBusy || sending || atLimit;
+  // While sending the add buttons are off but keep their look: the whole form is waiting.
+  const addDimmed = pickerBusy || atLimit;
+  const label = sendLabel(sending, count);
+
+  return (
+    <View style={layout.screen}>
+      <HeaderBand subtitle="Photos stay on this phone until you send them." />
+      {job.sentResult ? (
+        <SuccessView result={job.sentResult} onStartAnother={job.startAnother} />
+      ) : (
+        <ScrollView
+          style={[styles.scroll, { pointerEvents: sending ? 'none' : 'auto' }]}
+          contentContainerStyle={[
+            layout.column,
+            styles.form,
+            { paddingBottom: 28 + Math.max(insets.bottom, 12 + job.keyboardHeight) },
+          ]}
+          keyboardShouldPersistTaps="handled"
+          scrollEnabled={!job.drawing}
+        >
+          {job.setupText !== undefined ? <Banner text={job.setupText} /> : null}
+          {job.saveProblem !== undefined ? <Banner text={job.saveProblem} alert /> : null}
+          <Field
+            label="Customer name"
+            hint="Customer name, job number, or both."
+            placeholder="Smith"
+            autoCapitalize="words"
+            maxLength={MAX_CUSTOMER_NAME}
+            value={draft.customerName}
+            onChangeText={job.setCustomerName}
+          />
+          <Field
+            label="Job number"
+            placeholder="J1042"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            maxLength={MAX_JOB_NUMBER}
+            value={draft.jobNumber}
+            onChangeText={job.setJobNumber}
+          />
+          <Field
+            label="Description"
+            placeholder="What the photos show."
+            multiline
+            maxLength={MAX_DESCRIPTION}
+            value={draft.description}
+            onChangeText={job.setDescription}
+          />
+
+          <View style={styles.headingRow}>
+            <Text style={styles.heading} accessibilityRole="header">
+              Review photos
+            </Text>
+            <Text style={styles.count}>{count}</Text>
+          </View>
+          <Text style={styles.hint}>
+            Add, remove, or change the order before you send. Each photo keeps its own time and
+            place.
+          </Text>
+          {count === 0 ? <Text style={styles.hint}>No photos yet.</Text> : null}
+          {draft.photos.map((photo, index) => (
+            <PhotoCard
+              key={photo.id}
+              photo={photo}
+              index={index}
+              total={count}
+              onOpen={job.onOpen}
+              onRemove={job.onRemove}
+              onMove={job.onMove}
+            />
+          ))}
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Take photo"
+            accessibilityState={{ disabled: addDisabled, busy: picking === 'camera' }}
+            disabled={addDisabled}
+            onPress={job.onTakePhoto}
+            style={[layout.largeButton, styles.primary, addDimmed && dimmed]}
+          >
+            {picking === 'camera' ? (
+              <ActivityIndicator color={colors.card} />
+            ) : (
+              <Text style={[layout.largeButtonText, styles.onFilled]}>
+                {atLimit ? `${MAX_PHOTOS} photo limit` : 'Take photo'}
+              </Text>
+            )}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Choose photos"
+            accessibilityState={{ disabled: addDisabled, busy: picking === 'library' }}
+            disabled={addDisabled}
+            onPress={job.onChoosePhotos}
+            style={[layout.largeButton, styles.outlined, addDimmed && dimmed]}
+          >
+            {picking === 'library' ? (
+              <ActivityIndicator color={colors.teal} />
+            ) : (
+              <Text style={[layout.largeButtonText, styles.onOutlined]}>Choose photos</Text>
+            )}
+          </Pressable>
+
+          <Text style={styles.heading} accessibilityRole="header">
+            Signature
+          </Text>
+          <Text style={styles.hint}>
+            The customer can sign with a finger or a stylus. Leave this blank if nobody is signing.
+          </Text>
+          <SignaturePad
+            strokes={draft.signature?.strokes ?? NO_STROKES}
+            onStroke={job.onSignatureStroke}
+            onClear={job.clearSignature}
+            onDrawStart={job.onDrawStart}
+            onDrawEnd={job.onDrawEnd}
+          />
+
+          {job.hasContent ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Discard this job"
+              onPress={job.onDiscard}
+              style={[layout.textButton, styles.linkButton]}
+            >
+              <Text style={styles.discardText}>Discard this job</Text>
+            </Pressable>
+          ) : null}
+          {job.sendError !== undefined ? (
+            <Text style={styles.sendError} role="alert">
+              {job.sendError}
+            </Text>
+          ) : null}
+          {job.blockReason !== undefined ? (
+            <Text style={styles.hint}>{job.blockReason}</Text>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ disabled: job.sendBlocked, busy: sending }}
+            disabled={job.sendBlocked}
+            onPress={job.onSend}
+            style={[layout.largeButton, styles.send, job.sendBlocked && dimmed]}
+          >
+            {sending ? (
+              <ActivityIndicator color={colors.card} />
+            ) : (
+              <Text style={[layout.largeButtonText, styles.onFilled]}>{label}</Text>
+            )}
+          </Pressable>
+          {job.sendsLeft !== undefined ? (
+            <Text style={styles.sendsLeft}>{`${job.sendsLeft} Sends left.`}</Text>
+          ) : null}
+        </ScrollView>
+      )}
+      <Viewer photo={job.viewerPhoto} onClose={job.closeViewer} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
+  loadingText: { fontSize: 16, color: colors.muted, textAlign: 'center' },
+  scroll: { flex: 1 },
+  form: { paddingTop: 18, gap: 14 },
+  banner: { backgroundColor: colors.warningBg, borderRadius: 12, padding: 14 },
+  bannerText: { color: colors.warningInk, fontSize: 15, lineHeight: 21 },
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  heading: { fontSize: 20, fontWeight: '800', color: colors.ink, marginTop: 8 },
+  count: { fontSize: 18, fontWeight: '800', color: colors.teal, marginTop: 8 },
+  hint: { fontSize: 14, color: colors.muted, lineHeight: 20 },
+  primary: { backgroundColor: colors.teal },
+  outlined: { borderWidth: 2, borderColor: colors.teal, backgroundColor: colors.card },
+  send: { backgroundColor: colors.amber },
+  onFilled: { color: colors.card },
+  onOutlined: { color: colors.tealDark },
+  linkButton: { alignSelf: 'flex-start' },
+  linkText: { color: colors.tealDark, fontSize: 16, fontWeight: 'bold' },
+  discardText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
+  sendError: { color: colors.danger, fontSize: 15, fontWeight: 'bold' },
+  sendsLeft: { color: colors.muted, fontSize: 13, textAlign: 'center' },
+  success: { flex: 1, justifyContent: 'center', gap: 16, paddingVertical: 24 },
+  successTitle: { fontSize: 34, fontWeight: '800', color: colors.ok },
+  successText: { fontSize: 17, lineHeight: 24, color: colors.ink },
+  viewer: { flex: 1, backgroundColor: VIEWER_BACKGROUND, paddingHorizontal: 16, gap: 10 },
+  close: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  closeText: { color: bandText, fontSize: 17, fontWeight: 'bold' },
+  viewerImage: { flex: 1, width: '100%' },
+  viewerWhen: { color: bandText, fontSize: 16, fontWeight: 'bold' },
+  viewerPlace: { color: bandSubtle, fontSize: 15 },
+});
