@@ -129,28 +129,56 @@ export const photoCard = (page: Page, n: number): Locator =>
     .filter({ has: button(page, `Remove photo ${n}`) })
     .last();
 
-/** Draws a stroke across the signature pad with the mouse, through fractions of its size. */
+const ZIGZAG: [number, number][] = [
+  [0.1, 0.7],
+  [0.25, 0.3],
+  [0.4, 0.7],
+  [0.55, 0.3],
+  [0.7, 0.7],
+  [0.9, 0.4],
+];
+
+/**
+ * Draws one stroke across the signature pad through points given as fractions of its size,
+ * with the mouse or with a finger (touch events, as a phone's browser sends them).
+ */
 export async function drawSignature(
   page: Page,
-  points: [number, number][] = [
-    [0.1, 0.7],
-    [0.25, 0.3],
-    [0.4, 0.7],
-    [0.55, 0.3],
-    [0.7, 0.7],
-    [0.9, 0.4],
-  ],
+  { points = ZIGZAG, by = 'mouse' }: { points?: [number, number][]; by?: 'mouse' | 'finger' } = {},
 ): Promise<void> {
   const pad = button(page, 'Signature');
   await pad.scrollIntoViewIfNeeded();
   const box = await pad.boundingBox();
   if (!box) throw new Error('The signature pad has no size.');
-  const at = ([x, y]: [number, number]) => [box.x + x * box.width, box.y + y * box.height] as const;
-  const [first, ...rest] = points;
-  await page.mouse.move(...at(first));
-  await page.mouse.down();
-  for (const point of rest) await page.mouse.move(...at(point), { steps: 8 });
-  await page.mouse.up();
+  const at = ([x, y]: [number, number]) => ({
+    x: box.x + x * box.width,
+    y: box.y + y * box.height,
+  });
+  // Eight moves between the given points, as a hand makes them.
+  const path = points.flatMap((point, index) => {
+    if (index === 0) return [at(point)];
+    const from = points[index - 1];
+    return Array.from({ length: 8 }, (_, step) =>
+      at([
+        from[0] + ((point[0] - from[0]) * (step + 1)) / 8,
+        from[1] + ((point[1] - from[1]) * (step + 1)) / 8,
+      ]),
+    );
+  });
+  if (by === 'mouse') {
+    await page.mouse.move(path[0].x, path[0].y);
+    await page.mouse.down();
+    for (const point of path.slice(1)) await page.mouse.move(point.x, point.y);
+    await page.mouse.up();
+  } else {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [path[0]] });
+    for (const point of path.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
   await button(page, 'Clear signature').waitFor({ timeout: SHOWN });
 }
 

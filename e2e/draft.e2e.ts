@@ -48,7 +48,7 @@ test('the draft survives a reload in the middle of the job: text, photos, signat
   await field(page, 'Job number').fill('J2210');
   await field(page, 'Description').fill(DESCRIPTION);
   await choosePhotos(page, [PHOTOS.withGps, PHOTOS.wide]);
-  await drawSignature(page);
+  await drawSignature(page, { by: 'finger' });
 
   // The autosave runs a moment after the last change; wait until the file holds all of it.
   await eventually(async () => {
