@@ -18,7 +18,8 @@ type Glyph = ComponentProps<typeof Ionicons>['name'];
 function tabIcon(glyph: Glyph) {
   function TabIcon({ color, size }: { color: ColorValue; size: number }) {
     const tint = typeof color === 'string' && color !== '' ? color : colors.muted;
-    return <Ionicons name={glyph} size={size} color={tint} />;
+    // The tab's title names it; the glyph is decoration, not text to read out.
+    return <Ionicons name={glyph} size={size} color={tint} accessible={false} aria-hidden />;
   }
   return TabIcon;
 }

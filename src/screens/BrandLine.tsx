@@ -35,7 +35,8 @@ export function BrandLine() {
         <Text style={styles.name}>Tarnwick</Text>
       </View>
       {release ? (
-        <Text style={styles.release} accessibilityLabel={`Version ${release}`}>
+        // A note, because a browser reads out no label of a plain text.
+        <Text style={styles.release} role="note" accessibilityLabel={`Version ${release}`}>
           {release}
         </Text>
       ) : null}

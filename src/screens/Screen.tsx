@@ -51,7 +51,9 @@ export const layout = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  largeButtonText: { fontSize: 18, fontWeight: '800' },
+  // 19 and bold is large text (14 pt) for contrast purposes: white on the accent colour holds
+  // the 3:1 that large text needs.
+  largeButtonText: { fontSize: 19, fontWeight: '800' },
   textButton: { minHeight: 44, justifyContent: 'center' },
 });
 

@@ -141,14 +141,14 @@ describe('SignaturePad strokes', () => {
     expect(pieces(pad)).toEqual([]);
   });
 
-  test('a bar joins consecutive points, centred between them and turned towards the second', () => {
+  test('a bar joins consecutive points, centred between them, overlapping them by its round ends', () => {
     const { touch, pad } = renderPad({}, { width: 200, height: 100 });
     touch.down(10, 10);
     touch.move(40, 50);
     expect(pieces(pad)[1]).toMatchObject({
-      left: 25 - 25,
+      left: 25 - 27,
       top: 30 - 2,
-      width: 50,
+      width: 50 + 4,
       transform: [{ rotate: `${(Math.atan2(40, 30) * 180) / Math.PI}deg` }],
     });
   });
@@ -260,12 +260,12 @@ describe('SignaturePad strokes', () => {
     const { pad } = renderPad({ strokes }, { width: 200, height: 100 });
     expect(pieces(pad).map((p) => [p.left, p.top, p.width])).toEqual([
       [48, 48, 4],
-      [50, 48, 100],
+      [48, 48, 104],
     ]);
     fireEvent(pad, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 180 } } });
     expect(pieces(pad).map((p) => [p.left, p.top, p.width])).toEqual([
       [98, 88, 4],
-      [100, 88, 200],
+      [98, 88, 204],
     ]);
   });
 });

@@ -52,7 +52,9 @@ const Piece = memo(function Piece({
   x2: number;
   y2: number;
 }) {
-  const length = Math.max(SHORTEST_PIECE, Math.hypot(x2 - x1, y2 - y1));
+  // Longer than the gap by one thickness, so that the rounded ends of neighbouring bars overlap
+  // at the points: bars that merely touch leave a notch at every point and the line looks dashed.
+  const length = Math.max(SHORTEST_PIECE, Math.hypot(x2 - x1, y2 - y1) + THICKNESS);
   const angle = (Math.atan2(y2 - y1, x2 - x1) * 180) / Math.PI;
   return (
     <View
@@ -356,6 +358,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
     overflow: 'hidden',
+    // A mouse drag across the pad would otherwise select the page's text.
+    userSelect: 'none',
   },
   ink: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   placeholder: { position: 'absolute', left: 16, top: 16, fontSize: 16, color: colors.muted },
