@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { anything, assert, property } from 'fast-check';
 
-import { readExifDictionary } from '@/platform';
+// The web build's EXIF source, read here on real JPEG files; the phone's picker hands over EXIF itself.
+import { readExifDictionary } from '@/platform/web/exifDictionary';
 
 import { readPhotoMeta, toNumber } from './exif';
 

@@ -2,4 +2,3 @@ export type * from './types';
 export { installPlatform, platform } from './installed';
 export { joinPath } from './paths';
 export { openDialog, answerDialog, subscribeDialogs, type Dialog } from './dialogs';
-export { readExifDictionary } from './exifDictionary';

@@ -2,7 +2,7 @@
 // browser capture="environment" opens the back camera; elsewhere it is the file chooser.
 // The browser hands over the file, not its EXIF, so the EXIF is read from the file's bytes.
 
-import { readExifDictionary } from '../exifDictionary';
+import { readExifDictionary } from './exifDictionary';
 import type { Camera, PhotoAsset, PickResult } from '../types';
 
 const CANCELLED: PickResult = { cancelled: true, assets: [] };
