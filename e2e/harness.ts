@@ -51,9 +51,9 @@ export function freePort(): Promise<number> {
   });
 }
 
-// Metro keeps transformed modules in a cache under TMPDIR whose key does not cover the app
-// config, so a warm cache bakes the build settings of an earlier build into the bundle. Each
-// build therefore gets a cache of its own, made fresh.
+// Metro keeps transformed modules in a cache under TMPDIR. buildWeb clears it (its key does not
+// cover the build settings), and the two builds of a run go side by side, so each gets a cache
+// of its own rather than clearing the other's.
 function buildWithOwnCache(settings: Parameters<typeof buildWeb>[0], cacheDir: string) {
   rmSync(cacheDir, { recursive: true, force: true });
   mkdirSync(cacheDir, { recursive: true });
