@@ -714,6 +714,31 @@ describe('JobScreen', () => {
       expect(jobRequests()).toHaveLength(1);
     });
 
+    test('a company code changed on Setup during the upload is the one looked up after it', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      const upload = gate();
+      const real = phone.http.postMultipart;
+      phone.http.postMultipart = async (...args) => {
+        await upload.promise;
+        return real(...args);
+      };
+      const lookedUp = () =>
+        server.requests
+          .filter((request) => request.url === '/companies/status')
+          .map((request) => JSON.parse(request.body.toString('utf8')).companyCode);
+      await openSendTab();
+
+      press('Send 1 photo');
+      await until(() => button('Sending…'));
+      showTab('/setup');
+      await saveProfile({ companyCode: 'ESTUARY' });
+      showTab('/');
+      await until(() => expect(lookedUp()).toContain('ESTUARY'));
+      upload.open();
+      await sentView();
+      expect(lookedUp().at(-1)).toBe('ESTUARY');
+    });
+
     test('with 0 sends left a send leaves 0 until the lookup answers', async () => {
       const lookups = holdLookups();
       await seedDraft({ customerName: 'Smith', photos: photos(1) });

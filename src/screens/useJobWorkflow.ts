@@ -428,12 +428,11 @@ export function useJobWorkflow() {
       setSending(true);
       setSendError(undefined);
       try {
-        const code = activeCompanyCode(latest.current.companyCode);
         let result;
         try {
           // The job and its clientJobId are on the phone before the upload starts.
           await queueSave(job);
-          result = await sendJob(job, code, phoneId);
+          result = await sendJob(job, activeCompanyCode(latest.current.companyCode), phoneId);
         } catch (error) {
           setSendError(error instanceof SendError ? error.message : SEND_FAILED);
           return;
@@ -447,7 +446,8 @@ export function useJobWorkflow() {
         void enqueue(() => clearDraft());
         setDraft(emptyDraft(job.tradesmanName, job.phoneNumber));
         setSendsLeft((left) => (left === undefined ? left : Math.max(0, left - 1)));
-        lookupCompany(code).then(
+        // The code of now: the Setup tab may have changed it while the upload ran.
+        lookupCompany(activeCompanyCode(latest.current.companyCode)).then(
           (status) => setSendsLeft(status.liked ? status.emailsLeft : undefined),
           () => undefined,
         );
