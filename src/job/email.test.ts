@@ -224,6 +224,18 @@ describe('emailText', () => {
   });
 });
 
+test.each([
+  ['text', (j: unknown) => emailText(j, SENT), '\n'],
+  ['HTML', (j: unknown) => emailHtml(j, SENT), '<br>'],
+])(
+  'the %s body keeps a place text cut at 300 as it was cut, a last space included',
+  (_, body, end) => {
+    const cutPlace = `${'a'.repeat(299)} `;
+    const written = body(job({ photos: [photo({ placeText: `${cutPlace}Street` })] }));
+    expect(written).toContain(`Place: ${cutPlace}${end}`);
+  },
+);
+
 describe('emailHtml', () => {
   const H2 = '<h2 style="font-size:16px;margin:24px 0 8px;">';
   const P = '<p style="margin:0 0 8px;">';

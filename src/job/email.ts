@@ -25,7 +25,12 @@ export function escapeHtml(value: unknown): string {
 
 /** The six lines about one photo: heading, time, place, geo tag, accuracy, map. */
 export function photoLines(photo: NormalisedPhoto, index: number): string[] {
-  const p = normalisePhoto(photo);
+  return linesOf(normalisePhoto(photo), index);
+}
+
+// The bodies pass photos that are normalised already: cleaning them again would trim a place
+// text whose cut ends in a space.
+function linesOf(p: NormalisedPhoto, index: number): string[] {
   const n = index + 1;
   const time = formatWhen(p.takenAt, p.timeZone);
   const place = p.placeText !== '' ? p.placeText : NOT_AVAILABLE;
@@ -114,7 +119,7 @@ export function emailText(
   }
   lines.push(`Photos: ${normal.photos.length}`, `Sent: ${formatWhen(sentAt, DEFAULT_ZONE)}`, '');
   normal.photos.forEach((photo, index) => {
-    lines.push(...photoLines(photo, index), '');
+    lines.push(...linesOf(photo, index), '');
   });
   return lines.join('\n');
 }
@@ -172,7 +177,7 @@ export function emailHtml(
   parts.push(`<p><strong>Sent:</strong> ${escapeHtml(formatWhen(sentAt, DEFAULT_ZONE))}</p>`);
   normal.photos.forEach((photo, index) => {
     const n = index + 1;
-    const lines = photoLines(photo, index).slice(1);
+    const lines = linesOf(photo, index).slice(1);
     parts.push(
       element('h2', [['style', HEADING_STYLE]], `Photo ${n}`),
       element('p', [['style', PARAGRAPH_STYLE]], lines.map(escapeHtml).join('<br>')),
