@@ -75,7 +75,7 @@ function daysInMonth(year: number, month: number): number {
 
 /** The instant a date-time text names, in ms since 1970, or undefined when it does not parse. */
 export function parseDateTime(value: unknown): number | undefined {
-  if (typeof value !== 'string' || value.length > 64) return undefined;
+  if (typeof value !== 'string') return undefined;
   const m = DATE_TIME.exec(value);
   if (!m) return undefined;
   const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
