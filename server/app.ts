@@ -42,6 +42,11 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>;
   /** The clock that stamps accepted jobs (ISO instant); the real one unless given. */
   now?: () => string;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the service, whose X-Forwarded-For is
+   * believed; without them every phone behind the proxy shares one rate-limit bucket.
+   */
+  trustProxy?: string[];
   /** Fastify's logger; off unless given. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -100,7 +105,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const defaultKey = defaultCompanyKey(options.defaultCompany);
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+  });
   app.decorate('store', store);
   app.decorate('mailer', mailer);
   app.decorate('outboxDir', outboxDir);

@@ -212,6 +212,32 @@ describe('a server for one company', () => {
   });
 });
 
+test.each([
+  ['believed from a trusted proxy: each phone has its own limit', ['127.0.0.1'], [200, 200, 200]],
+  ["ignored without one: the proxy's address is limited", undefined, [200, 429, 429]],
+])('X-Forwarded-For is %s', async (_case, trustProxy, statuses) => {
+  const service = await startService({ trustProxy, limits: { companyCallsPerMinute: 1 } });
+  try {
+    seed(service);
+    const answers = [];
+    for (const phone of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      const response = await fetch(`${service.url}/companies/status`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${service.token}`,
+          'Content-Type': 'application/json',
+          'X-Forwarded-For': phone,
+        },
+        body: JSON.stringify({ companyCode: 'acme-glass' }),
+      });
+      answers.push(response.status);
+    }
+    expect(answers).toEqual(statuses);
+  } finally {
+    await service.close();
+  }
+});
+
 test('company calls are limited per client address, both calls together', async () => {
   const service = await startService({ limits: { companyCallsPerMinute: 3 } });
   try {

@@ -17,12 +17,13 @@ function portOf(value: string | undefined): number {
   return Number(value);
 }
 
-function corsOriginsOf(value: string | undefined): string[] | undefined {
-  const origins = (value ?? '')
+/** A comma list of a setting, or undefined when it names nothing. */
+function listOf(value: string | undefined): string[] | undefined {
+  const items = (value ?? '')
     .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
-  return origins.length > 0 ? origins : undefined;
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  return items.length > 0 ? items : undefined;
 }
 
 async function serve(): Promise<void> {
@@ -41,7 +42,8 @@ async function serve(): Promise<void> {
     defaultCompany,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
-    corsOrigins: corsOriginsOf(env.CORS_ORIGIN),
+    corsOrigins: listOf(env.CORS_ORIGIN),
+    trustProxy: listOf(env.TRUST_PROXY),
     logger: loggerOptions(),
   });
   await app.listen({ host, port });
