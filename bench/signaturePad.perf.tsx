@@ -4,9 +4,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { Profiler, type ComponentType, type ReactNode } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { MAX_STROKE_POINTS, type Photo, type Stroke } from '@/job';
+import { finger } from '@/screens/padTestSupport';
 import { PhotoCard } from '@/screens/PhotoCard';
 import { CommittedStrokes, SignaturePad, StrokeView } from '@/screens/SignaturePad';
 
@@ -48,53 +48,6 @@ const median = (values: number[]) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-
-/** One finger, with the touch history PanResponder reads. */
-function finger(pad: ReactTestInstance) {
-  let time = 0;
-  const track = {
-    touchActive: true,
-    startPageX: 0,
-    startPageY: 0,
-    startTimeStamp: 0,
-    currentPageX: 0,
-    currentPageY: 0,
-    currentTimeStamp: 0,
-    previousPageX: 0,
-    previousPageY: 0,
-    previousTimeStamp: 0,
-  };
-  const touchHistory = {
-    numberActiveTouches: 1,
-    indexOfSingleActiveTouch: 0,
-    mostRecentTimeStamp: 0,
-    touchBank: [track],
-  };
-  return (name: string, x: number, y: number) => {
-    time += 16;
-    Object.assign(track, {
-      previousPageX: track.currentPageX,
-      previousPageY: track.currentPageY,
-      previousTimeStamp: track.currentTimeStamp,
-      currentPageX: x,
-      currentPageY: y,
-      currentTimeStamp: time,
-    });
-    touchHistory.mostRecentTimeStamp = time;
-    const touch = {
-      identifier: 0,
-      locationX: x,
-      locationY: y,
-      pageX: x,
-      pageY: y,
-      timestamp: time,
-    };
-    fireEvent(pad, name, {
-      nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] },
-      touchHistory,
-    });
-  };
-}
 
 const WIDTH = 1000;
 const HEIGHT = 180;
@@ -138,8 +91,8 @@ function drawOn(committed: number): PadFigures {
   fireEvent(pad, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } },
   });
-  const send = finger(pad);
-  send('responderGrant', ...zigzag(0));
+  const touch = finger(pad);
+  touch.down(...zigzag(0));
 
   committedRenders = 0;
   commits.length = 0;
@@ -147,7 +100,7 @@ function drawOn(committed: number): PadFigures {
   const moves = MAX_STROKE_POINTS - 1;
   for (let i = 1; i <= moves; i++) {
     const start = now();
-    send('responderMove', ...zigzag(i));
+    touch.move(...zigzag(i));
     wall.push(now() - start);
   }
   const renderTimes = [...commits];
@@ -159,13 +112,13 @@ function drawOn(committed: number): PadFigures {
   const [x, y] = zigzag(moves);
   for (let i = 1; i <= 40; i++) {
     const start = now();
-    if (i <= 20) send('responderMove', x + 0.001 * i, y);
-    else send('responderMove', ...zigzag(moves + i));
+    if (i <= 20) touch.move(x + 0.001 * i, y);
+    else touch.move(...zigzag(moves + i));
     ignored.push(now() - start);
   }
   const commitsIgnored = commits.length;
 
-  send('responderRelease', x, y);
+  touch.up();
   screen.unmount();
   return {
     committed,

@@ -4,96 +4,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { Stroke } from '@/job';
 
+import { finger } from './padTestSupport';
 import { SignaturePad, type SignaturePadProps } from './SignaturePad';
 
 // Where the pad sits on the page; page positions are location + this.
 const PAGE = { x: 20, y: 300 };
-
-/**
- * Drives one finger on the pad the way the responder system does: PanResponder reads
- * touchHistory (it skips a move whose mostRecentTimeStamp it has already seen), the pad reads
- * nativeEvent.
- */
-function finger(pad: ReactTestInstance) {
-  let time = 0;
-  const track = {
-    touchActive: false,
-    startPageX: 0,
-    startPageY: 0,
-    startTimeStamp: 0,
-    currentPageX: 0,
-    currentPageY: 0,
-    currentTimeStamp: 0,
-    previousPageX: 0,
-    previousPageY: 0,
-    previousTimeStamp: 0,
-  };
-  const touchHistory = {
-    numberActiveTouches: 0,
-    indexOfSingleActiveTouch: 0,
-    mostRecentTimeStamp: 0,
-    touchBank: [track],
-  };
-
-  const send = (
-    name: string,
-    x: number,
-    y: number,
-    page = { x: x + PAGE.x, y: y + PAGE.y },
-    active = true,
-  ) => {
-    time += 16;
-    Object.assign(track, {
-      touchActive: active,
-      previousPageX: track.currentPageX,
-      previousPageY: track.currentPageY,
-      previousTimeStamp: track.currentTimeStamp,
-      currentPageX: page.x,
-      currentPageY: page.y,
-      currentTimeStamp: time,
-    });
-    if (name === 'responderGrant') {
-      Object.assign(track, { startPageX: page.x, startPageY: page.y, startTimeStamp: time });
-    }
-    touchHistory.numberActiveTouches = active ? 1 : 0;
-    touchHistory.mostRecentTimeStamp = time;
-    const touch = {
-      identifier: 0,
-      locationX: x,
-      locationY: y,
-      pageX: page.x,
-      pageY: page.y,
-      timestamp: time,
-      target: 1,
-    };
-    fireEvent(pad, name, {
-      nativeEvent: { ...touch, touches: active ? [touch] : [], changedTouches: [touch] },
-      touchHistory,
-    });
-  };
-
-  return {
-    down: (x: number, y: number) => send('responderGrant', x, y),
-    move: (x: number, y: number, page?: { x: number; y: number }) =>
-      send('responderMove', x, y, page),
-    up: () =>
-      send(
-        'responderRelease',
-        track.currentPageX - PAGE.x,
-        track.currentPageY - PAGE.y,
-        undefined,
-        false,
-      ),
-    takenAway: () =>
-      send(
-        'responderTerminate',
-        track.currentPageX - PAGE.x,
-        track.currentPageY - PAGE.y,
-        undefined,
-        false,
-      ),
-  };
-}
 
 function renderPad(props: Partial<SignaturePadProps> = {}, size = { width: 1000, height: 200 }) {
   const handlers = {
@@ -106,7 +21,7 @@ function renderPad(props: Partial<SignaturePadProps> = {}, size = { width: 1000,
   render(<SignaturePad {...all} />);
   const pad = screen.getByLabelText('Signature');
   fireEvent(pad, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
-  return { pad, touch: finger(pad), ...all };
+  return { pad, touch: finger(pad, PAGE), ...all };
 }
 
 /** The drawn pieces (ink bars) inside the pad, in drawing order. */
@@ -350,7 +265,7 @@ describe('SignaturePad uses the latest inputs', () => {
         onDrawEnd={() => {}}
       />,
     );
-    const touch = finger(screen.getByLabelText('Signature'));
+    const touch = finger(screen.getByLabelText('Signature'), PAGE);
     touch.down(0.5, 0.25);
     touch.up();
     expect(handedOn(onStroke)).toEqual([{ x: 0.5, y: 0.25 }]);
