@@ -6,20 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-interface PadFigures {
-  committed: number;
-  moves: number;
-  committedRendersPerMove: number;
-  commitsPerIgnoredMove: number;
-  medianMsPerIgnoredMove: number;
-  medianMsPerMove: number;
-  medianRenderMsPerMove: number;
-}
-
-interface Figures {
-  pad: PadFigures[];
-  photoList: { cards: number; cardsRedrawn: number };
-}
+import type { Figures } from './signaturePad.perf';
 
 const root = join(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));

@@ -61,7 +61,7 @@ const fullStroke = (n: number): Stroke =>
     y: (n % 10) / 10 + (i % 2) * 0.02,
   }));
 
-interface PadFigures {
+export interface PadFigures {
   committed: number;
   moves: number;
   committedRendersPerMove: number;
@@ -69,6 +69,12 @@ interface PadFigures {
   medianMsPerIgnoredMove: number;
   medianMsPerMove: number;
   medianRenderMsPerMove: number;
+}
+
+/** What the run writes to BENCH_OUT for bench/signaturePad.bench.ts to print. */
+export interface Figures {
+  pad: PadFigures[];
+  photoList: { cards: number; cardsRedrawn: number };
 }
 
 function drawOn(committed: number): PadFigures {
@@ -177,7 +183,7 @@ test('signature pad and photo list redraws', () => {
   drawOn(0);
   drawOn(29);
   drawOn(0);
-  const figures = {
+  const figures: Figures = {
     pad: [drawOn(0), drawOn(29)],
     photoList: photoListRedraw(),
   };

@@ -160,6 +160,20 @@ export function formatAccuracy(meters: unknown): string {
 const present = (value: unknown): boolean =>
   value !== undefined && value !== null && asText(value) !== '';
 
+/** The fields of a reverse-geocoding result, as every geocoder adapter hands them over. */
+export const PLACE_ADDRESS_FIELDS = [
+  'formattedAddress',
+  'name',
+  'streetNumber',
+  'street',
+  'city',
+  'district',
+  'subregion',
+  'region',
+  'postalCode',
+  'country',
+] as const satisfies readonly (keyof PlaceAddress)[];
+
 /** The one-line place name of a reverse-geocoding result. */
 export function formatPlace(address: PlaceAddress | null | undefined): string {
   if (!isRecord(address)) return '';

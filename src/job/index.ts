@@ -16,6 +16,7 @@ export {
   mapsUrl,
   formatAccuracy,
   formatPlace,
+  PLACE_ADDRESS_FIELDS,
   roundHalfUp,
 } from './format';
 export { escapeHtml, photoLines, subjectLine, emailText, emailHtml } from './email';

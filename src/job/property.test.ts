@@ -3,6 +3,7 @@
 import * as fc from 'fast-check';
 
 import {
+  PLACE_ADDRESS_FIELDS,
   cleanSignatureStrokes,
   emailHtml,
   emailText,
@@ -219,19 +220,9 @@ test('the formatting helpers always write text', () => {
 });
 
 test('formatPlace takes address-shaped records of any field kinds', () => {
-  const keys = [
-    'formattedAddress',
-    'name',
-    'streetNumber',
-    'street',
-    'city',
-    'district',
-    'subregion',
-    'region',
-    'postalCode',
-    'country',
-  ];
-  const address = fc.record(Object.fromEntries(keys.map((k) => [k, value])), { requiredKeys: [] });
+  const address = fc.record(Object.fromEntries(PLACE_ADDRESS_FIELDS.map((k) => [k, value])), {
+    requiredKeys: [],
+  });
   fc.assert(
     fc.property(address, (a) => {
       expect(isText(formatPlace(deepFreeze(a) as never))).toBe(true);

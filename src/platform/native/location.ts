@@ -1,7 +1,7 @@
 // The phone's position and reverse geocoding, over expo-location.
 import * as Location from 'expo-location';
 
-import type { PlaceAddress } from '@/job';
+import { PLACE_ADDRESS_FIELDS, type PlaceAddress } from '@/job';
 import type { LocationFix, LocationService } from '../types';
 
 const finiteOrUndefined = (value: number | null | undefined) =>
@@ -17,24 +17,11 @@ export function toLocationFix({ coords, timestamp }: Location.LocationObject): L
   };
 }
 
-const ADDRESS_FIELDS = [
-  'formattedAddress',
-  'name',
-  'streetNumber',
-  'street',
-  'city',
-  'district',
-  'subregion',
-  'region',
-  'postalCode',
-  'country',
-] as const;
-
 /** The fields the app reads from each result; the rest (ISO country code, zone) stay behind. */
 export function toPlaceAddresses(results: Location.LocationGeocodedAddress[]): PlaceAddress[] {
   return results.map((result) => {
     const address: PlaceAddress = {};
-    for (const field of ADDRESS_FIELDS) {
+    for (const field of PLACE_ADDRESS_FIELDS) {
       if (typeof result[field] === 'string') address[field] = result[field];
     }
     return address;
