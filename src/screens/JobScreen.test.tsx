@@ -512,6 +512,54 @@ describe('JobScreen', () => {
     });
   });
 
+  describe('no copy of a photo stays on the phone', () => {
+    /** The picture files in the phone's storage, but for the camera's own (the test's). */
+    const storedPictures = () =>
+      readdirSync(phone.root, { recursive: true, encoding: 'utf8' })
+        .filter((name) => name.endsWith('.jpg') && !name.startsWith(join('cache', 'camera')))
+        .sort();
+
+    test.each([
+      ['sent', () => press('Send 3 photos')],
+      [
+        'discarded',
+        () => {
+          press('Discard this job');
+          pressAlert('Discard this job?', 'Discard');
+        },
+      ],
+    ])('a job %s leaves none of its photos or their resized copies', async (_, finish) => {
+      const assets = [await picture(), await picture(), await picture()];
+      phone.camera.choosePictures = async () => picked(assets);
+      await openSendTab();
+      fireEvent.changeText(screen.getByLabelText('Customer name'), 'Smith');
+      press('Choose photos');
+      await until(() => expect(button('Send 3 photos')).toBeEnabled());
+      // While the job is open its photos are the draft's files, and only those.
+      expect(storedPictures()).toHaveLength(3);
+      expect(storedPictures().every((name) => name.startsWith(join('document', 'job-draft')))).toBe(
+        true,
+      );
+      expect(phone.camera.discarded).toEqual(assets.map((asset) => asset.uri));
+
+      finish();
+      await until(() => expect(storedPictures()).toEqual([]));
+    });
+
+    test('at start, resized copies that an earlier run left go and the draft keeps its photos', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(2) });
+      mkdirSync(phone.images.outputDirectory, { recursive: true });
+      writeFileSync(join(phone.images.outputDirectory, '7.jpg'), PICTURE);
+      await openSendTab();
+
+      expect(existsSync(phone.images.outputDirectory)).toBe(false);
+      expect(storedPictures()).toEqual(
+        ['seeded-1.jpg', 'seeded-2.jpg'].map((name) => join('document', 'job-draft', name)),
+      );
+      expect(screen.getByText('Photo 2 of 2')).toBeTruthy();
+    });
+  });
+
   describe('discarding', () => {
     test('an edit right after a discard is saved after the clear', async () => {
       await seedDraft({ customerName: 'Smith', photos: photos(2) });

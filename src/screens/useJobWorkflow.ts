@@ -5,7 +5,12 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Keyboard } from 'react-native';
 
-import { beginLocationFix, capturePhoto, type CaptureSource } from '@/capture';
+import {
+  beginLocationFix,
+  capturePhoto,
+  removeLeftoverCopies,
+  type CaptureSource,
+} from '@/capture';
 import {
   createId,
   instantText,
@@ -167,6 +172,8 @@ export function useJobWorkflow() {
   useEffect(() => {
     let gone = false;
     (async () => {
+      // Before the form shows, so that no capture of this run is under way.
+      await removeLeftoverCopies();
       // A store that cannot be read leaves the form empty rather than stuck on the spinner.
       const saved = await loadDraft().catch(() => emptyDraft());
       const profile = await loadProfile().catch(() => undefined);

@@ -3,6 +3,7 @@ import { PermissionsAndroid } from 'react-native';
 
 import {
   cameraOptions,
+  isPickerCopy,
   libraryOptions,
   mediaLocationPermissions,
   toPendingResult,
@@ -100,6 +101,26 @@ describe('picker options', () => {
     [12, 12],
   ])('a limit of %p lets the user choose at most %p', (limit, selectionLimit) => {
     expect(libraryOptions(0.85, limit).selectionLimit).toBe(selectionLimit);
+  });
+});
+
+describe('isPickerCopy', () => {
+  const CACHE = 'file:///data/user/0/nz.tarnwick.app/cache/';
+
+  // Only the picker's own copies may be deleted; a picture the user keeps elsewhere never.
+  test.each([
+    [`${CACHE}ImagePicker/6f1c2a90-1b7e-4c1e-9d2a-0c5e8f6b7a11.jpeg`, true],
+    [`${CACHE}ImagePicker/a.jpg`, true],
+    [`${CACHE}ImageManipulator/a.jpg`, false],
+    [`${CACHE}ImagePicker/`, false],
+    [`${CACHE}ImagePicker/../../files/job-draft/a.jpg`, false],
+    [`${CACHE}ImagePicker/%2e%2e/a.jpg`, false],
+    [`${CACHE}ImagePicker/sub/a.jpg`, false],
+    [`${CACHE}ImagePickerOther/a.jpg`, false],
+    ['content://media/external/images/media/56', false],
+    ['file:///storage/emulated/0/DCIM/Camera/IMG_0001.jpg', false],
+  ])('%s: %p', (uri, copy) => {
+    expect(isPickerCopy(uri, CACHE)).toBe(copy);
   });
 });
 

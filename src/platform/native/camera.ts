@@ -1,8 +1,14 @@
 // The camera and the photo library, over expo-image-picker.
+import { File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import { joinPath } from '../paths';
 import type { Camera, PhotoAsset, PickResult } from '../types';
+
+// The picker hands over every picture as a copy of its own, named by a UUID, in this folder of
+// the app's cache.
+const PICKER_DIRECTORY = 'ImagePicker';
 
 export function cameraOptions(quality: number): ImagePicker.ImagePickerOptions {
   return {
@@ -29,6 +35,13 @@ export function libraryOptions(quality: number, limit: number): ImagePicker.Imag
 
 function toAsset({ uri, exif }: ImagePicker.ImagePickerAsset): PhotoAsset {
   return exif && typeof exif === 'object' ? { uri, exif } : { uri };
+}
+
+/** Whether the URI names a file the picker made in `cacheUri`, which the app may delete. */
+export function isPickerCopy(uri: string, cacheUri: string): boolean {
+  const folder = `${joinPath(cacheUri, PICKER_DIRECTORY)}/`;
+  // One plain file name: nothing above the folder, nor in another folder below it.
+  return uri.startsWith(folder) && /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(uri.slice(folder.length));
 }
 
 export function toPickResult(result: ImagePicker.ImagePickerResult): PickResult {
@@ -88,5 +101,10 @@ export function nativeCamera(): Camera {
     choosePictures: async ({ quality, limit }) =>
       toPickResult(await ImagePicker.launchImageLibraryAsync(libraryOptions(quality, limit))),
     pendingResult: async () => toPendingResult(await ImagePicker.getPendingResultAsync()),
+    async discard({ uri }) {
+      if (!isPickerCopy(uri, Paths.cache.uri)) return;
+      const file = new File(uri);
+      if (file.exists) file.delete();
+    },
   };
 }

@@ -56,5 +56,9 @@ export function fileInputCamera(): Camera {
     },
     // A page that was closed while the camera was open starts afresh: there is nothing to pick up.
     pendingResult: async () => undefined,
+    // The object URL holds the chosen file for as long as the page lives.
+    async discard({ uri }) {
+      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+    },
   };
 }
