@@ -81,6 +81,8 @@ export interface PhotoAsset {
 export interface PickResult {
   cancelled: boolean;
   assets: PhotoAsset[];
+  /** More pictures were chosen than the limit let in; `assets` holds the first of them. */
+  leftOut?: boolean;
 }
 
 export interface Camera {

@@ -8,6 +8,7 @@ import {
   mediaLocationPermissions,
   toPendingResult,
   toPickResult,
+  withinLimit,
 } from './camera';
 
 const asset = (uri: string, exif?: ImagePickerAsset['exif']): ImagePickerAsset => ({
@@ -43,6 +44,26 @@ describe('toPickResult', () => {
     expect(
       toPickResult({ canceled: false, assets: [asset('', {}), asset('file:///c.jpg', null)] }),
     ).toEqual({ cancelled: false, assets: [{ uri: 'file:///c.jpg' }] });
+  });
+});
+
+describe('withinLimit', () => {
+  const picked = (count: number) => ({
+    cancelled: false,
+    assets: Array.from({ length: count }, (_, i) => ({
+      uri: `file:///cache/ImagePicker/${i}.jpg`,
+    })),
+  });
+
+  test('a choice within the limit is handed over as it is', () => {
+    expect(withinLimit(picked(2), 2)).toEqual({ kept: picked(2), past: [] });
+  });
+
+  // The picker is asked for one more than the limit, so one more tells that the user chose more.
+  test('the picture past the limit is left out, and the choice says so', () => {
+    const { kept, past } = withinLimit(picked(3), 2);
+    expect(kept).toEqual({ ...picked(2), leftOut: true });
+    expect(past).toEqual([{ uri: 'file:///cache/ImagePicker/2.jpg' }]);
   });
 });
 

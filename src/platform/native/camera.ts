@@ -52,6 +52,20 @@ export function toPickResult(result: ImagePicker.ImagePickerResult): PickResult 
   return { cancelled: false, assets: assets.map(toAsset) };
 }
 
+/**
+ * The first `limit` pictures of a choice, marked when it had more, and the pictures past them.
+ */
+export function withinLimit(
+  result: PickResult,
+  limit: number,
+): { kept: PickResult; past: PhotoAsset[] } {
+  if (result.assets.length <= limit) return { kept: result, past: [] };
+  return {
+    kept: { ...result, assets: result.assets.slice(0, limit), leftOut: true },
+    past: result.assets.slice(limit),
+  };
+}
+
 /** A real answer states whether it was cancelled; nothing pending, or a failed pick, is none. */
 export function toPendingResult(
   result: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null,
@@ -88,7 +102,7 @@ async function askForMediaLocation(): Promise<void> {
 }
 
 export function nativeCamera(): Camera {
-  return {
+  const camera: Camera = {
     requestCameraPermission: async () =>
       (await ImagePicker.requestCameraPermissionsAsync()).granted,
     async requestLibraryPermission() {
@@ -98,8 +112,17 @@ export function nativeCamera(): Camera {
     },
     takePicture: async ({ quality }) =>
       toPickResult(await ImagePicker.launchCameraAsync(cameraOptions(quality))),
-    choosePictures: async ({ quality, limit }) =>
-      toPickResult(await ImagePicker.launchImageLibraryAsync(libraryOptions(quality, limit))),
+    async choosePictures({ quality, limit }) {
+      // The document picker lets the user choose any number, and the module drops what lies past
+      // its limit without a word. It is asked for one more, so that the app can say some were
+      // left out; that one's copy goes at once.
+      const chosen = toPickResult(
+        await ImagePicker.launchImageLibraryAsync(libraryOptions(quality, limit + 1)),
+      );
+      const { kept, past } = withinLimit(chosen, limit);
+      for (const asset of past) await camera.discard(asset).catch(() => undefined);
+      return kept;
+    },
     pendingResult: async () => toPendingResult(await ImagePicker.getPendingResultAsync()),
     async discard({ uri }) {
       if (!isPickerCopy(uri, Paths.cache.uri)) return;
@@ -107,4 +130,5 @@ export function nativeCamera(): Camera {
       if (file.exists) file.delete();
     },
   };
+  return camera;
 }
