@@ -201,6 +201,30 @@ export function draftEntries(page: Page): Promise<string[]> {
   });
 }
 
+/** The path of every picture file in the browser's file store, as "document/job-draft/<id>.jpg". */
+export function storedPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // entries() is in every browser with OPFS, though not in this project's DOM types.
+    type Listable = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    // A list to walk rather than a nested function, which tsx would wrap in a helper the page lacks.
+    const folders: [string, FileSystemDirectoryHandle][] = [
+      ['', await navigator.storage.getDirectory()],
+    ];
+    const found: string[] = [];
+    for (let next = folders.pop(); next; next = folders.pop()) {
+      const [path, directory] = next;
+      for await (const [name, handle] of (directory as unknown as Listable).entries()) {
+        if (handle.kind === 'directory') {
+          folders.push([`${path}${name}/`, handle as FileSystemDirectoryHandle]);
+        } else if (name.endsWith('.jpg')) {
+          found.push(`${path}${name}`);
+        }
+      }
+    }
+    return found.sort();
+  });
+}
+
 /** The text of the app's draft file in the browser's file store, or undefined when there is none. */
 export function draftFile(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => {

@@ -6,6 +6,7 @@ import {
   button,
   choosePhotos,
   drawSignature,
+  eventually,
   field,
   openApp,
   openTab,
@@ -14,6 +15,7 @@ import {
   saveSetup,
   SENDER,
   shows,
+  storedPictures,
   text,
 } from './app';
 import { COMPANY, openWorld } from './harness';
@@ -42,6 +44,13 @@ test('a job: text, three photos reordered and one removed, a signature, sent and
     'Replaced the cracked shopfront pane.\nSealed the frame.\nSite left clean.',
   );
   await choosePhotos(page, [PHOTOS.withGps, PHOTOS.noGps, PHOTOS.wide]);
+  // The draft's files are the only copies of the photos in the browser's store.
+  const pictures = await storedPictures(page);
+  assert.equal(pictures.length, 3, pictures.join(', '));
+  assert.ok(
+    pictures.every((path) => path.startsWith('document/job-draft/')),
+    pictures.join(', '),
+  );
 
   const first = photoCard(page, 1);
   await shows(first, /^Taken 5 Mar 2024/);
@@ -71,6 +80,11 @@ test('a job: text, three photos reordered and one removed, a signature, sent and
   await page.getByRole('heading', { name: 'Sent', exact: true }).waitFor();
   await shows(page, `${COMPANY.name} has this job at ${COMPANY.inbox}.`);
   await button(page, 'Start another job').waitFor();
+  // The Sent tab says the photos are not kept: none is left in the browser's store.
+  await eventually(
+    async () => ((await storedPictures(page)).length === 0 ? true : undefined),
+    'every copy of the sent photos to be deleted',
+  );
 
   const files = outboxFiles(service.outboxDir);
   assert.equal(files.length, 1);

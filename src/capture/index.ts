@@ -1,4 +1,4 @@
 export { readPhotoMeta } from './exif';
 export type { PhotoMeta } from './exif';
-export { beginLocationFix, capturePhoto, savePhotoFile } from './pipeline';
+export { beginLocationFix, capturePhoto, removeLeftoverCopies, savePhotoFile } from './pipeline';
 export type { CaptureRequest, CaptureSource, LocationFix, PhotoAsset } from './pipeline';

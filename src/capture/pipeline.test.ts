@@ -7,6 +7,7 @@ import { createTestPlatform, never, toPath } from '@/platform/testing';
 import {
   beginLocationFix,
   capturePhoto,
+  removeLeftoverCopies,
   savePhotoFile,
   withTimeout,
   type CaptureRequest,
@@ -144,6 +145,45 @@ describe('saving the picture', () => {
     expect(run.handed).toEqual([]);
     const left = existsSync(draftDirectory()) ? readdirSync(draftDirectory()) : [];
     expect(left).toEqual([]);
+  });
+});
+
+describe('no copy of the picture stays behind', () => {
+  const processed = () =>
+    existsSync(phone.images.outputDirectory) ? readdirSync(phone.images.outputDirectory) : [];
+
+  test.each([
+    ['the photo is saved', undefined],
+    ['the copy into the draft fails', new Error('No space left on the device.')],
+  ])('%s: the resized copy is deleted and the picture discarded', async (_, failure) => {
+    if (failure) phone.files.copy = () => Promise.reject(failure);
+    const run = start();
+    await (failure ? expect(run.done).rejects.toBe(failure) : finish(run));
+
+    expect(phone.images.calls).toHaveLength(1);
+    expect(processed()).toEqual([]);
+    expect(phone.camera.discarded).toEqual([pictureUri]);
+  });
+
+  test('the processor failing still discards the picture', async () => {
+    phone.images.resizeToJpeg = () => Promise.reject(new Error('The picture could not be read.'));
+    await expect(start().done).rejects.toThrow('The picture could not be read.');
+    expect(phone.camera.discarded).toEqual([pictureUri]);
+  });
+
+  test('removeLeftoverCopies deletes what earlier runs left in the processor folder, not the draft', async () => {
+    const photo = await finish(start());
+    await phone.files.makeDirectory(phone.images.outputDirectory);
+    await phone.files.writeBytes(joinPath(phone.images.outputDirectory, 'old.jpg'), PICTURE_BYTES);
+
+    await removeLeftoverCopies();
+    expect(existsSync(phone.images.outputDirectory)).toBe(false);
+    expect(existsSync(toPath(photo.uri))).toBe(true);
+
+    // Nothing to remove, or a store that fails, is no error.
+    await expect(removeLeftoverCopies()).resolves.toBeUndefined();
+    phone.images.clearOutputs = () => Promise.reject(new Error('The folder is in use.'));
+    await expect(removeLeftoverCopies()).resolves.toBeUndefined();
   });
 });
 

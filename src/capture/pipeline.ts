@@ -149,8 +149,25 @@ export async function savePhotoFile(uri: string, id: string): Promise<string> {
   await draftDir();
   const output = await images.resizeToJpeg(uri, MAX_WIDTH, JPEG_COMPRESSION);
   const path = photoFilePath(id);
-  await files.copy(output, path);
+  try {
+    await files.copy(output, path);
+  } finally {
+    // The photo is the copy in the draft, which goes with the job; the processor's file would
+    // stay on the phone. One that will not go now goes with the next start.
+    await files.delete(output).catch(() => undefined);
+  }
   return files.uri(path);
+}
+
+/**
+ * Deletes the resized pictures that captures of earlier runs left in the image processor's
+ * folder: none of them is a photo of a draft, which lives in the draft directory. Run at start,
+ * before any capture; never fails.
+ */
+export async function removeLeftoverCopies(): Promise<void> {
+  await platform()
+    .images.clearOutputs()
+    .catch(() => undefined);
 }
 
 function photoPlace({ latitude, longitude, accuracyMeters }: PhotoMeta): Promise<Place> {
@@ -173,7 +190,15 @@ export async function capturePhoto({
   // Taken now, so that a picture without its own time gets the moment it was added.
   const fallbackIso = instantText(platform().clock.now());
   const meta = readPhotoMeta(asset.exif, { timeZone, fallbackIso });
-  const uri = await savePhotoFile(asset.uri, id);
+  let uri: string;
+  try {
+    uri = await savePhotoFile(asset.uri, id);
+  } finally {
+    // Saved or not, the picture is of no further use; the picker's copy of it would outlive the job.
+    await platform()
+      .camera.discard(asset)
+      .catch(() => undefined);
+  }
   const pending: Photo = {
     id,
     uri,

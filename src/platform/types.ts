@@ -26,7 +26,10 @@ export interface FileStore {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates an empty file, replacing one that exists. */
   create(path: string): Promise<void>;
-  /** Deletes a file; a missing file is an error. */
+  /**
+   * Deletes a file, given by a path of this store or by a URI the platform produced (an image
+   * processor's output); a missing file is an error.
+   */
   delete(path: string): Promise<void>;
   list(path: string): Promise<FileEntry[]>;
   /** Deletes a directory with everything in it. */
@@ -62,9 +65,11 @@ export interface ImageProcessor {
   /**
    * Opens the picture, scales it down to at most `maxWidth` pixels wide (height in proportion),
    * and saves it as JPEG at `compress` (0 to 1) into a file of the processor's choosing.
-   * Completes with that file's URI.
+   * Completes with that file's URI; the caller deletes the file once it has copied it.
    */
   resizeToJpeg(uri: string, maxWidth: number, compress: number): Promise<string>;
+  /** Deletes every file that earlier resizes left behind; run before any picture is resized. */
+  clearOutputs(): Promise<void>;
 }
 
 /** A picture handed over by the camera or the library. */
@@ -76,6 +81,8 @@ export interface PhotoAsset {
 export interface PickResult {
   cancelled: boolean;
   assets: PhotoAsset[];
+  /** More pictures were chosen than the limit let in; `assets` holds the first of them. */
+  leftOut?: boolean;
 }
 
 export interface Camera {
@@ -87,6 +94,11 @@ export interface Camera {
   choosePictures(options: { quality: number; limit: number }): Promise<PickResult>;
   /** A picture taken while the system had stopped the app; undefined when there is no real answer. */
   pendingResult(): Promise<PickResult | undefined>;
+  /**
+   * The app is done with the picture (its photo is in the draft, or could not be saved): a copy
+   * that the picker made for the app is deleted; the user's own pictures are never touched.
+   */
+  discard(asset: PhotoAsset): Promise<void>;
 }
 
 export interface HttpResponse {

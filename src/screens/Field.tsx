@@ -13,6 +13,11 @@ export interface FieldProps {
   autoCorrect?: boolean;
   maxLength?: number;
   keyboardType?: 'default' | 'phone-pad';
+  /**
+   * A line under the input that screen readers announce when it changes, such as a count of the
+   * characters left. An empty text keeps the line (without height) ready to announce.
+   */
+  note?: string;
 }
 
 /** A labelled text input; the owner holds the value. */
@@ -27,6 +32,7 @@ export function Field({
   autoCorrect = true,
   maxLength,
   keyboardType = 'default',
+  note,
 }: FieldProps) {
   return (
     <View style={styles.field}>
@@ -47,6 +53,11 @@ export function Field({
         keyboardType={keyboardType}
         textAlignVertical={multiline ? 'top' : 'center'}
       />
+      {note !== undefined ? (
+        <Text style={styles.note} accessibilityLiveRegion="polite">
+          {note}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -55,6 +66,7 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
   hint: { fontSize: 14, color: colors.muted },
+  note: { fontSize: 14, color: colors.muted, textAlign: 'right' },
   input: {
     fontSize: 18,
     color: colors.ink,

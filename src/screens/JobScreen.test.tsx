@@ -385,8 +385,47 @@ describe('JobScreen', () => {
       }
       await settle();
       expect(limits).toEqual([3]);
-      expect(alertTitles()).toEqual([]);
+      // The fourth picture was reported when it was left out; pressing the disabled buttons adds
+      // no alert.
+      expect(alertTitles()).toEqual(['Some photos left out']);
     });
+
+    const TWO_ADDED =
+      'A job can have 12 photos, so only the first 2 pictures you chose were added.';
+    test.each([
+      [10, 5, 'the picker marks the choice', TWO_ADDED],
+      [
+        11,
+        5,
+        'the picker marks the choice',
+        'A job can have 12 photos, so only the first picture you chose was added.',
+      ],
+      [10, 5, 'the picker hands over all of them', TWO_ADDED],
+      [10, 2, 'all fit', undefined],
+    ])(
+      'pictures left out are told: %p photos, %p chosen, %s',
+      async (seeded, chosen, marked, message) => {
+        await seedDraft({ customerName: 'Smith', photos: photos(seeded) });
+        const room = 12 - seeded;
+        phone.camera.choosePictures = async () => {
+          const assets = await Promise.all(Array.from({ length: chosen }, () => picture()));
+          return marked === 'the picker marks the choice'
+            ? { ...picked(assets.slice(0, room)), leftOut: true }
+            : picked(assets);
+        };
+        await openSendTab();
+
+        press('Choose photos');
+        expect(screen.queryByText('Choose photos')).toBeNull();
+        // The button's text is back once the choice has been added.
+        await until(() => screen.getByText('Choose photos'));
+        const total = seeded + Math.min(room, chosen);
+        expect(screen.getByText(`Photo ${total} of ${total}`)).toBeTruthy();
+        expect(phone.alerts.shown.map(({ title, message }) => [title, message])).toEqual(
+          message === undefined ? [] : [['Some photos left out', message]],
+        );
+      },
+    );
 
     test('chosen pictures are added one after another with one shared fix', async () => {
       const geocoding = holdGeocoding();
@@ -479,6 +518,49 @@ describe('JobScreen', () => {
     });
   });
 
+  describe('description', () => {
+    const description = () => screen.getByLabelText('Description');
+
+    test('text pasted past 2000 characters keeps what fits and tells how much was left out', async () => {
+      await openSendTab();
+      fireEvent.changeText(description(), 'Measured. Quote to follow.');
+      // Pasted after "Measured. ": the text that was there stays, the paste is cut.
+      const pasted = 'p'.repeat(2100);
+      fireEvent.changeText(description(), `Measured. ${pasted}Quote to follow.`);
+
+      const kept = `Measured. ${'p'.repeat(1974)}Quote to follow.`;
+      expect(kept).toHaveLength(2000);
+      expect(description().props.value).toBe(kept);
+      expect(phone.alerts.shown.map(({ title, message }) => [title, message])).toEqual([
+        [
+          'Description too long',
+          'A description can have 2000 characters, so the last 126 characters you added were left out.',
+        ],
+      ]);
+      expect(screen.getByText('No characters left.')).toBeTruthy();
+      await autosaved((job) => expect(job.description).toBe(kept));
+    });
+
+    test('the count shows over the last 200 characters; a key at a full field is refused quietly', async () => {
+      await openSendTab();
+      fireEvent.changeText(description(), 'x'.repeat(1799));
+      expect(screen.queryByText(/characters? left\.$/)).toBeNull();
+      fireEvent.changeText(description(), 'x'.repeat(1800));
+      expect(screen.getByText('200 characters left.')).toBeTruthy();
+      fireEvent.changeText(description(), 'x'.repeat(1999));
+      expect(screen.getByText('1 character left.')).toBeTruthy();
+
+      fireEvent.changeText(description(), 'x'.repeat(2000));
+      fireEvent.changeText(description(), `${'x'.repeat(2000)}y`);
+      expect(description().props.value).toBe('x'.repeat(2000));
+      expect(screen.getByText('No characters left.')).toBeTruthy();
+      expect(alertTitles()).toEqual([]);
+      // Pasted into the full field: more than a key, so it is told.
+      fireEvent.changeText(description(), `${'x'.repeat(2000)}yz`);
+      expect(alertTitles()).toEqual(['Description too long']);
+    });
+  });
+
   describe('signature', () => {
     const stroke = (x: number): Stroke => [
       { x, y: 0.5 },
@@ -509,6 +591,54 @@ describe('JobScreen', () => {
       expect(scrolls()).toBe(false);
       act(() => screen.UNSAFE_getByType(SignaturePad).props.onDrawEnd());
       expect(scrolls()).toBe(true);
+    });
+  });
+
+  describe('no copy of a photo stays on the phone', () => {
+    /** The picture files in the phone's storage, but for the camera's own (the test's). */
+    const storedPictures = () =>
+      readdirSync(phone.root, { recursive: true, encoding: 'utf8' })
+        .filter((name) => name.endsWith('.jpg') && !name.startsWith(join('cache', 'camera')))
+        .sort();
+
+    test.each([
+      ['sent', () => press('Send 3 photos')],
+      [
+        'discarded',
+        () => {
+          press('Discard this job');
+          pressAlert('Discard this job?', 'Discard');
+        },
+      ],
+    ])('a job %s leaves none of its photos or their resized copies', async (_, finish) => {
+      const assets = [await picture(), await picture(), await picture()];
+      phone.camera.choosePictures = async () => picked(assets);
+      await openSendTab();
+      fireEvent.changeText(screen.getByLabelText('Customer name'), 'Smith');
+      press('Choose photos');
+      await until(() => expect(button('Send 3 photos')).toBeEnabled());
+      // While the job is open its photos are the draft's files, and only those.
+      expect(storedPictures()).toHaveLength(3);
+      expect(storedPictures().every((name) => name.startsWith(join('document', 'job-draft')))).toBe(
+        true,
+      );
+      expect(phone.camera.discarded).toEqual(assets.map((asset) => asset.uri));
+
+      finish();
+      await until(() => expect(storedPictures()).toEqual([]));
+    });
+
+    test('at start, resized copies that an earlier run left go and the draft keeps its photos', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(2) });
+      mkdirSync(phone.images.outputDirectory, { recursive: true });
+      writeFileSync(join(phone.images.outputDirectory, '7.jpg'), PICTURE);
+      await openSendTab();
+
+      expect(existsSync(phone.images.outputDirectory)).toBe(false);
+      expect(storedPictures()).toEqual(
+        ['seeded-1.jpg', 'seeded-2.jpg'].map((name) => join('document', 'job-draft', name)),
+      );
+      expect(screen.getByText('Photo 2 of 2')).toBeTruthy();
     });
   });
 

@@ -28,9 +28,13 @@ import { Field } from './Field';
 import { PhotoCard } from './PhotoCard';
 import { dimmed, HeaderBand, layout } from './Screen';
 import { SignaturePad } from './SignaturePad';
+import { charactersLeft } from './textLimit';
 import { useJobWorkflow, type SentResult } from './useJobWorkflow';
 
 const NO_STROKES: Stroke[] = [];
+// The description counts down over its last tenth: room for a last paragraph, and no count in
+// the way of an ordinary note.
+const DESCRIPTION_COUNT_WITHIN = 200;
 const VIEWER_BACKGROUND = '#061018';
 
 function Banner({ text, alert = false }: { text: string; alert?: boolean }) {
@@ -185,13 +189,18 @@ export function JobScreen() {
             value={draft.jobNumber}
             onChangeText={job.setJobNumber}
           />
+          {/* No maxLength: the workflow cuts what does not fit and says so. */}
           <Field
             label="Description"
             placeholder="What the photos show."
             multiline
-            maxLength={MAX_DESCRIPTION}
             value={draft.description}
             onChangeText={job.setDescription}
+            note={charactersLeft(
+              draft.description.length,
+              MAX_DESCRIPTION,
+              DESCRIPTION_COUNT_WITHIN,
+            )}
           />
 
           <View style={styles.headingRow}>

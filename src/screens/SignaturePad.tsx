@@ -1,12 +1,14 @@
 import { memo, useLayoutEffect, useState } from 'react';
 import {
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import { MAX_STROKES, MAX_STROKE_POINTS, type Stroke, type StrokePoint } from '@/job';
@@ -32,6 +34,12 @@ const MIN_SPACING_SQUARED = MIN_SPACING * MIN_SPACING;
 const SPACING_SLACK = 1e-15;
 
 const EMPTY: Stroke = [];
+
+// A browser decides at touchstart whether a finger pans, zooms or swipes back a page, from the
+// touched element's touch-action, and cancels the touch when it does; the responder cannot stop
+// it later. So the pad claims its touches up front there (React Native's types lack the style).
+const CLAIM_BROWSER_TOUCHES: ViewStyle =
+  Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : {};
 
 interface Size {
   width: number;
@@ -360,6 +368,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     // A mouse drag across the pad would otherwise select the page's text.
     userSelect: 'none',
+    ...CLAIM_BROWSER_TOUCHES,
   },
   ink: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   placeholder: { position: 'absolute', left: 16, top: 16, fontSize: 16, color: colors.muted },

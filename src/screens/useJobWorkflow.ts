@@ -5,10 +5,16 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Keyboard } from 'react-native';
 
-import { beginLocationFix, capturePhoto, type CaptureSource } from '@/capture';
+import {
+  beginLocationFix,
+  capturePhoto,
+  removeLeftoverCopies,
+  type CaptureSource,
+} from '@/capture';
 import {
   createId,
   instantText,
+  MAX_DESCRIPTION,
   MAX_PHOTOS,
   MAX_STROKES,
   movePhoto,
@@ -29,6 +35,8 @@ import {
   recordSentJob,
   saveDraft,
 } from '@/storage';
+
+import { fitText } from './textLimit';
 
 export type Picking = 'camera' | 'library';
 
@@ -67,6 +75,17 @@ export function blockReasonOf(errors: string[], anyLocating: boolean): string | 
   if (first === undefined) return undefined;
   return first === 'Add your name.' || first === 'Add your phone number.' ? ADD_SENDER : first;
 }
+
+const descriptionCut = (leftOut: number) =>
+  `A description can have ${MAX_DESCRIPTION} characters, so the last ${
+    leftOut === 1 ? 'character you added was' : `${leftOut} characters you added were`
+  } left out.`;
+
+/** Only the first `added` pictures of a choice fitted into the job. */
+const picturesLeftOut = (added: number) =>
+  `A job can have ${MAX_PHOTOS} photos, so only the first ${
+    added === 1 ? 'picture you chose was' : `${added} pictures you chose were`
+  } added.`;
 
 function alert(title: string, message: string) {
   platform().alerts.show(title, message, [{ text: 'OK' }]);
@@ -167,6 +186,8 @@ export function useJobWorkflow() {
   useEffect(() => {
     let gone = false;
     (async () => {
+      // Before the form shows, so that no capture of this run is under way.
+      await removeLeftoverCopies();
       // A store that cannot be read leaves the form empty rather than stuck on the spinner.
       const saved = await loadDraft().catch(() => emptyDraft());
       const profile = await loadProfile().catch(() => undefined);
@@ -319,8 +340,10 @@ export function useJobWorkflow() {
           'The email will say the place was not available for pictures that have no location saved. Allow location, then add them again if the place is needed.',
         );
       }
-      for (const asset of result.assets.slice(0, limit)) {
-        await addPhoto(asset, fix, 'library');
+      const kept = result.assets.slice(0, limit);
+      for (const asset of kept) await addPhoto(asset, fix, 'library');
+      if (result.leftOut || result.assets.length > limit) {
+        alert('Some photos left out', picturesLeftOut(kept.length));
       }
     } catch {
       alert('Photos not saved', 'Those photos did not stay on the phone. Choose them again.');
@@ -368,10 +391,15 @@ export function useJobWorkflow() {
     (jobNumber: string) => setDraft((current) => ({ ...current, jobNumber })),
     [],
   );
-  const setDescription = useCallback(
-    (description: string) => setDraft((current) => ({ ...current, description })),
-    [],
-  );
+  const setDescription = useCallback((typed: string) => {
+    const before = latest.current.draft.description;
+    const { text, leftOut } = fitText(before, typed, MAX_DESCRIPTION);
+    setDraft((current) => ({ ...current, description: text }));
+    // One key refused by a full field needs no alert: the count under it says so.
+    if (leftOut > 1 || (leftOut === 1 && before.length < MAX_DESCRIPTION)) {
+      alert('Description too long', descriptionCut(leftOut));
+    }
+  }, []);
 
   const onSignatureStroke = useCallback((stroke: Stroke) => {
     const now = instantText(platform().clock.now());

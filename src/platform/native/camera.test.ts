@@ -3,10 +3,12 @@ import { PermissionsAndroid } from 'react-native';
 
 import {
   cameraOptions,
+  isPickerCopy,
   libraryOptions,
   mediaLocationPermissions,
   toPendingResult,
   toPickResult,
+  withinLimit,
 } from './camera';
 
 const asset = (uri: string, exif?: ImagePickerAsset['exif']): ImagePickerAsset => ({
@@ -42,6 +44,26 @@ describe('toPickResult', () => {
     expect(
       toPickResult({ canceled: false, assets: [asset('', {}), asset('file:///c.jpg', null)] }),
     ).toEqual({ cancelled: false, assets: [{ uri: 'file:///c.jpg' }] });
+  });
+});
+
+describe('withinLimit', () => {
+  const picked = (count: number) => ({
+    cancelled: false,
+    assets: Array.from({ length: count }, (_, i) => ({
+      uri: `file:///cache/ImagePicker/${i}.jpg`,
+    })),
+  });
+
+  test('a choice within the limit is handed over as it is', () => {
+    expect(withinLimit(picked(2), 2)).toEqual({ kept: picked(2), past: [] });
+  });
+
+  // The picker is asked for one more than the limit, so one more tells that the user chose more.
+  test('the picture past the limit is left out, and the choice says so', () => {
+    const { kept, past } = withinLimit(picked(3), 2);
+    expect(kept).toEqual({ ...picked(2), leftOut: true });
+    expect(past).toEqual([{ uri: 'file:///cache/ImagePicker/2.jpg' }]);
   });
 });
 
@@ -100,6 +122,26 @@ describe('picker options', () => {
     [12, 12],
   ])('a limit of %p lets the user choose at most %p', (limit, selectionLimit) => {
     expect(libraryOptions(0.85, limit).selectionLimit).toBe(selectionLimit);
+  });
+});
+
+describe('isPickerCopy', () => {
+  const CACHE = 'file:///data/user/0/nz.tarnwick.app/cache/';
+
+  // Only the picker's own copies may be deleted; a picture the user keeps elsewhere never.
+  test.each([
+    [`${CACHE}ImagePicker/6f1c2a90-1b7e-4c1e-9d2a-0c5e8f6b7a11.jpeg`, true],
+    [`${CACHE}ImagePicker/a.jpg`, true],
+    [`${CACHE}ImageManipulator/a.jpg`, false],
+    [`${CACHE}ImagePicker/`, false],
+    [`${CACHE}ImagePicker/../../files/job-draft/a.jpg`, false],
+    [`${CACHE}ImagePicker/%2e%2e/a.jpg`, false],
+    [`${CACHE}ImagePicker/sub/a.jpg`, false],
+    [`${CACHE}ImagePickerOther/a.jpg`, false],
+    ['content://media/external/images/media/56', false],
+    ['file:///storage/emulated/0/DCIM/Camera/IMG_0001.jpg', false],
+  ])('%s: %p', (uri, copy) => {
+    expect(isPickerCopy(uri, CACHE)).toBe(copy);
   });
 });
 

@@ -1,8 +1,14 @@
 // The camera and the photo library, over expo-image-picker.
+import { File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import { joinPath } from '../paths';
 import type { Camera, PhotoAsset, PickResult } from '../types';
+
+// The picker hands over every picture as a copy of its own, named by a UUID, in this folder of
+// the app's cache.
+const PICKER_DIRECTORY = 'ImagePicker';
 
 export function cameraOptions(quality: number): ImagePicker.ImagePickerOptions {
   return {
@@ -31,12 +37,33 @@ function toAsset({ uri, exif }: ImagePicker.ImagePickerAsset): PhotoAsset {
   return exif && typeof exif === 'object' ? { uri, exif } : { uri };
 }
 
+/** Whether the URI names a file the picker made in `cacheUri`, which the app may delete. */
+export function isPickerCopy(uri: string, cacheUri: string): boolean {
+  const folder = `${joinPath(cacheUri, PICKER_DIRECTORY)}/`;
+  // One plain file name: nothing above the folder, nor in another folder below it.
+  return uri.startsWith(folder) && /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(uri.slice(folder.length));
+}
+
 export function toPickResult(result: ImagePicker.ImagePickerResult): PickResult {
   if (result.canceled) return { cancelled: true, assets: [] };
   const assets = (result.assets ?? []).filter(
     (asset) => typeof asset.uri === 'string' && asset.uri !== '',
   );
   return { cancelled: false, assets: assets.map(toAsset) };
+}
+
+/**
+ * The first `limit` pictures of a choice, marked when it had more, and the pictures past them.
+ */
+export function withinLimit(
+  result: PickResult,
+  limit: number,
+): { kept: PickResult; past: PhotoAsset[] } {
+  if (result.assets.length <= limit) return { kept: result, past: [] };
+  return {
+    kept: { ...result, assets: result.assets.slice(0, limit), leftOut: true },
+    past: result.assets.slice(limit),
+  };
 }
 
 /** A real answer states whether it was cancelled; nothing pending, or a failed pick, is none. */
@@ -75,7 +102,7 @@ async function askForMediaLocation(): Promise<void> {
 }
 
 export function nativeCamera(): Camera {
-  return {
+  const camera: Camera = {
     requestCameraPermission: async () =>
       (await ImagePicker.requestCameraPermissionsAsync()).granted,
     async requestLibraryPermission() {
@@ -85,8 +112,23 @@ export function nativeCamera(): Camera {
     },
     takePicture: async ({ quality }) =>
       toPickResult(await ImagePicker.launchCameraAsync(cameraOptions(quality))),
-    choosePictures: async ({ quality, limit }) =>
-      toPickResult(await ImagePicker.launchImageLibraryAsync(libraryOptions(quality, limit))),
+    async choosePictures({ quality, limit }) {
+      // The document picker lets the user choose any number, and the module drops what lies past
+      // its limit without a word. It is asked for one more, so that the app can say some were
+      // left out; that one's copy goes at once.
+      const chosen = toPickResult(
+        await ImagePicker.launchImageLibraryAsync(libraryOptions(quality, limit + 1)),
+      );
+      const { kept, past } = withinLimit(chosen, limit);
+      for (const asset of past) await camera.discard(asset).catch(() => undefined);
+      return kept;
+    },
     pendingResult: async () => toPendingResult(await ImagePicker.getPendingResultAsync()),
+    async discard({ uri }) {
+      if (!isPickerCopy(uri, Paths.cache.uri)) return;
+      const file = new File(uri);
+      if (file.exists) file.delete();
+    },
   };
+  return camera;
 }

@@ -1,4 +1,5 @@
 // Scaling pictures down and saving them as JPEG, over expo-image-manipulator.
+import { Directory, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
 import type { ImageProcessor } from '../types';
@@ -9,6 +10,9 @@ export function resizeWidth(sourceWidth: number, maxWidth: number): number | und
   const limit = Math.floor(maxWidth);
   return limit >= 1 && sourceWidth > limit ? limit : undefined;
 }
+
+// Where the manipulator saves every picture: "ImageManipulator" in the app's cache.
+const OUTPUT_DIRECTORY = 'ImageManipulator';
 
 /** The manipulator's compression; the encoder refuses anything outside 0 to 1. */
 export function jpegCompression(compress: number): number {
@@ -42,6 +46,11 @@ export function nativeImages(): ImageProcessor {
         for (const ref of rendered) ref.release();
         context.release();
       }
+    },
+
+    async clearOutputs() {
+      const directory = new Directory(Paths.cache, OUTPUT_DIRECTORY);
+      if (directory.exists) directory.delete();
     },
   };
 }

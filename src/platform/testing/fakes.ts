@@ -12,6 +12,7 @@ import type {
   LocationService,
   PhoneIdentity,
   PhoneLineModule,
+  PhotoAsset,
   PickResult,
   SystemSettings,
 } from '../types';
@@ -43,34 +44,53 @@ export function fakeLocation(): LocationService & { permission: boolean } {
   return location;
 }
 
-export function fakeCamera(): Camera & { cameraPermission: boolean; libraryPermission: boolean } {
+export function fakeCamera(): Camera & {
+  cameraPermission: boolean;
+  libraryPermission: boolean;
+  discarded: string[];
+} {
   const cancelled: PickResult = { cancelled: true, assets: [] };
   const camera = {
     cameraPermission: true,
     libraryPermission: true,
+    /** The URIs of the pictures the app was done with, in order; their files stay. */
+    discarded: [] as string[],
     requestCameraPermission: async () => camera.cameraPermission,
     requestLibraryPermission: async () => camera.libraryPermission,
     takePicture: async (_options: { quality: number }): Promise<PickResult> => cancelled,
     choosePictures: async (_options: { quality: number; limit: number }): Promise<PickResult> =>
       cancelled,
     pendingResult: async (): Promise<PickResult | undefined> => undefined,
+    discard: async (asset: PhotoAsset) => {
+      camera.discarded.push(asset.uri);
+    },
   };
   return camera;
 }
 
-/** Copies the picture into the cache unchanged, as a processor that had nothing to scale would. */
+/**
+ * Copies the picture unchanged into "processed" in the cache, as a processor that had nothing to
+ * scale would.
+ */
 export function fakeImages(files: FileStore): ImageProcessor & {
   calls: { uri: string; maxWidth: number; compress: number }[];
+  outputDirectory: string;
 } {
   let count = 0;
   const images = {
     calls: [] as { uri: string; maxWidth: number; compress: number }[],
+    outputDirectory: joinPath(files.cacheDirectory, 'processed'),
     async resizeToJpeg(uri: string, maxWidth: number, compress: number) {
       images.calls.push({ uri, maxWidth, compress });
-      await files.makeDirectory(joinPath(files.cacheDirectory, 'processed'));
-      const out = joinPath(files.cacheDirectory, 'processed', `${++count}.jpg`);
+      await files.makeDirectory(images.outputDirectory);
+      const out = joinPath(images.outputDirectory, `${++count}.jpg`);
       await files.copy(uri, out);
       return files.uri(out);
+    },
+    async clearOutputs() {
+      if (await files.exists(images.outputDirectory)) {
+        await files.deleteDirectory(images.outputDirectory);
+      }
     },
   };
   return images;

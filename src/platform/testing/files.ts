@@ -36,7 +36,8 @@ export function nodeFileStore(root: string): FileStore {
     async create(path) {
       await fs.writeFile(path, '');
     },
-    async delete(path) {
+    async delete(pathOrUri) {
+      const path = toPath(pathOrUri);
       const stat = await fs.lstat(path);
       if (stat.isDirectory()) throw new Error(`${path} is a directory.`);
       await fs.unlink(path);

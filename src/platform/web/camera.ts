@@ -52,9 +52,17 @@ export function fileInputCamera(): Camera {
       return pick(keptFiles(await chooseFiles({ capture: true, multiple: false }), 1));
     },
     async choosePictures({ limit }) {
-      return pick(keptFiles(await chooseFiles({ capture: false, multiple: true }), limit));
+      // A file chooser has no limit of its own; the app says when some were left out.
+      const chosen = await chooseFiles({ capture: false, multiple: true });
+      const kept = keptFiles(chosen, limit);
+      const result = await pick(kept);
+      return kept.length < chosen.length ? { ...result, leftOut: true } : result;
     },
     // A page that was closed while the camera was open starts afresh: there is nothing to pick up.
     pendingResult: async () => undefined,
+    // The object URL holds the chosen file for as long as the page lives.
+    async discard({ uri }) {
+      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+    },
   };
 }

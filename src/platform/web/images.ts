@@ -1,5 +1,5 @@
-// Scaling pictures down in a canvas. The result goes into the cache directory of the file store
-// and its path is handed back; the file store copies from it like from any of its files.
+// Scaling pictures down in a canvas. The result goes into "resized" in the cache directory of the
+// file store and its path is handed back; the file store copies from it like from any of its files.
 
 import { joinPath } from '../paths';
 import type { ImageProcessor } from '../types';
@@ -72,17 +72,7 @@ function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 
 export function canvasImages(files: WebFileStore): ImageProcessor {
   let count = 0;
-  let cleared: Promise<void> | undefined;
   const directory = joinPath(files.cacheDirectory, OUTPUT_DIRECTORY);
-
-  // Results of earlier visits are of no use: they are cleared once, so that the browser's
-  // storage does not fill with them.
-  function clearOnce(): Promise<void> {
-    cleared ??= (async () => {
-      if (await files.exists(directory)) await files.deleteDirectory(directory);
-    })().catch(() => undefined);
-    return cleared;
-  }
 
   return {
     async resizeToJpeg(uri, maxWidth, compress) {
@@ -110,11 +100,14 @@ export function canvasImages(files: WebFileStore): ImageProcessor {
       } finally {
         decoded.release();
       }
-      await clearOnce();
       await files.makeDirectory(directory);
       const path = joinPath(directory, `${Date.now().toString(36)}-${++count}.jpg`);
       await files.writeBytes(path, new Uint8Array(await jpeg.arrayBuffer()));
       return path;
+    },
+
+    async clearOutputs() {
+      if (await files.exists(directory)) await files.deleteDirectory(directory);
     },
   };
 }
