@@ -4,12 +4,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { serveStatic } from '../scripts/staticServer.mjs';
+import { freePort } from '../server/testSupport';
 import { buildWeb } from '../scripts/webBuild';
 
 export const ROOT = resolve(__dirname, '..');
@@ -37,18 +37,6 @@ export interface BuildInfo {
   appDir: string;
   /** The same app built without API_URL: a phone that is not set up to send. */
   noSetupDir: string;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
 }
 
 // Metro keeps transformed modules in a cache under TMPDIR. buildWeb clears it (its key does not
