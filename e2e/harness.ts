@@ -147,8 +147,11 @@ export interface Service {
   running(): boolean;
 }
 
-/** A sending service with Acme Glass added, on the builds' port; started with start(). */
-export function createService(build: BuildInfo, webOrigin: string): Service {
+/**
+ * A sending service with Acme Glass added, on the builds' port; started with start(). With
+ * `webDir` it serves that build itself, as in production.
+ */
+export function createService(build: BuildInfo, webOrigin: string, webDir?: string): Service {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
   companyCli(dataDir, [
     'add',
@@ -194,6 +197,7 @@ export function createService(build: BuildInfo, webOrigin: string): Service {
           PORT: String(build.servicePort),
           APP_TOKEN: build.appToken,
           CORS_ORIGIN: webOrigin,
+          ...(webDir ? { WEB_DIR: webDir } : {}),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -231,6 +235,11 @@ export function serveBuild(dir: string): Promise<WebServer> {
   return serveStatic(dir, { host: '127.0.0.1' });
 }
 
+/** The address of the service, which the builds call and which serves a build itself. */
+export function serviceOrigin(build: BuildInfo): WebServer {
+  return { url: `http://${build.serviceHost}`, close: async () => undefined };
+}
+
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH. */
 export function chromiumPath(): string {
   const named = process.env.CHROMIUM_PATH;
@@ -247,18 +256,43 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: apt-get install -y chromium, or set CHROMIUM_PATH.');
 }
 
+const BROWSER = {
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
+/** How the page sees a phone: its size, touch, language, zone and place. */
+const PHONE = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-NZ',
+  timezoneId: 'Pacific/Auckland',
+  geolocation: AUCKLAND,
+  permissions: [],
+};
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), ...BROWSER });
+}
+
+/**
+ * A phone whose browser profile lives in `profileDir`, as an installed app's does: Chromium
+ * installs nothing from the private profiles that newPhone makes.
+ */
+export function launchPhoneWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    ...BROWSER,
+    ...PHONE,
   });
 }
 
@@ -273,16 +307,7 @@ export async function newPhone(
   origin: string,
   options: PhoneOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-NZ',
-    timezoneId: 'Pacific/Auckland',
-    geolocation: AUCKLAND,
-    permissions: [],
-  });
+  const context = await browser.newContext(PHONE);
   // Every wait is for something the screen shows; none needs Playwright's 30 s.
   context.setDefaultTimeout(15000);
   if (options.location !== false) await context.grantPermissions(['geolocation'], { origin });
@@ -305,6 +330,8 @@ export interface WorldOptions extends PhoneOptions {
   noSetup?: boolean;
   /** Leave the service stopped at the start. */
   serviceStopped?: boolean;
+  /** The service serves the app itself, as in production: one origin for the app and its API. */
+  oneOrigin?: boolean;
 }
 
 /**
@@ -326,9 +353,10 @@ export async function openWorld(t: Teardown, options: WorldOptions = {}): Promis
     if (errors.length > 0) throw errors[0];
   });
   const build = await builds();
-  const web = await serveBuild(options.noSetup ? build.noSetupDir : build.appDir);
+  const appDir = options.noSetup ? build.noSetupDir : build.appDir;
+  const web = options.oneOrigin ? serviceOrigin(build) : await serveBuild(appDir);
   cleanups.push(() => web.close());
-  const service = createService(build, web.url);
+  const service = createService(build, web.url, options.oneOrigin ? appDir : undefined);
   cleanups.push(async () => rmSync(service.dataDir, { recursive: true, force: true }));
   cleanups.push(() => service.stop());
   if (!options.serviceStopped) await service.start();

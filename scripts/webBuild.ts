@@ -4,6 +4,7 @@
 // APP_TOKEN included, can be read by anyone who opens the app: never put a secret in one.
 import { spawn } from 'node:child_process';
 
+import { makeInstallable } from './installableWeb';
 import { precompress } from './precompress';
 
 export interface WebBuildSettings {
@@ -38,8 +39,9 @@ function exportWeb(settings: WebBuildSettings): Promise<void> {
   });
 }
 
-/** The exported app, each file also compressed. */
+/** The exported app with its manifest and icons, each file also compressed. */
 export async function buildWeb(settings: WebBuildSettings): Promise<void> {
   await exportWeb(settings);
+  await makeInstallable(settings.outDir);
   precompress(settings.outDir);
 }
