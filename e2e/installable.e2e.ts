@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
 
-import { openApp, tab } from './app';
+import { offlineReady, openApp, tab } from './app';
 import { launchPhoneWithProfile, openWorld } from './harness';
 
 interface Manifest {
@@ -29,6 +29,7 @@ test('Chromium finds the app installable, from the service at one origin', async
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await openApp(page, web.url);
+  await offlineReady(page);
 
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {

@@ -1,9 +1,10 @@
-// What makes the exported web build an app that a phone installs: the icons and the web app
-// manifest, and the theme colour. The page's own tags (viewport, iPhone Safari's) are in
-// public/index.html.
+// What makes the exported web build an app that a phone installs and opens with no signal: the
+// icons and the web app manifest, the theme colour, and the service worker that keeps the app's
+// files on the phone. The page's own tags (viewport, iPhone Safari's) are in public/index.html.
 import { generateImageAsync } from '@expo/image-utils';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { generateSW } from 'workbox-build';
 
 import config from '../app.config';
 import { colors } from '../src/screens/colors';
@@ -11,6 +12,7 @@ import { colors } from '../src/screens/colors';
 const ROOT = resolve(__dirname, '..');
 const ICON = join(ROOT, 'assets', 'icon.png');
 export const MANIFEST = 'manifest.webmanifest';
+export const SERVICE_WORKER = 'sw.js';
 
 // Android asks for 192 and 512; the icon's picture keeps inside the middle 80 %, so the 512 also
 // serves as the maskable icon that launchers crop to their own shape. iPhones take a 180.
@@ -19,6 +21,9 @@ const ICONS = [
   { file: 'icons/icon-512.png', size: 512 },
   { file: 'icons/apple-touch-icon.png', size: 180 },
 ];
+
+// The build's hashed names (entry-<hash>.js, icon.<hash>.png) are their own revision.
+const HASHED = /[.-][0-9a-f]{32}[.@]/;
 
 export function manifest() {
   return {
@@ -58,8 +63,36 @@ function addThemeColor(outDir: string): void {
   writeFileSync(page, html.replace('</head>', `${meta}\n</head>`));
 }
 
+/**
+ * The service worker keeps every file of this build (the shell, its scripts, fonts, icons and the
+ * geocoder's data) and answers the app's routes with the shell, so the app opens offline. The
+ * API's calls are POSTs, which it never sees into. A new build's worker takes over as soon as it
+ * is installed, on the first open after the build went up, and drops the old build's files.
+ */
+async function writeServiceWorker(outDir: string): Promise<void> {
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*'],
+    globIgnores: ['**/*.br', '**/*.gz', 'metadata.json', SERVICE_WORKER],
+    swDest: join(outDir, SERVICE_WORKER),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    cacheId: 'tarnwick',
+    navigateFallback: '/index.html',
+    dontCacheBustURLsMatching: HASHED,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+  });
+  if (warnings.length > 0) throw new Error(`The service worker: ${warnings.join('\n')}`);
+}
+
 export async function makeInstallable(outDir: string): Promise<void> {
   await writeIcons(outDir);
   writeFileSync(join(outDir, MANIFEST), JSON.stringify(manifest(), null, 2));
   addThemeColor(outDir);
+  // Last: its list of files covers everything above.
+  await writeServiceWorker(outDir);
 }

@@ -39,7 +39,7 @@ function exportWeb(settings: WebBuildSettings): Promise<void> {
   });
 }
 
-/** The exported app with its manifest and icons, each file also compressed. */
+/** The exported app with its manifest, icons and service worker, each file also compressed. */
 export async function buildWeb(settings: WebBuildSettings): Promise<void> {
   await exportWeb(settings);
   await makeInstallable(settings.outDir);
