@@ -15,6 +15,7 @@ import {
   offlineReady,
   openApp,
   openTab,
+  photoCard,
   PHOTOS,
   saveSetup,
   shows,
@@ -34,8 +35,9 @@ const cachedPaths = (page: Page) =>
     return paths.sort();
   });
 
-const cachedScripts = async (page: Page) =>
-  (await cachedPaths(page)).filter((path) => path.startsWith('/_expo/static/js/'));
+/** The build's entry script in the caches: one per build. */
+const cachedEntries = async (page: Page) =>
+  (await cachedPaths(page)).filter((path) => /^\/_expo\/static\/js\/web\/entry-/.test(path));
 
 test('with no signal the app opens with its draft, takes photos, and Send says so; back online it sends', async (t) => {
   const { page, web, context, service, build, pageErrors } = await openWorld(t, {
@@ -62,6 +64,8 @@ test('with no signal the app opens with its draft, takes photos, and Send says s
   );
   assert.equal(await field(page, 'Job number').inputValue(), 'J5150');
   await choosePhotos(page, [PHOTOS.withGps, PHOTOS.wide]);
+  // The geocoder's data came with the app's files: places are named with no signal too.
+  await shows(photoCard(page, 1), 'Auckland, New Zealand');
   await button(page, 'Send 2 photos').click();
   await shows(page, NO_SIGNAL);
   assert.equal(outboxFiles(service.outboxDir).length, 0);
@@ -81,11 +85,8 @@ test('a new build replaces the old one: the open that finds it installs it, the 
   const { page, web, build, service, pageErrors } = await openWorld(t, { oneOrigin: true });
   await openApp(page, web.url);
   await offlineReady(page);
-  const oldScripts = await cachedScripts(page);
-  assert.ok(
-    oldScripts.some((path) => path.includes('/entry-')),
-    oldScripts.join('\n'),
-  );
+  const oldEntries = await cachedEntries(page);
+  assert.equal(oldEntries.length, 1, oldEntries.join('\n'));
 
   // The office puts up another build (here: one that is not set up to send) at the same address.
   await service.stop();
@@ -98,12 +99,10 @@ test('a new build replaces the old one: the open that finds it installs it, the 
 
   await page.reload();
   await field(page, 'Customer name').waitFor();
-  // The new build's worker takes over at once and drops every file of the old build.
+  // The new build's worker takes over at once and drops the old build's files.
   await eventually(async () => {
-    const scripts = await cachedScripts(page);
-    return scripts.length > 0 && scripts.every((path) => !oldScripts.includes(path))
-      ? scripts
-      : undefined;
+    const entries = await cachedEntries(page);
+    return entries.length === 1 && entries[0] !== oldEntries[0] ? entries : undefined;
   }, "the new build's files to replace the old ones");
   await page.reload();
   await shows(page, NOT_SET_UP);
