@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings come from the environment at build time; nothing secret is written here.
+// Build settings come from the environment at build time. Everything here ends up readable in
+// the build (the web app's JavaScript, the APK), APP_TOKEN included: never add a secret.
 // `npm start` generates a token and hands the same value to the app and the sending service.
 const env = (name: string): string => process.env[name] ?? '';
 
