@@ -15,13 +15,13 @@ const SERVICE_ENV = {
   DATA_DIR: '/srv/tarnwick-data',
 };
 
-test('the app config holds the public build settings and nothing else of its environment', () => {
+test('the app config holds the public build settings and nothing else of its environment', async () => {
   const saved = { ...process.env };
   Object.assign(process.env, BUILD_ENV, SERVICE_ENV);
   let config: ExpoConfig | undefined;
   try {
-    jest.isolateModules(() => {
-      config = (require('../app.config') as { default: ExpoConfig }).default;
+    await jest.isolateModulesAsync(async () => {
+      config = (await import('../app.config')).default;
     });
   } finally {
     process.env = saved;
