@@ -42,7 +42,7 @@ export interface BuildInfo {
 // Metro keeps transformed modules in a cache under TMPDIR. buildWeb clears it (its key does not
 // cover the build settings), and the two builds of a run go side by side, so each gets a cache
 // of its own rather than clearing the other's.
-function buildWithOwnCache(settings: Parameters<typeof buildWeb>[0], cacheDir: string) {
+export function buildWithOwnCache(settings: Parameters<typeof buildWeb>[0], cacheDir: string) {
   rmSync(cacheDir, { recursive: true, force: true });
   mkdirSync(cacheDir, { recursive: true });
   const saved = process.env.TMPDIR;
