@@ -91,6 +91,14 @@ export async function eventually<T>(
   }
 }
 
+/** Waits until a field holds `value`, as a draft read back after a reload does. */
+export async function holds(page: Page, label: string, value: string): Promise<void> {
+  await eventually(
+    async () => ((await field(page, label).inputValue()) === value ? true : undefined),
+    `${label} to hold ${JSON.stringify(value)}`,
+  );
+}
+
 /** The Send screen, loaded. */
 export async function openApp(page: Page, origin: string): Promise<void> {
   await page.goto(origin);

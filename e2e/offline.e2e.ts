@@ -10,6 +10,7 @@ import {
   draftFile,
   eventually,
   field,
+  holds,
   NO_SIGNAL,
   NOT_SET_UP,
   offlineReady,
@@ -56,12 +57,7 @@ test('with no signal the app opens with its draft, takes photos, and Send says s
 
   await context.setOffline(true);
   await page.reload();
-  await field(page, 'Customer name').waitFor();
-  await eventually(
-    async () =>
-      (await field(page, 'Customer name').inputValue()) === 'Harbour Cafe' ? true : undefined,
-    'the saved draft to come back',
-  );
+  await holds(page, 'Customer name', 'Harbour Cafe');
   assert.equal(await field(page, 'Job number').inputValue(), 'J5150');
   await choosePhotos(page, [PHOTOS.withGps, PHOTOS.wide]);
   // The geocoder's data came with the app's files: places are named with no signal too.

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import config from '../app.config';
+import { HASHED_NAME } from '../server/webApp';
 import { colors } from '../src/screens/colors';
 
 const ROOT = resolve(__dirname, '..');
@@ -21,9 +22,6 @@ const ICONS = [
   { file: 'icons/icon-512.png', size: 512 },
   { file: 'icons/apple-touch-icon.png', size: 180 },
 ];
-
-// The build's hashed names (entry-<hash>.js, icon.<hash>.png) are their own revision.
-const HASHED = /[.-][0-9a-f]{32}[.@]/;
 
 export function manifest() {
   return {
@@ -80,7 +78,8 @@ async function writeServiceWorker(outDir: string): Promise<void> {
     inlineWorkboxRuntime: true,
     cacheId: 'tarnwick',
     navigateFallback: '/index.html',
-    dontCacheBustURLsMatching: HASHED,
+    // A hashed name is its own revision.
+    dontCacheBustURLsMatching: HASHED_NAME,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     skipWaiting: true,
     clientsClaim: true,

@@ -10,7 +10,7 @@ export const SHELL = 'index.html';
 
 // A name with a content hash in it (entry-<hash>.js, icon.<hash>.png, icon.<hash>@2x.png) is
 // never given other content, so browsers may keep it for a year without asking again.
-const HASHED = /[.-][0-9a-f]{32}[.@]/;
+export const HASHED_NAME = /[.-][0-9a-f]{32}[.@]/;
 const YEAR = 'public, max-age=31536000, immutable';
 // Everything else (the shell, the service worker, the manifest) is checked on every load, so
 // that a new build is seen at once.
@@ -32,7 +32,7 @@ function sendAppFile(reply: FastifyReply, path: string) {
   // The same address gives a .br, a .gz or the plain file, by the request's Accept-Encoding.
   const vary = reply.getHeader('Vary');
   reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  reply.header('Cache-Control', HASHED.test(path) ? YEAR : REVALIDATE);
+  reply.header('Cache-Control', HASHED_NAME.test(path) ? YEAR : REVALIDATE);
   return reply.sendFile(path);
 }
 
