@@ -3,10 +3,11 @@
 // token check). The build holds each file also as .br and .gz, sent to browsers that take them.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
-export const SHELL = 'index.html';
+const SHELL = 'index.html';
 
 // A name with a content hash in it (entry-<hash>.js, icon.<hash>.png, icon.<hash>@2x.png) is
 // never given other content, so browsers may keep it for a year without asking again.
@@ -36,13 +37,16 @@ function sendAppFile(reply: FastifyReply, path: string) {
   return reply.sendFile(path);
 }
 
-function isFileUnder(root: string, path: string): boolean {
+async function isFileUnder(root: string, path: string): Promise<boolean> {
   const full = resolve(root, path);
   const inside = relative(root, full);
   if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
     return false;
   }
-  return existsSync(full) && statSync(full).isFile();
+  return stat(full).then(
+    (found) => found.isFile(),
+    () => false,
+  );
 }
 
 export async function webApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
@@ -62,9 +66,9 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
     method: ['GET', 'HEAD'],
     url: '/*',
     config: { appFile: true },
-    handler(request, reply) {
+    async handler(request, reply) {
       const path = (request.params as { '*': string })['*'];
-      if (isFileUnder(root, path)) return sendAppFile(reply, path);
+      if (await isFileUnder(root, path)) return sendAppFile(reply, path);
       // A route of the app (/, /sent, /setup) opens the shell, which shows that tab. A missing
       // file with an extension stays a 404, so no cache ever takes the shell for a script.
       if (extname(path) === '') return sendAppFile(reply, SHELL);
