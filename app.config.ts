@@ -1,8 +1,18 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings come from the environment at build time; nothing secret is written here.
+// Build settings come from the environment at build time. Everything here ends up readable in
+// the build (the web app's JavaScript, the APK), APP_TOKEN included: never add a secret.
 // `npm start` generates a token and hands the same value to the app and the sending service.
-const env = (name: string): string => process.env[name] ?? '';
+export function buildSettings(environment: Record<string, string | undefined> = process.env) {
+  const env = (name: string): string => environment[name] ?? '';
+  return {
+    API_URL: env('API_URL'),
+    APP_TOKEN: env('APP_TOKEN'),
+    BAKED_COMPANY_CODE: env('BAKED_COMPANY_CODE'),
+    SERVICE_HOST: env('SERVICE_HOST'),
+    buildDate: env('BUILD_DATE') || new Date().toISOString(),
+  };
+}
 
 const config: ExpoConfig = {
   name: 'Tarnwick',
@@ -45,13 +55,7 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  extra: {
-    API_URL: env('API_URL'),
-    APP_TOKEN: env('APP_TOKEN'),
-    BAKED_COMPANY_CODE: env('BAKED_COMPANY_CODE'),
-    SERVICE_HOST: env('SERVICE_HOST'),
-    buildDate: env('BUILD_DATE') || new Date().toISOString(),
-  },
+  extra: buildSettings(),
 };
 
 export default config;

@@ -8,12 +8,7 @@ import { MAX_STROKE_POINTS, MAX_STROKES, type Stroke } from '@/job';
 import { renderSignaturePng } from '@/service';
 
 import { referencePng, referenceRaster } from './signatureReference';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+import { median } from './stats';
 
 /**
  * Median milliseconds per call over `batches` timed batches of `perBatch` calls, after as many

@@ -9,12 +9,7 @@ import { installPlatform, type Platform } from '@/platform';
 import { emptyDraft, loadDraft, loadSentJobs, recordSentJob } from '@/storage';
 
 import { nodeFileStore } from '../src/platform/testing/files';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+import { median } from './stats';
 
 /** Median milliseconds of `runs` calls after `warmup` unmeasured ones. */
 async function measure(

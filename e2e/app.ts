@@ -13,6 +13,13 @@ export const PHOTOS = {
 
 export const SENDER = { name: 'Morgan Reid', phone: '021 555 0188' };
 
+/** What Send says when the service cannot be reached. */
+export const NO_SIGNAL =
+  'Could not reach the mail server. Your photos are still on this phone. Try again when you have signal.';
+/** The banner of a build without API_URL. */
+export const NOT_SET_UP =
+  'This phone is not set up to send yet. You can still take photos and fill in the job. They stay on this phone until it is set up.';
+
 /** Long enough for a web page on a loaded CI machine; every wait is for something shown. */
 export const SHOWN = 15000;
 
@@ -82,6 +89,14 @@ export async function eventually<T>(
     }
     await new Promise((done) => setTimeout(done, 50));
   }
+}
+
+/** Waits until a field holds `value`, as a draft read back after a reload does. */
+export async function holds(page: Page, label: string, value: string): Promise<void> {
+  await eventually(
+    async () => ((await field(page, label).inputValue()) === value ? true : undefined),
+    `${label} to hold ${JSON.stringify(value)}`,
+  );
 }
 
 /** The Send screen, loaded. */
@@ -239,4 +254,15 @@ export function draftFile(page: Page): Promise<string | undefined> {
       return undefined;
     }
   });
+}
+
+/** Waits until the app's service worker has its files and controls the page. */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => navigator.serviceWorker?.controller?.state === 'activated',
+    null,
+    {
+      timeout: SHOWN,
+    },
+  );
 }

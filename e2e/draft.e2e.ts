@@ -9,6 +9,7 @@ import {
   drawSignature,
   eventually,
   field,
+  holds,
   openApp,
   openTab,
   photoCard,
@@ -64,12 +65,7 @@ test('the draft survives a reload in the middle of the job: text, photos, signat
   assert.equal(photoFiles.length, 2);
 
   await page.reload();
-  await field(page, 'Customer name').waitFor();
-  await eventually(
-    async () =>
-      (await field(page, 'Customer name').inputValue()) === 'Lee Bakery' ? true : undefined,
-    'the customer name to come back',
-  );
+  await holds(page, 'Customer name', 'Lee Bakery');
   assert.equal(await field(page, 'Job number').inputValue(), 'J2210');
   assert.equal(await field(page, 'Description').inputValue(), DESCRIPTION);
   await shows(page, 'Photo 2 of 2');

@@ -7,6 +7,8 @@ import {
   choosePhotos,
   draftFile,
   field,
+  NO_SIGNAL,
+  NOT_SET_UP,
   openApp,
   openTab,
   PHOTOS,
@@ -17,11 +19,6 @@ import {
 } from './app';
 import { COMPANY, companyCli, openWorld } from './harness';
 import { outboxFiles } from './mail';
-
-const NO_SIGNAL =
-  'Could not reach the mail server. Your photos are still on this phone. Try again when you have signal.';
-const NOT_SET_UP =
-  'This phone is not set up to send yet. You can still take photos and fill in the job. They stay on this phone until it is set up.';
 
 async function fillJob(page: Page) {
   await field(page, 'Customer name').fill('Harbour Cafe');

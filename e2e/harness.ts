@@ -4,12 +4,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { serveStatic } from '../scripts/staticServer.mjs';
+import { freePort } from '../server/testSupport';
 import { buildWeb } from '../scripts/webBuild';
 
 export const ROOT = resolve(__dirname, '..');
@@ -39,22 +39,10 @@ export interface BuildInfo {
   noSetupDir: string;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
 // Metro keeps transformed modules in a cache under TMPDIR. buildWeb clears it (its key does not
 // cover the build settings), and the two builds of a run go side by side, so each gets a cache
 // of its own rather than clearing the other's.
-function buildWithOwnCache(settings: Parameters<typeof buildWeb>[0], cacheDir: string) {
+export function buildWithOwnCache(settings: Parameters<typeof buildWeb>[0], cacheDir: string) {
   rmSync(cacheDir, { recursive: true, force: true });
   mkdirSync(cacheDir, { recursive: true });
   const saved = process.env.TMPDIR;
@@ -159,8 +147,11 @@ export interface Service {
   running(): boolean;
 }
 
-/** A sending service with Acme Glass added, on the builds' port; started with start(). */
-export function createService(build: BuildInfo, webOrigin: string): Service {
+/**
+ * A sending service with Acme Glass added, on the builds' port; started with start(). With
+ * `webDir` it serves that build itself, as in production.
+ */
+export function createService(build: BuildInfo, webOrigin: string, webDir?: string): Service {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
   companyCli(dataDir, [
     'add',
@@ -206,6 +197,7 @@ export function createService(build: BuildInfo, webOrigin: string): Service {
           PORT: String(build.servicePort),
           APP_TOKEN: build.appToken,
           CORS_ORIGIN: webOrigin,
+          ...(webDir ? { WEB_DIR: webDir } : {}),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -243,6 +235,11 @@ export function serveBuild(dir: string): Promise<WebServer> {
   return serveStatic(dir, { host: '127.0.0.1' });
 }
 
+/** The address of the service, which the builds call and which serves a build itself. */
+export function serviceOrigin(build: BuildInfo): WebServer {
+  return { url: `http://${build.serviceHost}`, close: async () => undefined };
+}
+
 /** Debian's Chromium, from CHROMIUM_PATH or the PATH. */
 export function chromiumPath(): string {
   const named = process.env.CHROMIUM_PATH;
@@ -259,18 +256,43 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: apt-get install -y chromium, or set CHROMIUM_PATH.');
 }
 
+const BROWSER = {
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
+/** How the page sees a phone: its size, touch, language, zone and place. */
+const PHONE = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-NZ',
+  timezoneId: 'Pacific/Auckland',
+  geolocation: AUCKLAND,
+  permissions: [],
+};
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), ...BROWSER });
+}
+
+/**
+ * A phone whose browser profile lives in `profileDir`, as an installed app's does: Chromium
+ * installs nothing from the private profiles that newPhone makes.
+ */
+export function launchPhoneWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    ...BROWSER,
+    ...PHONE,
   });
 }
 
@@ -285,16 +307,7 @@ export async function newPhone(
   origin: string,
   options: PhoneOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-NZ',
-    timezoneId: 'Pacific/Auckland',
-    geolocation: AUCKLAND,
-    permissions: [],
-  });
+  const context = await browser.newContext(PHONE);
   // Every wait is for something the screen shows; none needs Playwright's 30 s.
   context.setDefaultTimeout(15000);
   if (options.location !== false) await context.grantPermissions(['geolocation'], { origin });
@@ -317,6 +330,8 @@ export interface WorldOptions extends PhoneOptions {
   noSetup?: boolean;
   /** Leave the service stopped at the start. */
   serviceStopped?: boolean;
+  /** The service serves the app itself, as in production: one origin for the app and its API. */
+  oneOrigin?: boolean;
 }
 
 /**
@@ -338,9 +353,10 @@ export async function openWorld(t: Teardown, options: WorldOptions = {}): Promis
     if (errors.length > 0) throw errors[0];
   });
   const build = await builds();
-  const web = await serveBuild(options.noSetup ? build.noSetupDir : build.appDir);
+  const appDir = options.noSetup ? build.noSetupDir : build.appDir;
+  const web = options.oneOrigin ? serviceOrigin(build) : await serveBuild(appDir);
   cleanups.push(() => web.close());
-  const service = createService(build, web.url);
+  const service = createService(build, web.url, options.oneOrigin ? appDir : undefined);
   cleanups.push(async () => rmSync(service.dataDir, { recursive: true, force: true }));
   cleanups.push(() => service.stop());
   if (!options.serviceStopped) await service.start();

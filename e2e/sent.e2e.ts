@@ -69,13 +69,14 @@ test('the Sent tab lists the newest job first with its places; removing one asks
     'Job number',
     'J2001',
     '2 photos',
-    '-41.288889, 174.776667',
-    '-36.848500, 174.763300',
+    // Each photo's place name: wide.jpg's GPS tags, and the phone's position for no-gps.jpg.
+    'Wellington, New Zealand',
+    'Auckland, New Zealand',
   ]) {
     await shows(top, line);
   }
   const second = card(page, older);
-  for (const line of ['Harbour Cafe', '1 photo', '-36.858333, 174.763333']) {
+  for (const line of ['Harbour Cafe', '1 photo', 'Auckland, New Zealand']) {
     await shows(second, line);
   }
 

@@ -1,7 +1,11 @@
 // Builds the web app with the build settings of one sending service. Expo CLI runs offline:
 // it would otherwise try to reach its own servers. --clear, because Metro's transform cache
-// keeps the app config (and so the build settings) of the previous build.
+// keeps the app config (and so the build settings) of the previous build. Everything in a build,
+// APP_TOKEN included, can be read by anyone who opens the app: never put a secret in one.
 import { spawn } from 'node:child_process';
+
+import { makeInstallable } from './installableWeb';
+import { precompress } from './precompress';
 
 export interface WebBuildSettings {
   apiUrl: string;
@@ -11,7 +15,7 @@ export interface WebBuildSettings {
   outDir: string;
 }
 
-export function buildWeb(settings: WebBuildSettings): Promise<void> {
+function exportWeb(settings: WebBuildSettings): Promise<void> {
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -33,4 +37,11 @@ export function buildWeb(settings: WebBuildSettings): Promise<void> {
       code === 0 ? done() : fail(new Error(`The web build failed:\n${output.slice(-4000)}`)),
     );
   });
+}
+
+/** The exported app with its manifest, icons and service worker, each file also compressed. */
+export async function buildWeb(settings: WebBuildSettings): Promise<void> {
+  await exportWeb(settings);
+  await makeInstallable(settings.outDir);
+  precompress(settings.outDir);
 }

@@ -13,6 +13,7 @@ import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
 import { createMailer, type Mailer } from './mail';
 import { bearerMatches } from './token';
+import { webApp } from './webApp';
 
 export const OUTBOX_DIR = 'outbox';
 const UPLOADS_DIR = 'uploads';
@@ -47,6 +48,8 @@ export interface ServerOptions {
    * believed; without them every phone behind the proxy shares one rate-limit bucket.
    */
   trustProxy?: string[];
+  /** The folder of the app's web build, served at / beside the API; none unless given. */
+  webDir?: string;
   /** Fastify's logger; off unless given. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -131,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS') return;
+    if (request.method === 'OPTIONS' || request.routeOptions.config.appFile) return;
     if (!bearerMatches(request.headers.authorization, token)) {
       throw new Refusal(401, says.notAllowed);
     }
@@ -157,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       rateLimit: scope.rateLimit({ max: limits.jobsPerMinute, timeWindow: 60_000 }),
     });
   });
+  if (options.webDir) await app.register(webApp, { root: options.webDir });
 
   return app;
 }

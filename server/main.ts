@@ -44,6 +44,7 @@ async function serve(): Promise<void> {
     mailFrom: env.MAIL_FROM || undefined,
     corsOrigins: listOf(env.CORS_ORIGIN),
     trustProxy: listOf(env.TRUST_PROXY),
+    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
     logger: loggerOptions(),
   });
   await app.listen({ host, port });
@@ -52,6 +53,7 @@ async function serve(): Promise<void> {
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
   console.log(`Tarnwick sending service listening on http://${shownHost}:${actualPort}`);
+  if (env.WEB_DIR) console.log(`Web app: ${resolve(env.WEB_DIR)}, at the same address`);
   if (env.SMTP_URL) console.log(`Mail goes by SMTP to ${app.mailer.destination}`);
   else console.log(`Outbox: ${join(dataDir, OUTBOX_DIR)}`);
   console.log(

@@ -25,6 +25,18 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** A port that nothing listens on at this moment. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => done(port));
+    });
+  });
+}
+
 export function tempDir(prefix = 'tarnwick-service-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }

@@ -1,4 +1,6 @@
-// The app token: the one secret that phones of this install present as a bearer token.
+// The app token that phones of this install present as a bearer token. It is built into every
+// copy of the app, so anyone who has the app can read it: it keeps out callers without the app,
+// while the company code and the registered phones decide what a caller may do.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   chmodSync,
@@ -64,7 +66,7 @@ export function loadOrCreateToken(dataDir: string): string {
 
 /**
  * The token the service runs with: `APP_TOKEN` when it is set, else the token file.
- * A set token of the wrong form is refused, so a weak secret never goes live.
+ * A set token of the wrong form is refused, so a short or mistyped token never goes live.
  */
 export function resolveToken(dataDir: string, fromEnv: string | undefined): string {
   if (fromEnv !== undefined && fromEnv !== '') {

@@ -1,7 +1,8 @@
-// Position from the browser's geolocation. The browser has no reverse geocoder, so place names
-// stay empty on the web.
+// Position from the browser's geolocation; place names from the app's own geocoder, since the
+// browser has none.
 
 import type { LocationFix, LocationService } from '../types';
+import { gazetteerGeocoder, type ReverseGeocoder } from './placeNames';
 
 // GeolocationPositionError codes.
 const PERMISSION_DENIED = 1;
@@ -67,7 +68,9 @@ async function permissionState(): Promise<PermissionState | undefined> {
   }
 }
 
-export function browserLocation(): LocationService {
+export function browserLocation(
+  reverseGeocode: ReverseGeocoder = gazetteerGeocoder(),
+): LocationService {
   return {
     async requestPermission() {
       if (!geolocation()) return false;
@@ -100,8 +103,6 @@ export function browserLocation(): LocationService {
       }
     },
 
-    async reverseGeocode() {
-      return [];
-    },
+    reverseGeocode,
   };
 }

@@ -1,0 +1,267 @@
+// The web app's first load, against an empty Expo Router tabs app built in the same run with the
+// same toolchain and served the same way (by the service's web plugin, precompressed):
+// - the JavaScript that a first visit downloads, raw and gzip, and the geocoder's chunk kept out;
+// - the time until the first tab is drawn with Chromium's CPU slowed 4x (median of RUNS), online
+//   (a new profile each time, from the service on loopback) and, for Tarnwick, offline from the
+//   service worker's cache.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { offlineReady } from '../e2e/app';
+import { buildWithOwnCache, launchBrowser, newPhone, ROOT } from '../e2e/harness';
+import { precompress } from '../scripts/precompress';
+import { buildServer } from '../server/app';
+import { freePort, tempDir } from '../server/testSupport';
+import { createToken } from '../server/token';
+import { median } from './stats';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+
+const work = tempDir('tarnwick-web-bench-');
+// Inside the project, so that the peer app finds the project's node_modules.
+const peerRoot = join(ROOT, '.expo', `bench-tabs-app-${process.pid}`);
+
+const PEER_FILES: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'tabs-peer', private: true, main: 'expo-router/entry' }),
+  'app.json': JSON.stringify({
+    expo: {
+      name: 'Tabs',
+      slug: 'tabs-peer',
+      web: { bundler: 'metro', output: 'single' },
+      plugins: ['expo-router'],
+    },
+  }),
+  // Metro watches the project, where node_modules is.
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(ROOT)}];
+module.exports = config;
+`,
+  'app/_layout.tsx': `import { Tabs } from 'expo-router';
+export default function Layout() {
+  return <Tabs />;
+}
+`,
+  'app/index.tsx': `import { Text, View } from 'react-native';
+export default function First() {
+  return <View><Text testID="first-tab">First</Text></View>;
+}
+`,
+  'app/second.tsx': `import { Text, View } from 'react-native';
+export default function Second() {
+  return <View><Text>Second</Text></View>;
+}
+`,
+};
+
+function exportPeer(outDir: string, cacheDir: string): Promise<void> {
+  for (const [name, text] of Object.entries(PEER_FILES)) {
+    mkdirSync(join(peerRoot, name, '..'), { recursive: true });
+    writeFileSync(join(peerRoot, name), text);
+  }
+  mkdirSync(cacheDir, { recursive: true });
+  const cli = require.resolve('expo/bin/cli');
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, {
+      cwd: peerRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`The tabs app did not build:\n${output.slice(-3000)}`)),
+    );
+  });
+}
+
+interface Scripts {
+  raw: number;
+  gzip: number;
+  text: string;
+}
+
+/** The scripts that index.html loads, which is all a first visit runs before its first tab. */
+function firstLoad(dir: string): Scripts {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  const bytes = sources.map((src) => readFileSync(join(dir, src)));
+  return {
+    raw: bytes.reduce((sum, b) => sum + b.length, 0),
+    gzip: bytes.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
+    text: bytes.map((b) => b.toString('utf8')).join('\n'),
+  };
+}
+
+function chunk(dir: string, prefix: string): { raw: number; gzip: number } {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const name = readdirSync(jsDir).find((file) => file.startsWith(prefix) && file.endsWith('.js'));
+  if (!name) throw new Error(`No ${prefix}*.js in the build.`);
+  const bytes = readFileSync(join(jsDir, name));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+async function serve(webDir: string, port: number) {
+  const app = await buildServer({ dataDir: join(work, `data-${port}`), appToken, webDir });
+  await app.listen({ host: '127.0.0.1', port });
+  return app;
+}
+
+// Set before the page's own scripts: for each selector, the moment (ms after the navigation
+// began) at which the first frame with it was drawn, found on the frame after that one.
+const drawnMarker = (selectors: string[]) => `
+  (function () {
+    var drawn = (window.__drawn = {});
+    var look = function () {
+      ${JSON.stringify(selectors)}.forEach(function (selector) {
+        if (!(selector in drawn) && document.querySelector(selector)) {
+          drawn[selector] = -1;
+          requestAnimationFrame(function () { drawn[selector] = performance.now(); });
+        }
+      });
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+
+type Drawn = Record<string, number>;
+
+async function slowPage(context: BrowserContext, selectors: string[]): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: drawnMarker(selectors) });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** When each selector was first drawn, once all of them are. */
+const drawnAt = (page: Page, selectors: string[]) =>
+  page
+    .waitForFunction(
+      (wanted) => {
+        const drawn = (window as { __drawn?: Drawn }).__drawn ?? {};
+        return wanted.every((selector) => (drawn[selector] ?? -1) > 0) ? drawn : undefined;
+      },
+      selectors,
+      { timeout: 60000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<Drawn>);
+
+/** The median, per selector, of the runs' moments. */
+const medians = (runs: Drawn[], selectors: string[]): Drawn =>
+  Object.fromEntries(selectors.map((s) => [s, median(runs.map((run) => run[s]))]));
+
+/** Cold first visits: a new profile each time, so nothing is cached. */
+async function online(browser: Browser, origin: string, selectors: string[]): Promise<Drawn> {
+  const runs: Drawn[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await newPhone(browser, origin);
+    const page = await slowPage(context, selectors);
+    await page.goto(origin);
+    runs.push(await drawnAt(page, selectors));
+    await context.close();
+  }
+  return medians(runs, selectors);
+}
+
+/** Opens with no network, from the service worker's cache of an earlier visit. */
+async function offline(browser: Browser, origin: string, selectors: string[]): Promise<Drawn> {
+  const context = await newPhone(browser, origin);
+  const page = await slowPage(context, selectors);
+  await page.goto(origin);
+  await offlineReady(page);
+  await context.setOffline(true);
+  const runs: Drawn[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.reload();
+    runs.push(await drawnAt(page, selectors));
+  }
+  await context.close();
+  return medians(runs, selectors);
+}
+
+const appToken = createToken();
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const times = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const ours = join(work, 'tarnwick');
+  const peer = join(work, 'tabs-app');
+  console.log('Building Tarnwick and an empty Expo Router tabs app…');
+  await Promise.all([
+    buildWithOwnCache(
+      {
+        apiUrl: `http://127.0.0.1:${port}`,
+        appToken,
+        serviceHost: `127.0.0.1:${port}`,
+        outDir: ours,
+      },
+      join(work, 'cache-tarnwick'),
+    ),
+    exportPeer(peer, join(work, 'cache-tabs-app')),
+  ]);
+  precompress(peer);
+
+  const [mine, theirs] = [firstLoad(ours), firstLoad(peer)];
+  const places = chunk(ours, 'gazetteer-');
+  if (mine.text.includes('"Timaru"')) throw new Error('The place data is in the first load.');
+  console.log('First-load JavaScript (the scripts of index.html)');
+  console.log(
+    `  Tarnwick ${MB(mine.raw)} raw, ${kB(mine.gzip)} gzip; empty tabs app ${MB(theirs.raw)} raw, ${kB(theirs.gzip)} gzip`,
+  );
+  console.log(
+    `  ratio to the tabs app: ${times(mine.raw, theirs.raw)} raw, ${times(mine.gzip, theirs.gzip)} gzip`,
+  );
+  console.log(
+    `  place data, loaded on the first place wanted (not in the first load): ${MB(places.raw)} raw, ${kB(places.gzip)} gzip`,
+  );
+
+  const servers = [await serve(ours, port), await serve(peer, await freePort())];
+  const browser = await launchBrowser();
+  try {
+    const [ourOrigin, peerOrigin] = servers.map((server) => {
+      const address = server.server.address();
+      return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    });
+    const [tabBar, sendForm, peerTab] = [
+      '[role="tab"]',
+      'input[aria-label="Customer name"]',
+      '[data-testid="first-tab"]',
+    ];
+    const peerOnline = await online(browser, peerOrigin, [tabBar, peerTab]);
+    const ourOnline = await online(browser, ourOrigin, [tabBar, sendForm]);
+    const ourOffline = await offline(browser, ourOrigin, [tabBar, sendForm]);
+    console.log(`First drawn tab, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}`);
+    console.log(
+      `  online, first visit: the tab bar ${ms(ourOnline[tabBar])}, the tabs app's ${ms(peerOnline[tabBar])} (${times(ourOnline[tabBar], peerOnline[tabBar])})`,
+    );
+    console.log(
+      `    the Send tab's form (after the draft and profile are read) ${ms(ourOnline[sendForm])}, the tabs app's first tab ${ms(peerOnline[peerTab])} (${times(ourOnline[sendForm], peerOnline[peerTab])})`,
+    );
+    console.log(
+      `  offline, from the service worker's cache: the tab bar ${ms(ourOffline[tabBar])}, the Send tab's form ${ms(ourOffline[sendForm])} (${times(ourOffline[sendForm], ourOnline[sendForm])} of online)`,
+    );
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => server.close()));
+  }
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    rmSync(work, { recursive: true, force: true });
+    rmSync(peerRoot, { recursive: true, force: true });
+  });
