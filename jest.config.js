@@ -1,5 +1,5 @@
 // App code runs under the Expo preset (React Native environment, Expo modules mocked);
-// the sending service runs in plain Node.
+// the sending service and the checks of the Android build run in plain Node.
 module.exports = {
   projects: [
     {
@@ -14,6 +14,13 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'android build',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/build-checks/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],
