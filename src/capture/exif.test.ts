@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { anything, assert, property } from 'fast-check';
 
-// The web build's EXIF source, read here on real JPEG files; the phone's picker hands over EXIF itself.
-import { readExifDictionary } from '@/platform/web/exifDictionary';
+// The EXIF source of both builds, read here on real JPEG files.
+import { readExifDictionary } from '@/platform/exifDictionary';
 
 import { readPhotoMeta, toNumber } from './exif';
 

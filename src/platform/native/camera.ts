@@ -1,23 +1,32 @@
-// The camera and the photo library, over expo-image-picker.
+// The camera and the photo library, over expo-image-picker. The EXIF of each picture is read
+// from the bytes of the file the picker saved, with the browser build's reader.
+import { File, FileMode } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import type { Camera, PhotoAsset, PickResult } from '../types';
 
-export function cameraOptions(quality: number): ImagePicker.ImagePickerOptions {
+// Below quality 1 the picker re-encodes the picture and then copies only the EXIF tags it knows,
+// which leave out the time offsets; at 1 it hands over the picture's own file. The capture
+// pipeline scales and re-encodes every picture anyway. Its EXIF dictionary (no offsets either)
+// is not asked for: the EXIF comes from the file.
+const PICKER_QUALITY = 1;
+
+export function cameraOptions(): ImagePicker.ImagePickerOptions {
   return {
     mediaTypes: ['images'],
     cameraType: ImagePicker.CameraType.back,
-    exif: true,
-    quality,
+    exif: false,
+    quality: PICKER_QUALITY,
   };
 }
 
-export function libraryOptions(quality: number, limit: number): ImagePicker.ImagePickerOptions {
+export function libraryOptions(limit: number): ImagePicker.ImagePickerOptions {
   return {
     mediaTypes: ['images'],
-    exif: true,
-    quality,
+    exif: false,
+    quality: PICKER_QUALITY,
     allowsMultipleSelection: true,
     // The picker reads 0 as "no limit"; the app never asks for fewer than one picture.
     selectionLimit: Math.max(1, Math.floor(limit) || 1),
@@ -27,22 +36,40 @@ export function libraryOptions(quality: number, limit: number): ImagePicker.Imag
   };
 }
 
-function toAsset({ uri, exif }: ImagePicker.ImagePickerAsset): PhotoAsset {
-  return exif && typeof exif === 'object' ? { uri, exif } : { uri };
+/** The first bytes of a picture's file, where its EXIF lives. */
+function headOf(uri: string): Uint8Array {
+  const handle = new File(uri).open(FileMode.ReadOnly);
+  try {
+    return handle.readBytes(EXIF_HEAD_BYTES);
+  } finally {
+    handle.close();
+  }
 }
 
-export function toPickResult(result: ImagePicker.ImagePickerResult): PickResult {
+/** The picture with the EXIF of its own file; without EXIF when the file holds none or cannot be read. */
+export async function fileAsset(uri: string): Promise<PhotoAsset> {
+  let head: Uint8Array;
+  try {
+    head = headOf(uri);
+  } catch {
+    return { uri };
+  }
+  const exif = await readExifDictionary(head);
+  return exif ? { uri, exif } : { uri };
+}
+
+export async function toPickResult(result: ImagePicker.ImagePickerResult): Promise<PickResult> {
   if (result.canceled) return { cancelled: true, assets: [] };
-  const assets = (result.assets ?? []).filter(
-    (asset) => typeof asset.uri === 'string' && asset.uri !== '',
-  );
-  return { cancelled: false, assets: assets.map(toAsset) };
+  const uris = (result.assets ?? [])
+    .map((asset) => asset.uri)
+    .filter((uri) => typeof uri === 'string' && uri !== '');
+  return { cancelled: false, assets: await Promise.all(uris.map(fileAsset)) };
 }
 
 /** A real answer states whether it was cancelled; nothing pending, or a failed pick, is none. */
-export function toPendingResult(
+export async function toPendingResult(
   result: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null,
-): PickResult | undefined {
+): Promise<PickResult | undefined> {
   if (!result || !('canceled' in result) || typeof result.canceled !== 'boolean') return undefined;
   return toPickResult(result);
 }
@@ -83,10 +110,10 @@ export function nativeCamera(): Camera {
       if (granted) await askForMediaLocation();
       return granted;
     },
-    takePicture: async ({ quality }) =>
-      toPickResult(await ImagePicker.launchCameraAsync(cameraOptions(quality))),
-    choosePictures: async ({ quality, limit }) =>
-      toPickResult(await ImagePicker.launchImageLibraryAsync(libraryOptions(quality, limit))),
+    // The quality asked for is left to the pipeline's own encoding (above).
+    takePicture: async () => toPickResult(await ImagePicker.launchCameraAsync(cameraOptions())),
+    choosePictures: async ({ limit }) =>
+      toPickResult(await ImagePicker.launchImageLibraryAsync(libraryOptions(limit))),
     pendingResult: async () => toPendingResult(await ImagePicker.getPendingResultAsync()),
   };
 }

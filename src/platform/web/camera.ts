@@ -2,7 +2,7 @@
 // browser capture="environment" opens the back camera; elsewhere it is the file chooser.
 // The browser hands over the file, not its EXIF, so the EXIF is read from the file's bytes.
 
-import { readExifDictionary } from './exifDictionary';
+import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import type { Camera, PhotoAsset, PickResult } from '../types';
 
 const CANCELLED: PickResult = { cancelled: true, assets: [] };
@@ -32,9 +32,8 @@ function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<
 }
 
 async function asset(file: File): Promise<PhotoAsset> {
-  const exif = await readExifDictionary(new Uint8Array(await file.arrayBuffer())).catch(
-    () => undefined,
-  );
+  const head = new Uint8Array(await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer());
+  const exif = await readExifDictionary(head);
   const uri = URL.createObjectURL(file);
   return exif ? { uri, exif } : { uri };
 }
