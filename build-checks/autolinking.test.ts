@@ -36,7 +36,7 @@ function moduleClassesIn(directory: string): string[] {
 
 test('the app links its own modules', () => {
   expect(modules.map((module) => module.packageName)).toEqual(
-    expect.arrayContaining(['phone-line']),
+    expect.arrayContaining(['phone-line', 'photo-original']),
   );
 });
 

@@ -1,17 +1,20 @@
 import { join } from 'node:path';
 
+import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { PermissionsAndroid } from 'react-native';
 
 import { readPhotoMeta } from '@/capture';
 
 import {
+  asPhotoOriginal,
   cameraOptions,
-  libraryOptions,
   mediaLocationPermissions,
   nativeCamera,
   toPendingResult,
   toPickResult,
+  type PhotoOriginalModule,
 } from './camera';
 
 const PHOTOS = join(__dirname, '../../../fixtures/photos');
@@ -23,12 +26,13 @@ jest.mock('expo-file-system', () => {
   return {
     FileMode: { ReadOnly: 'r' },
     File: class {
-      path: string;
+      static pickFileAsync = jest.fn();
+      uri: string;
       constructor(uri: string) {
-        this.path = uri.replace(/^file:\/\//, '');
+        this.uri = uri;
       }
       open() {
-        const bytes = new Uint8Array(read(this.path));
+        const bytes = new Uint8Array(read(this.uri.replace(/^file:\/\//, '')));
         return {
           readBytes: (length: number) => bytes.slice(0, length),
           close: () => undefined,
@@ -36,6 +40,33 @@ jest.mock('expo-file-system', () => {
       }
     },
   };
+});
+
+jest.mock('expo-modules-core', () => ({
+  ...jest.requireActual('expo-modules-core'),
+  requireOptionalNativeModule: jest.fn(),
+}));
+
+const pickFileAsync = File.pickFileAsync as jest.Mock;
+const requireModule = requireOptionalNativeModule as jest.Mock;
+
+/** A PhotoOriginal module that reads content://<fixture name> from the fixtures. */
+function fakePhotoOriginal() {
+  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const module = {
+    reads: [] as [string, number][],
+    readHead: async (uri: string, length: number) => {
+      module.reads.push([uri, length]);
+      const name = uri.replace(/^content:\/\/[^/]+\//, '');
+      return new Uint8Array(readFileSync(join(PHOTOS, name))).slice(0, length);
+    },
+  };
+  return module;
+}
+
+beforeEach(() => {
+  pickFileAsync.mockReset();
+  requireModule.mockReset();
 });
 
 const asset = (uri: string, exif?: ImagePicker.ImagePickerAsset['exif']) => ({
@@ -157,27 +188,112 @@ describe('picker options', () => {
       quality: 1,
     });
   });
+});
 
-  test('the library chooses several pictures unchanged in the document picker', () => {
-    expect(libraryOptions(5)).toEqual({
-      mediaTypes: ['images'],
-      exif: false,
-      quality: 1,
-      allowsMultipleSelection: true,
-      selectionLimit: 5,
-      legacy: true,
+describe('choosing pictures', () => {
+  const documents = (...names: string[]) =>
+    names.map((name) => ({ uri: `content://com.android.providers.media.documents/${name}` }));
+
+  // The photo picker (where Android 13 and later send an image picker's GET_CONTENT) blanks the
+  // GPS tags out; the document picker and the originals keep them.
+  test('in the document picker, with the EXIF of each original read through PhotoOriginal', async () => {
+    const original = fakePhotoOriginal();
+    requireModule.mockReturnValue(original);
+    pickFileAsync.mockResolvedValue({
+      canceled: false,
+      result: documents('with-gps.jpg', 'no-gps.jpg'),
+    });
+
+    const { cancelled, assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+
+    expect(pickFileAsync).toHaveBeenCalledWith({ multipleFiles: true, mimeTypes: ['image/*'] });
+    expect(requireModule).toHaveBeenCalledWith('PhotoOriginal');
+    expect(cancelled).toBe(false);
+    expect(assets.map((picture) => picture.uri)).toEqual(
+      documents('with-gps.jpg', 'no-gps.jpg').map((document) => document.uri),
+    );
+    expect(original.reads.map(([, length]) => length)).toEqual([256 * 1024, 256 * 1024]);
+    expect(readPhotoMeta(assets[0].exif)).toMatchObject({ locationFrom: 'photo' });
+    expect(readPhotoMeta(assets[1].exif)).toMatchObject({ locationFrom: 'none' });
+  });
+
+  test('the picker takes no limit: only the first pictures up to it are kept and read', async () => {
+    const original = fakePhotoOriginal();
+    requireModule.mockReturnValue(original);
+    pickFileAsync.mockResolvedValue({
+      canceled: false,
+      result: documents('with-gps.jpg', 'wide.jpg', 'no-gps.jpg'),
+    });
+
+    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 2 });
+
+    expect(assets).toHaveLength(2);
+    expect(original.reads).toHaveLength(2);
+  });
+
+  test.each([
+    ['cancelled', { canceled: true, result: null }],
+    ['nothing chosen', { canceled: false, result: [] }],
+  ])('%s: no pictures', async (_, answer) => {
+    pickFileAsync.mockResolvedValue(answer);
+    expect(await nativeCamera().choosePictures({ quality: 0.85, limit: 5 })).toEqual({
+      cancelled: true,
+      assets: [],
     });
   });
 
-  // The picker would read 0 as "as many as you like".
-  test.each([
-    [0, 1],
-    [-3, 1],
-    [Number.NaN, 1],
-    [2.9, 2],
-    [12, 12],
-  ])('a limit of %p lets the user choose at most %p', (limit, selectionLimit) => {
-    expect(libraryOptions(limit).selectionLimit).toBe(selectionLimit);
+  test('a picture that cannot be read comes without EXIF', async () => {
+    requireModule.mockReturnValue({ readHead: () => Promise.reject(new Error('gone')) });
+    pickFileAsync.mockResolvedValue({ canceled: false, result: documents('with-gps.jpg') });
+
+    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+
+    expect(assets).toEqual(documents('with-gps.jpg'));
+  });
+
+  test('in a build without PhotoOriginal the EXIF comes from the picture as handed over', async () => {
+    pickFileAsync.mockResolvedValue({ canceled: false, result: [{ uri: fixtureUri('wide.jpg') }] });
+
+    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+
+    expect(assets[0].exif).toMatchObject({ OffsetTimeOriginal: '+12:00' });
+  });
+
+  test('a module without readHead is no PhotoOriginal module', () => {
+    expect(asPhotoOriginal({ readHead: 'x' })).toBeUndefined();
+    const module: PhotoOriginalModule = { readHead: async () => new Uint8Array(0) };
+    expect(asPhotoOriginal(module)).toBe(module);
+  });
+});
+
+describe('the photos permission', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // The document picker needs none: a refusal only leaves the pictures without their location.
+  test.each(['granted', 'denied', 'never_ask_again'] as const)(
+    'answered %s, pictures can still be chosen',
+    async (answer) => {
+      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+      const request = jest
+        .spyOn(PermissionsAndroid, 'requestMultiple')
+        .mockImplementation(
+          async (permissions) =>
+            Object.fromEntries(permissions.map((permission) => [permission, answer])) as never,
+        );
+
+      await expect(nativeCamera().requestLibraryPermission()).resolves.toBe(true);
+      expect(request.mock.calls[0]?.[0]).toContain(
+        PermissionsAndroid.PERMISSIONS.ACCESS_MEDIA_LOCATION,
+      );
+    },
+  );
+
+  test('not asked again once the media locations may be read', async () => {
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+
+    await expect(nativeCamera().requestLibraryPermission()).resolves.toBe(true);
+    expect(request).not.toHaveBeenCalled();
   });
 });
 

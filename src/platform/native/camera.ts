@@ -1,43 +1,39 @@
-// The camera and the photo library, over expo-image-picker. The EXIF of each picture is read
-// from the bytes of the file the picker saved, with the browser build's reader.
+// The camera, over expo-image-picker, and the photo library, through Android's document picker
+// (expo-file-system). The EXIF of each picture is read from its own bytes, with the browser
+// build's reader; those of a chosen picture come through the app's PhotoOriginal module
+// (modules/photo-original), which asks Android for the original with its location.
 import { File, FileMode } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
+import { keptFiles } from '../pickLimit';
 import type { Camera, PhotoAsset, PickResult } from '../types';
 
-// Below quality 1 the picker re-encodes the picture and then copies only the EXIF tags it knows,
-// which leave out the time offsets; at 1 it hands over the picture's own file. The capture
-// pipeline scales and re-encodes every picture anyway. Its EXIF dictionary (no offsets either)
-// is not asked for: the EXIF comes from the file.
-const PICKER_QUALITY = 1;
+/** The phone-side module that reads the start of a picture as it was saved. */
+export interface PhotoOriginalModule {
+  readHead(uri: string, length: number): Promise<Uint8Array>;
+}
+
+const CANCELLED: PickResult = { cancelled: true, assets: [] };
 
 export function cameraOptions(): ImagePicker.ImagePickerOptions {
   return {
     mediaTypes: ['images'],
     cameraType: ImagePicker.CameraType.back,
+    // Below quality 1 the picker re-encodes the picture and then copies only the EXIF tags it
+    // knows, which leave out the time offsets; at 1 it hands over the camera's own file. The
+    // capture pipeline scales and re-encodes every picture anyway.
+    quality: 1,
+    // Its dictionary lacks the offsets too: the EXIF is read from the file.
     exif: false,
-    quality: PICKER_QUALITY,
   };
 }
 
-export function libraryOptions(limit: number): ImagePicker.ImagePickerOptions {
-  return {
-    mediaTypes: ['images'],
-    exif: false,
-    quality: PICKER_QUALITY,
-    allowsMultipleSelection: true,
-    // The picker reads 0 as "no limit"; the app never asks for fewer than one picture.
-    selectionLimit: Math.max(1, Math.floor(limit) || 1),
-    // The system document picker rather than the photo picker: the photo picker always strips
-    // the pictures' GPS tags, the document picker keeps them when the app may see media locations.
-    legacy: true,
-  };
-}
-
-/** The first bytes of a picture's file, where its EXIF lives. */
-function headOf(uri: string): Uint8Array {
+/** The first bytes of a picture: through the PhotoOriginal module, else as the file is. */
+async function headOf(uri: string, original: PhotoOriginalModule | undefined): Promise<Uint8Array> {
+  if (original) return original.readHead(uri, EXIF_HEAD_BYTES);
   const handle = new File(uri).open(FileMode.ReadOnly);
   try {
     return handle.readBytes(EXIF_HEAD_BYTES);
@@ -46,11 +42,14 @@ function headOf(uri: string): Uint8Array {
   }
 }
 
-/** The picture with the EXIF of its own file; without EXIF when the file holds none or cannot be read. */
-export async function fileAsset(uri: string): Promise<PhotoAsset> {
+/** The picture with the EXIF of its own bytes; without EXIF when they hold none or cannot be read. */
+async function pictureAsset(
+  uri: string,
+  original: PhotoOriginalModule | undefined,
+): Promise<PhotoAsset> {
   let head: Uint8Array;
   try {
-    head = headOf(uri);
+    head = await headOf(uri, original);
   } catch {
     return { uri };
   }
@@ -58,12 +57,18 @@ export async function fileAsset(uri: string): Promise<PhotoAsset> {
   return exif ? { uri, exif } : { uri };
 }
 
+async function pictureAssets(uris: string[]): Promise<PickResult> {
+  const usable = uris.filter((uri) => typeof uri === 'string' && uri !== '');
+  const original = photoOriginal();
+  return {
+    cancelled: false,
+    assets: await Promise.all(usable.map((uri) => pictureAsset(uri, original))),
+  };
+}
+
 export async function toPickResult(result: ImagePicker.ImagePickerResult): Promise<PickResult> {
-  if (result.canceled) return { cancelled: true, assets: [] };
-  const uris = (result.assets ?? [])
-    .map((asset) => asset.uri)
-    .filter((uri) => typeof uri === 'string' && uri !== '');
-  return { cancelled: false, assets: await Promise.all(uris.map(fileAsset)) };
+  if (result.canceled) return CANCELLED;
+  return pictureAssets((result.assets ?? []).map((asset) => asset.uri));
 }
 
 /** A real answer states whether it was cancelled; nothing pending, or a failed pick, is none. */
@@ -72,6 +77,29 @@ export async function toPendingResult(
 ): Promise<PickResult | undefined> {
   if (!result || !('canceled' in result) || typeof result.canceled !== 'boolean') return undefined;
   return toPickResult(result);
+}
+
+export function asPhotoOriginal(module: unknown): PhotoOriginalModule | undefined {
+  return typeof module === 'object' &&
+    module !== null &&
+    typeof (module as Partial<PhotoOriginalModule>).readHead === 'function'
+    ? (module as PhotoOriginalModule)
+    : undefined;
+}
+
+function photoOriginal(): PhotoOriginalModule | undefined {
+  return asPhotoOriginal(requireOptionalNativeModule('PhotoOriginal'));
+}
+
+/**
+ * The document picker, chosen over the photo picker (to which Android 13 and later also send an
+ * image picker's GET_CONTENT): the photo picker always blanks the pictures' GPS tags out.
+ */
+async function chooseInDocuments(limit: number): Promise<PickResult> {
+  const picked = await File.pickFileAsync({ multipleFiles: true, mimeTypes: ['image/*'] });
+  if (picked.canceled || picked.result.length === 0) return CANCELLED;
+  // The document picker takes no limit.
+  return pictureAssets(keptFiles(picked.result, limit).map((file) => file.uri));
 }
 
 /**
@@ -105,15 +133,15 @@ export function nativeCamera(): Camera {
   return {
     requestCameraPermission: async () =>
       (await ImagePicker.requestCameraPermissionsAsync()).granted,
+    // The document picker needs no permission: the answer decides only whether the chosen
+    // pictures keep their location.
     async requestLibraryPermission() {
-      const { granted } = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (granted) await askForMediaLocation();
-      return granted;
+      await askForMediaLocation();
+      return true;
     },
-    // The quality asked for is left to the pipeline's own encoding (above).
+    // The quality asked for is left to the pipeline's own encoding (see cameraOptions).
     takePicture: async () => toPickResult(await ImagePicker.launchCameraAsync(cameraOptions())),
-    choosePictures: async ({ limit }) =>
-      toPickResult(await ImagePicker.launchImageLibraryAsync(libraryOptions(limit))),
+    choosePictures: ({ limit }) => chooseInDocuments(limit),
     pendingResult: async () => toPendingResult(await ImagePicker.getPendingResultAsync()),
   };
 }

@@ -3,14 +3,10 @@
 // The browser hands over the file, not its EXIF, so the EXIF is read from the file's bytes.
 
 import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
+import { keptFiles } from '../pickLimit';
 import type { Camera, PhotoAsset, PickResult } from '../types';
 
 const CANCELLED: PickResult = { cancelled: true, assets: [] };
-
-/** The files kept of a choice: the first `limit`, or all when the limit is not a count (0 as well). */
-export function keptFiles<T>(files: readonly T[], limit: number): T[] {
-  return Number.isFinite(limit) && limit >= 1 ? files.slice(0, Math.floor(limit)) : [...files];
-}
 
 function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
