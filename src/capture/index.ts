@@ -1,4 +1,4 @@
 export { readPhotoMeta } from './exif';
 export type { PhotoMeta } from './exif';
-export { beginLocationFix, capturePhoto, savePhotoFile } from './pipeline';
+export { askForLocation, beginLocationFix, capturePhoto, savePhotoFile } from './pipeline';
 export type { CaptureRequest, CaptureSource, LocationFix, PhotoAsset } from './pipeline';

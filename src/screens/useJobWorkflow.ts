@@ -5,7 +5,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Keyboard } from 'react-native';
 
-import { beginLocationFix, capturePhoto, type CaptureSource } from '@/capture';
+import { askForLocation, beginLocationFix, capturePhoto, type CaptureSource } from '@/capture';
 import {
   createId,
   instantText,
@@ -277,6 +277,8 @@ export function useJobWorkflow() {
         );
         return;
       }
+      // Asked before the camera opens, so that the system's prompts do not meet it.
+      await askForLocation().catch(() => false);
       const fixing = beginLocationFix().catch(() => undefined);
       const result = await camera.takePicture({ quality: PICTURE_QUALITY });
       if (result.cancelled || result.assets.length === 0) return;
@@ -309,6 +311,8 @@ export function useJobWorkflow() {
         return;
       }
       const limit = MAX_PHOTOS - latest.current.draft.photos.length;
+      // Asked before the picker opens, so that the system's prompts do not meet it.
+      await askForLocation().catch(() => false);
       const fixing = beginLocationFix().catch(() => undefined);
       const result = await camera.choosePictures({ quality: PICTURE_QUALITY, limit });
       if (result.cancelled || result.assets.length === 0) return;
