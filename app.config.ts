@@ -57,6 +57,7 @@ const config: ExpoConfig = {
       },
     ],
     './plugins/withBackupRules',
+    './plugins/withReleaseSigning',
   ],
   extra: {
     API_URL: env('API_URL'),

@@ -29,8 +29,16 @@ let project: string;
 let manifest: Manifest;
 const app = (...path: string[]) => join(project, 'android/app', ...path);
 
+// Set while the project is made: none of it may end up in the project's files.
+const SIGNING = {
+  RELEASE_KEYSTORE: '/keys/tarnwick-release-3f9a.jks',
+  RELEASE_KEYSTORE_PASSWORD: 'store-password-7c21d',
+  RELEASE_KEY_ALIAS: 'tarnwick-alias-51be',
+  RELEASE_KEY_PASSWORD: 'key-password-0d84e',
+};
+
 beforeAll(async () => {
-  project = prebuildAndroid();
+  project = prebuildAndroid(SIGNING);
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     app('src/main/AndroidManifest.xml'),
   );
@@ -160,6 +168,55 @@ describe('backup and device transfer', () => {
       }
     },
   );
+});
+
+/** The text inside the block reached by the nested names, as in `android { buildTypes { ... } }`. */
+function gradleBlock(source: string, ...names: string[]): string {
+  let text = source;
+  for (const name of names) {
+    const start = new RegExp(`^\\s*${name} \\{$`, 'm').exec(text);
+    if (!start) throw new Error(`No block ${names.join(' > ')} in the Gradle file.`);
+    let depth = 0;
+    let at = start.index + start[0].length - 1;
+    const from = at + 1;
+    for (; at < text.length; at++) {
+      if (text[at] === '{') depth++;
+      if (text[at] === '}' && --depth === 0) break;
+    }
+    text = text.slice(from, at);
+  }
+  return text;
+}
+
+describe('release signing', () => {
+  const gradle = () => readFileSync(app('build.gradle'), 'utf8');
+
+  // The template signs release builds with the debug key, which every Android SDK shares.
+  test('release builds sign with the release key, debug builds with the debug key', () => {
+    const signingOf = (type: string) =>
+      /signingConfig signingConfigs\.(\w+)/.exec(
+        gradleBlock(gradle(), 'android', 'buildTypes', type),
+      )?.[1];
+    expect([signingOf('release'), signingOf('debug')]).toEqual(['release', 'debug']);
+  });
+
+  test('the release key comes from the environment of the Gradle build', () => {
+    const release = gradleBlock(gradle(), 'android', 'signingConfigs', 'release');
+    const read = [...release.matchAll(/System\.getenv\('(\w+)'\)/g)].map((match) => match[1]);
+    expect(read.sort()).toEqual(Object.keys(SIGNING).sort());
+    expect(release).toMatch(/storeFile file\(keystore\)/);
+  });
+
+  test('no value of the signing variables is written into the project', () => {
+    const files = readdirSync(join(project, 'android'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
+    const leaks = files.filter((file) => {
+      const text = readFileSync(file, 'latin1');
+      return Object.values(SIGNING).some((value) => text.includes(value));
+    });
+    expect(leaks).toEqual([]);
+  });
 });
 
 describe("the app's own modules", () => {
