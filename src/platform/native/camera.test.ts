@@ -2,19 +2,16 @@ import { join } from 'node:path';
 
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
-import { requireOptionalNativeModule } from 'expo-modules-core';
 import { PermissionsAndroid } from 'react-native';
 
 import { readPhotoMeta } from '@/capture';
 
 import {
-  asPhotoOriginal,
   cameraOptions,
   mediaLocationPermissions,
   nativeCamera,
   toPendingResult,
   toPickResult,
-  type PhotoOriginalModule,
 } from './camera';
 
 const PHOTOS = join(__dirname, '../../../fixtures/photos');
@@ -42,13 +39,18 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-jest.mock('expo-modules-core', () => ({
-  ...jest.requireActual('expo-modules-core'),
-  requireOptionalNativeModule: jest.fn(),
-}));
+// The PhotoOriginal module a test installs; every other module as the preset mocks it.
+let mockPhotoOriginal: unknown;
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual('expo-modules-core');
+  return {
+    ...actual,
+    requireOptionalNativeModule: (name: string) =>
+      name === 'PhotoOriginal' ? mockPhotoOriginal : actual.requireOptionalNativeModule(name),
+  };
+});
 
 const pickFileAsync = File.pickFileAsync as jest.Mock;
-const requireModule = requireOptionalNativeModule as jest.Mock;
 
 /** A PhotoOriginal module that reads content://<fixture name> from the fixtures. */
 function fakePhotoOriginal() {
@@ -66,7 +68,7 @@ function fakePhotoOriginal() {
 
 beforeEach(() => {
   pickFileAsync.mockReset();
-  requireModule.mockReset();
+  mockPhotoOriginal = undefined;
 });
 
 const asset = (uri: string, exif?: ImagePicker.ImagePickerAsset['exif']) => ({
@@ -198,7 +200,7 @@ describe('choosing pictures', () => {
   // GPS tags out; the document picker and the originals keep them.
   test('in the document picker, with the EXIF of each original read through PhotoOriginal', async () => {
     const original = fakePhotoOriginal();
-    requireModule.mockReturnValue(original);
+    mockPhotoOriginal = original;
     pickFileAsync.mockResolvedValue({
       canceled: false,
       result: documents('with-gps.jpg', 'no-gps.jpg'),
@@ -207,7 +209,6 @@ describe('choosing pictures', () => {
     const { cancelled, assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
 
     expect(pickFileAsync).toHaveBeenCalledWith({ multipleFiles: true, mimeTypes: ['image/*'] });
-    expect(requireModule).toHaveBeenCalledWith('PhotoOriginal');
     expect(cancelled).toBe(false);
     expect(assets.map((picture) => picture.uri)).toEqual(
       documents('with-gps.jpg', 'no-gps.jpg').map((document) => document.uri),
@@ -219,7 +220,7 @@ describe('choosing pictures', () => {
 
   test('the picker takes no limit: only the first pictures up to it are kept and read', async () => {
     const original = fakePhotoOriginal();
-    requireModule.mockReturnValue(original);
+    mockPhotoOriginal = original;
     pickFileAsync.mockResolvedValue({
       canceled: false,
       result: documents('with-gps.jpg', 'wide.jpg', 'no-gps.jpg'),
@@ -243,7 +244,7 @@ describe('choosing pictures', () => {
   });
 
   test('a picture that cannot be read comes without EXIF', async () => {
-    requireModule.mockReturnValue({ readHead: () => Promise.reject(new Error('gone')) });
+    mockPhotoOriginal = { readHead: () => Promise.reject(new Error('gone')) };
     pickFileAsync.mockResolvedValue({ canceled: false, result: documents('with-gps.jpg') });
 
     const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
@@ -259,10 +260,13 @@ describe('choosing pictures', () => {
     expect(assets[0].exif).toMatchObject({ OffsetTimeOriginal: '+12:00' });
   });
 
-  test('a module without readHead is no PhotoOriginal module', () => {
-    expect(asPhotoOriginal({ readHead: 'x' })).toBeUndefined();
-    const module: PhotoOriginalModule = { readHead: async () => new Uint8Array(0) };
-    expect(asPhotoOriginal(module)).toBe(module);
+  test('a module of that name without readHead is not used', async () => {
+    mockPhotoOriginal = { readHead: 'not a function' };
+    pickFileAsync.mockResolvedValue({ canceled: false, result: [{ uri: fixtureUri('wide.jpg') }] });
+
+    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+
+    expect(assets[0].exif).toMatchObject({ OffsetTimeOriginal: '+12:00' });
   });
 });
 

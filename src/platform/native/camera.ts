@@ -4,12 +4,12 @@
 // (modules/photo-original), which asks Android for the original with its location.
 import { File, FileMode } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
-import { requireOptionalNativeModule } from 'expo-modules-core';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import { keptFiles } from '../pickLimit';
 import type { Camera, PhotoAsset, PickResult } from '../types';
+import { appModule } from './nativeModule';
 
 /** The phone-side module that reads the start of a picture as it was saved. */
 export interface PhotoOriginalModule {
@@ -79,16 +79,8 @@ export async function toPendingResult(
   return toPickResult(result);
 }
 
-export function asPhotoOriginal(module: unknown): PhotoOriginalModule | undefined {
-  return typeof module === 'object' &&
-    module !== null &&
-    typeof (module as Partial<PhotoOriginalModule>).readHead === 'function'
-    ? (module as PhotoOriginalModule)
-    : undefined;
-}
-
 function photoOriginal(): PhotoOriginalModule | undefined {
-  return asPhotoOriginal(requireOptionalNativeModule('PhotoOriginal'));
+  return appModule<PhotoOriginalModule>('PhotoOriginal', 'readHead');
 }
 
 /**
