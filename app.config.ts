@@ -24,15 +24,27 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'nz.tarnwick.app',
+    // Every permission the app asks for; npm test checks that the build's merged manifest holds
+    // exactly these.
     permissions: [
+      'android.permission.INTERNET',
       'android.permission.CAMERA',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
-      // The location saved in chosen pictures; granted only beside read access to the pictures.
+      // The location saved in chosen pictures; granted only beside read access to the pictures:
+      // storage up to Android 12 (the modules declare it up to API 32), images from Android 13.
       'android.permission.ACCESS_MEDIA_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_PHONE_NUMBERS',
       'android.permission.READ_PHONE_STATE',
+    ],
+    // Asked for by the project template or by modules, for what the app does not do: drawing
+    // over other apps, vibrating, writing to shared storage.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: {
@@ -54,6 +66,8 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    './plugins/withBackupRules',
+    './plugins/withReleaseSigning',
   ],
   extra: buildSettings(),
 };

@@ -1,6 +1,9 @@
 // App code runs under the Expo preset (React Native environment, Expo modules mocked);
-// the sending service runs in plain Node.
+// the sending service and the checks of the Android build run in plain Node.
 module.exports = {
+  // With Jest's cache cold (a fresh clone, CI) the first render of a screen also transforms the
+  // React Native and expo-router modules it requires, which can take over the default 5 s.
+  testTimeout: 15000,
   projects: [
     {
       displayName: 'app',
@@ -14,6 +17,13 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'android build',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/build-checks/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { anything, assert, property } from 'fast-check';
 
-// The web build's EXIF source, read here on real JPEG files; the phone's picker hands over EXIF itself.
-import { readExifDictionary } from '@/platform/web/exifDictionary';
+// The EXIF source of both builds, read here on real JPEG files.
+import { readExifDictionary } from '@/platform/exifDictionary';
 
 import { readPhotoMeta, toNumber } from './exif';
 
@@ -325,7 +325,7 @@ describe('place from the GPS tags', () => {
     [0, -181, false],
     [90, -180, true],
     [-90, 180, true],
-    [0, 0, true],
+    [0, 0.0001, true],
     ['1e400', 0, false],
   ])('bounds: latitude %p, longitude %p stands: %p', (latitude, longitude, stands) => {
     const result = place({ GPSLatitude: latitude, GPSLongitude: longitude, GPSDOP: 5 });
@@ -338,6 +338,21 @@ describe('place from the GPS tags', () => {
             locationFrom: 'photo',
           }
         : NO_PLACE,
+    );
+  });
+
+  // Android's photo picker leaves its GPS tags in place but zeroes them: a photo at 0, 0 would
+  // send the office to the sea off Africa.
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['no hemispheres', {}, false],
+    ['empty hemispheres', { GPSLatitudeRef: '', GPSLongitudeRef: ' ' }, false],
+    ['hemispheres of NUL characters', { GPSLatitudeRef: '\0', GPSLongitudeRef: '\0\0' }, false],
+    ['hemispheres N and E', { GPSLatitudeRef: 'N', GPSLongitudeRef: 'E' }, true],
+    ['a latitude hemisphere only', { GPSLatitudeRef: 'N' }, true],
+  ])('zeroed GPS tags (0, 0) with %s: the place stands: %s', (_, refs, stands) => {
+    const result = place({ GPSLatitude: [0, 0, 0], GPSLongitude: [0, 0, 0], GPSDOP: 5, ...refs });
+    expect(result).toEqual(
+      stands ? { latitude: 0, longitude: 0, accuracyMeters: 5, locationFrom: 'photo' } : NO_PLACE,
     );
   });
 

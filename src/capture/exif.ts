@@ -201,6 +201,12 @@ export function takenFromExif(
   }
 }
 
+/** The hemisphere letter of a coordinate, trimmed and upper-cased; "" when there is none. */
+function hemisphere(gps: Dictionary, refKeys: readonly string[]): string {
+  // EXIF texts end in NUL characters, and a text blanked out is all NULs.
+  return trimWhitespace(asText(pick(gps, refKeys)).replace(/\0/g, '')).toUpperCase();
+}
+
 function readCoordinate(
   gps: Dictionary,
   valueKeys: readonly string[],
@@ -225,7 +231,7 @@ function readCoordinate(
     value = toNumber(raw);
   }
   if (value === undefined || !Number.isFinite(value)) return undefined;
-  const ref = trimWhitespace(asText(pick(gps, refKeys))).toUpperCase();
+  const ref = hemisphere(gps, refKeys);
   if (ref === 'S' || ref === 'W') return -Math.abs(value);
   if (ref === 'N' || ref === 'E') return Math.abs(value);
   return value;
@@ -242,6 +248,16 @@ function readPlace(exif: unknown): Pick<PhotoMeta, 'latitude' | 'longitude' | 'a
     latitude > 90 ||
     longitude < -180 ||
     longitude > 180
+  ) {
+    return {};
+  }
+  // Android's photo picker blanks the GPS tags out rather than removing them: zero coordinates
+  // without hemispheres. A camera that saved a real 0, 0 writes its hemispheres.
+  if (
+    latitude === 0 &&
+    longitude === 0 &&
+    hemisphere(gps, LATITUDE_REF_KEYS) === '' &&
+    hemisphere(gps, LONGITUDE_REF_KEYS) === ''
   ) {
     return {};
   }

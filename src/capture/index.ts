@@ -1,4 +1,10 @@
 export { readPhotoMeta } from './exif';
 export type { PhotoMeta } from './exif';
-export { beginLocationFix, capturePhoto, removeLeftoverCopies, savePhotoFile } from './pipeline';
+export {
+  askForLocation,
+  beginLocationFix,
+  capturePhoto,
+  removeLeftoverCopies,
+  savePhotoFile,
+} from './pipeline';
 export type { CaptureRequest, CaptureSource, LocationFix, PhotoAsset } from './pipeline';

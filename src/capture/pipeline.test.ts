@@ -5,6 +5,7 @@ import { joinPath, type LocationFix } from '@/platform';
 import { createTestPlatform, never, toPath } from '@/platform/testing';
 
 import {
+  askForLocation,
   beginLocationFix,
   capturePhoto,
   removeLeftoverCopies,
@@ -424,29 +425,53 @@ test('five library pictures reuse the picker fix while it is young, then ask for
   );
 });
 
-describe('beginLocationFix', () => {
-  test('asks for permission, enables network positioning and gives the position', async () => {
+describe('askForLocation', () => {
+  test('asks for the permission, then for network positioning once', async () => {
+    const order: string[] = [];
+    phone.location.requestPermission = async () => (order.push('permission'), true);
+    phone.location.enableNetworkPositioning = async () => void order.push('accuracy');
+    await expect(askForLocation()).resolves.toBe(true);
+    expect(order).toEqual(['permission', 'accuracy']);
+  });
+
+  test('refused: no accuracy prompt', async () => {
+    phone.location.permission = false;
     const enable = jest.spyOn(phone.location, 'enableNetworkPositioning');
+    await expect(askForLocation()).resolves.toBe(false);
+    expect(enable).not.toHaveBeenCalled();
+  });
+
+  test('network positioning that cannot be enabled still leaves the permission', async () => {
+    phone.location.enableNetworkPositioning = () => Promise.reject(new Error('Refused.'));
+    await expect(askForLocation()).resolves.toBe(true);
+  });
+
+  test('a failing permission request fails it', async () => {
+    const failure = new Error('The permission could not be requested.');
+    phone.location.requestPermission = () => Promise.reject(failure);
+    await expect(askForLocation()).rejects.toBe(failure);
+  });
+});
+
+describe('beginLocationFix', () => {
+  test('gives the position without asking anything', async () => {
+    const asked = [
+      jest.spyOn(phone.location, 'requestPermission'),
+      jest.spyOn(phone.location, 'enableNetworkPositioning'),
+    ];
     await expect(beginLocationFix()).resolves.toEqual(fixAtAuckland());
-    expect(enable).toHaveBeenCalledTimes(1);
+    for (const ask of asked) expect(ask).not.toHaveBeenCalled();
   });
 
   test.each([
-    ['the permission is refused', 'refused', undefined],
-    ['enabling network positioning fails', 'enable', 'fix'],
-    ['the position request fails', 'position', undefined],
-  ] as const)('%s', async (_, fault, expected) => {
+    ['without the permission', 'refused'],
+    ['when the position request fails', 'position'],
+  ] as const)('none %s', async (_, fault) => {
     const position = jest.spyOn(phone.location, 'currentPosition');
     if (fault === 'refused') phone.location.permission = false;
-    if (fault === 'enable') {
-      phone.location.enableNetworkPositioning = () => Promise.reject(new Error('Refused.'));
-    }
     if (fault === 'position') position.mockRejectedValue(new Error('Location is off.'));
 
-    const fix = await beginLocationFix();
-
-    if (expected === 'fix') expect(fix).toEqual(fixAtAuckland());
-    else expect(fix).toBeUndefined();
+    await expect(beginLocationFix()).resolves.toBeUndefined();
     expect(position).toHaveBeenCalledTimes(fault === 'refused' ? 0 : 1);
   });
 
@@ -459,12 +484,6 @@ describe('beginLocationFix', () => {
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(fix).resolves.toBeUndefined();
-  });
-
-  test('a failing permission request fails it', async () => {
-    const failure = new Error('The permission could not be requested.');
-    phone.location.requestPermission = () => Promise.reject(failure);
-    await expect(beginLocationFix()).rejects.toBe(failure);
   });
 });
 

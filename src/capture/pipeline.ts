@@ -73,17 +73,28 @@ export async function placeName(latitude: number, longitude: number): Promise<st
 }
 
 /**
- * Started while a picker is open, so that a fresh position is at hand when the pictures come
- * back. Undefined without permission or without a position in time.
+ * Asks for the location permission and then for network positioning, whose system dialog about
+ * location accuracy is the only one a capture shows. Awaited before a picker opens, so that no
+ * prompt meets the picker. Completes with whether the permission is granted.
  */
-export async function beginLocationFix(): Promise<LocationFix | undefined> {
+export async function askForLocation(): Promise<boolean> {
   const { location } = platform();
-  if (!(await location.requestPermission())) return undefined;
+  if (!(await location.requestPermission())) return false;
   try {
     await location.enableNetworkPositioning();
   } catch {
     // Positioning by satellite alone still works.
   }
+  return true;
+}
+
+/**
+ * Started while a picker is open, after `askForLocation`, so that a fresh position is at hand
+ * when the pictures come back. Undefined without permission or without a position in time.
+ */
+export async function beginLocationFix(): Promise<LocationFix | undefined> {
+  const { location } = platform();
+  if (!(await location.hasPermission())) return undefined;
   try {
     return await withTimeout(location.currentPosition(), PICKER_FIX_TIMEOUT);
   } catch {

@@ -55,8 +55,9 @@ export interface LocationService {
   requestPermission(): Promise<boolean>;
   /** Queries the foreground permission without asking. */
   hasPermission(): Promise<boolean>;
+  /** May show the system's dialog that turns on location accuracy. */
   enableNetworkPositioning(): Promise<void>;
-  /** The current position at high accuracy. */
+  /** The current position at high accuracy; never shows a dialog. */
   currentPosition(): Promise<LocationFix>;
   reverseGeocode(latitude: number, longitude: number): Promise<PlaceAddress[]>;
 }

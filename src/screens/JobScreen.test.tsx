@@ -454,6 +454,31 @@ describe('JobScreen', () => {
       );
     });
 
+    // The location prompt and the picker opened at the same moment, and with Location Accuracy
+    // off every position request showed Google's dialog again, up to three for one photo.
+    test.each([
+      ['Take photo', 'takePicture', 1],
+      ['Choose photos', 'choosePictures', 3],
+    ] as const)(
+      '%s: location is asked, with one accuracy prompt, before the picker opens',
+      async (label, picker, count) => {
+        const asked: string[] = [];
+        phone.location.requestPermission = async () => (asked.push('location'), true);
+        phone.location.enableNetworkPositioning = async () => void asked.push('accuracy');
+        phone.camera[picker] = async () => {
+          asked.push('picker');
+          return picked(await Promise.all(Array.from({ length: count }, () => picture())));
+        };
+        await openSendTab();
+
+        press(label);
+        await until(() => screen.getByText(`Photo ${count} of ${count}`));
+        await until(() => expect(button(label)).toBeEnabled());
+
+        expect(asked).toEqual(['location', 'accuracy', 'picker']);
+      },
+    );
+
     test('camera refused: the permission alert opens the settings page and nothing is added', async () => {
       phone.camera.cameraPermission = false;
       await openSendTab();

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Dimensions, Keyboard } from 'react-native';
 
 import {
+  askForLocation,
   beginLocationFix,
   capturePhoto,
   removeLeftoverCopies,
@@ -298,6 +299,8 @@ export function useJobWorkflow() {
         );
         return;
       }
+      // Asked before the camera opens, so that the system's prompts do not meet it.
+      await askForLocation().catch(() => false);
       const fixing = beginLocationFix().catch(() => undefined);
       const result = await camera.takePicture({ quality: PICTURE_QUALITY });
       if (result.cancelled || result.assets.length === 0) return;
@@ -330,6 +333,8 @@ export function useJobWorkflow() {
         return;
       }
       const limit = MAX_PHOTOS - latest.current.draft.photos.length;
+      // Asked before the picker opens, so that the system's prompts do not meet it.
+      await askForLocation().catch(() => false);
       const fixing = beginLocationFix().catch(() => undefined);
       const result = await camera.choosePictures({ quality: PICTURE_QUALITY, limit });
       if (result.cancelled || result.assets.length === 0) return;

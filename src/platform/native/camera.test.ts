@@ -1,127 +1,314 @@
-import type { ImagePickerAsset } from 'expo-image-picker';
+import { join } from 'node:path';
+
+import { File } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
 import { PermissionsAndroid } from 'react-native';
+
+import { readPhotoMeta } from '@/capture';
 
 import {
   cameraOptions,
   isPickerCopy,
-  libraryOptions,
   mediaLocationPermissions,
+  nativeCamera,
   toPendingResult,
   toPickResult,
-  withinLimit,
 } from './camera';
 
-const asset = (uri: string, exif?: ImagePickerAsset['exif']): ImagePickerAsset => ({
+const PHOTOS = join(__dirname, '../../../fixtures/photos');
+const fixtureUri = (name: string) => `file://${join(PHOTOS, name)}`;
+
+// The phone's files, read from the fixtures: a file:// URI names a file on this machine.
+jest.mock('expo-file-system', () => {
+  const { readFileSync: read } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  return {
+    FileMode: { ReadOnly: 'r' },
+    File: class {
+      static pickFileAsync = jest.fn();
+      uri: string;
+      constructor(uri: string) {
+        this.uri = uri;
+      }
+      open() {
+        const bytes = new Uint8Array(read(this.uri.replace(/^file:\/\//, '')));
+        return {
+          readBytes: (length: number) => bytes.slice(0, length),
+          close: () => undefined,
+        };
+      }
+    },
+  };
+});
+
+// The PhotoOriginal module a test installs; every other module as the preset mocks it.
+let mockPhotoOriginal: unknown;
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual('expo-modules-core');
+  return {
+    ...actual,
+    requireOptionalNativeModule: (name: string) =>
+      name === 'PhotoOriginal' ? mockPhotoOriginal : actual.requireOptionalNativeModule(name),
+  };
+});
+
+const pickFileAsync = File.pickFileAsync as jest.Mock;
+
+/** A PhotoOriginal module that reads content://<fixture name> from the fixtures. */
+function fakePhotoOriginal() {
+  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const module = {
+    reads: [] as [string, number][],
+    readHead: async (uri: string, length: number) => {
+      module.reads.push([uri, length]);
+      const name = uri.replace(/^content:\/\/[^/]+\//, '');
+      return new Uint8Array(readFileSync(join(PHOTOS, name))).slice(0, length);
+    },
+  };
+  return module;
+}
+
+beforeEach(() => {
+  pickFileAsync.mockReset();
+  mockPhotoOriginal = undefined;
+});
+
+const asset = (uri: string, exif?: ImagePicker.ImagePickerAsset['exif']) => ({
   uri,
   width: 4032,
   height: 3024,
-  type: 'image',
+  type: 'image' as const,
   ...(exif !== undefined ? { exif } : {}),
 });
 
 describe('toPickResult', () => {
-  test('hands over each picture with its EXIF data, in the order picked', () => {
-    const exif = { DateTimeOriginal: '2024:03:01 09:15:00', GPSLatitude: 36.85 };
-    expect(
-      toPickResult({
-        canceled: false,
-        assets: [asset('file:///cache/a.jpg', exif), asset('file:///cache/b.jpg')],
-      }),
-    ).toEqual({
-      cancelled: false,
-      assets: [{ uri: 'file:///cache/a.jpg', exif }, { uri: 'file:///cache/b.jpg' }],
+  test('hands over each picture with the EXIF of its own file, in the order picked', async () => {
+    const result = await toPickResult({
+      canceled: false,
+      assets: [asset(fixtureUri('with-gps.jpg')), asset(fixtureUri('no-gps.jpg'))],
     });
+    expect(result.assets.map((picture) => picture.uri)).toEqual([
+      fixtureUri('with-gps.jpg'),
+      fixtureUri('no-gps.jpg'),
+    ]);
+    expect(result.assets[0].exif).toMatchObject({
+      OffsetTimeOriginal: '+13:00',
+      GPSLatitude: [36, 51, 30],
+      GPSHPositioningError: 6.5,
+    });
+    expect(result.assets[1].exif).toEqual({
+      ...result.assets[1].exif,
+      DateTimeOriginal: '2024:07:05 10:14:09',
+    });
+    expect(result.assets[1].exif).not.toHaveProperty('GPSLatitude');
   });
 
-  test('a cancelled pick has no pictures', () => {
-    expect(toPickResult({ canceled: true, assets: null })).toEqual({
+  test("the picker's own EXIF dictionary is not used: it has no time offsets", async () => {
+    const result = await toPickResult({
+      canceled: false,
+      assets: [asset(fixtureUri('wide.jpg'), { DateTimeOriginal: '2024:07:05 16:20:00' })],
+    });
+    expect(result.assets[0].exif).toMatchObject({ OffsetTimeOriginal: '+12:00' });
+  });
+
+  test('a cancelled pick has no pictures', async () => {
+    expect(await toPickResult({ canceled: true, assets: null })).toEqual({
       cancelled: true,
       assets: [],
     });
   });
 
-  test('null EXIF and pictures without a URI are left out', () => {
+  test('a file that cannot be read comes without EXIF; pictures without a URI are left out', async () => {
     expect(
-      toPickResult({ canceled: false, assets: [asset('', {}), asset('file:///c.jpg', null)] }),
-    ).toEqual({ cancelled: false, assets: [{ uri: 'file:///c.jpg' }] });
-  });
-});
-
-describe('withinLimit', () => {
-  const picked = (count: number) => ({
-    cancelled: false,
-    assets: Array.from({ length: count }, (_, i) => ({
-      uri: `file:///cache/ImagePicker/${i}.jpg`,
-    })),
-  });
-
-  test('a choice within the limit is handed over as it is', () => {
-    expect(withinLimit(picked(2), 2)).toEqual({ kept: picked(2), past: [] });
-  });
-
-  // The picker is asked for one more than the limit, so one more tells that the user chose more.
-  test('the picture past the limit is left out, and the choice says so', () => {
-    const { kept, past } = withinLimit(picked(3), 2);
-    expect(kept).toEqual({ ...picked(2), leftOut: true });
-    expect(past).toEqual([{ uri: 'file:///cache/ImagePicker/2.jpg' }]);
+      await toPickResult({
+        canceled: false,
+        assets: [asset(''), asset('file:///gone/c.jpg')],
+      }),
+    ).toEqual({ cancelled: false, assets: [{ uri: 'file:///gone/c.jpg' }] });
   });
 });
 
 describe('toPendingResult', () => {
-  test('nothing pending is no answer', () => {
-    expect(toPendingResult(null)).toBeUndefined();
+  test('nothing pending is no answer', async () => {
+    expect(await toPendingResult(null)).toBeUndefined();
   });
 
-  test('a failed pick is no answer', () => {
+  test('a failed pick is no answer', async () => {
     expect(
-      toPendingResult({ code: 'ERR_FAILED_TO_READ_IMAGE', message: 'Failed to read picked image' }),
+      await toPendingResult({
+        code: 'ERR_FAILED_TO_READ_IMAGE',
+        message: 'Failed to read picked image',
+      }),
     ).toBeUndefined();
   });
 
-  test('a cancelled pick is a real answer that says so', () => {
-    expect(toPendingResult({ canceled: true, assets: null })).toEqual({
+  test('a cancelled pick is a real answer that says so', async () => {
+    expect(await toPendingResult({ canceled: true, assets: null })).toEqual({
       cancelled: true,
       assets: [],
     });
   });
 
-  test('a picture taken while the app was stopped comes back', () => {
-    expect(
-      toPendingResult({ canceled: false, assets: [asset('file:///cache/late.jpg', {})] }),
-    ).toEqual({ cancelled: false, assets: [{ uri: 'file:///cache/late.jpg', exif: {} }] });
+  test('a picture taken while the app was stopped comes back with its EXIF', async () => {
+    const result = await toPendingResult({
+      canceled: false,
+      assets: [asset(fixtureUri('with-gps.jpg'))],
+    });
+    expect(result?.assets[0]).toMatchObject({
+      uri: fixtureUri('with-gps.jpg'),
+      exif: { OffsetTimeOriginal: '+13:00' },
+    });
+  });
+});
+
+describe('taking a picture', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // The picker re-encodes below quality 1 and keeps only the EXIF tags it knows, none of the
+  // offsets: the time was then read in the phone's zone.
+  test("the picture's time offset comes from its file, whatever the phone's zone", async () => {
+    const launch = jest
+      .spyOn(ImagePicker, 'launchCameraAsync')
+      .mockResolvedValue({ canceled: false, assets: [asset(fixtureUri('with-gps.jpg'), {})] });
+
+    const { assets } = await nativeCamera().takePicture({ quality: 0.85 });
+
+    expect(launch).toHaveBeenCalledWith(expect.objectContaining({ quality: 1 }));
+    expect(readPhotoMeta(assets[0].exif, { timeZone: 'Europe/London' })).toMatchObject({
+      takenAt: '2024-03-04T21:14:09.000Z',
+      timeSource: 'taken',
+      accuracyMeters: 7,
+      locationFrom: 'photo',
+    });
   });
 });
 
 describe('picker options', () => {
-  test('the camera takes pictures only, from the back, with EXIF data', () => {
-    expect(cameraOptions(0.85)).toEqual({
+  test('the camera takes pictures only, from the back, unchanged', () => {
+    expect(cameraOptions()).toEqual({
       mediaTypes: ['images'],
       cameraType: 'back',
-      exif: true,
-      quality: 0.85,
+      exif: false,
+      quality: 1,
     });
   });
+});
 
-  test('the library chooses several pictures in the document picker', () => {
-    expect(libraryOptions(0.85, 5)).toEqual({
-      mediaTypes: ['images'],
-      exif: true,
-      quality: 0.85,
-      allowsMultipleSelection: true,
-      selectionLimit: 5,
-      legacy: true,
+describe('choosing pictures', () => {
+  const documents = (...names: string[]) =>
+    names.map((name) => ({ uri: `content://com.android.providers.media.documents/${name}` }));
+
+  // The photo picker (where Android 13 and later send an image picker's GET_CONTENT) blanks the
+  // GPS tags out; the document picker and the originals keep them.
+  test('in the document picker, with the EXIF of each original read through PhotoOriginal', async () => {
+    const original = fakePhotoOriginal();
+    mockPhotoOriginal = original;
+    pickFileAsync.mockResolvedValue({
+      canceled: false,
+      result: documents('with-gps.jpg', 'no-gps.jpg'),
     });
+
+    const { cancelled, assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+
+    expect(pickFileAsync).toHaveBeenCalledWith({ multipleFiles: true, mimeTypes: ['image/*'] });
+    expect(cancelled).toBe(false);
+    expect(assets.map((picture) => picture.uri)).toEqual(
+      documents('with-gps.jpg', 'no-gps.jpg').map((document) => document.uri),
+    );
+    expect(original.reads.map(([, length]) => length)).toEqual([256 * 1024, 256 * 1024]);
+    expect(readPhotoMeta(assets[0].exif)).toMatchObject({ locationFrom: 'photo' });
+    expect(readPhotoMeta(assets[1].exif)).toMatchObject({ locationFrom: 'none' });
   });
 
-  // The picker would read 0 as "as many as you like".
+  test('the picker takes no limit: only the first pictures up to it are kept and read', async () => {
+    const original = fakePhotoOriginal();
+    mockPhotoOriginal = original;
+    pickFileAsync.mockResolvedValue({
+      canceled: false,
+      result: documents('with-gps.jpg', 'wide.jpg', 'no-gps.jpg'),
+    });
+
+    const { assets, leftOut } = await nativeCamera().choosePictures({ quality: 0.85, limit: 2 });
+
+    expect(assets).toHaveLength(2);
+    expect(leftOut).toBe(true);
+    expect(original.reads).toHaveLength(2);
+  });
+
+  test('a choice within the limit is not marked as having left pictures out', async () => {
+    mockPhotoOriginal = fakePhotoOriginal();
+    pickFileAsync.mockResolvedValue({ canceled: false, result: documents('with-gps.jpg') });
+
+    const result = await nativeCamera().choosePictures({ quality: 0.85, limit: 2 });
+
+    expect(result.leftOut).toBeUndefined();
+  });
+
   test.each([
-    [0, 1],
-    [-3, 1],
-    [Number.NaN, 1],
-    [2.9, 2],
-    [12, 12],
-  ])('a limit of %p lets the user choose at most %p', (limit, selectionLimit) => {
-    expect(libraryOptions(0.85, limit).selectionLimit).toBe(selectionLimit);
+    ['cancelled', { canceled: true, result: null }],
+    ['nothing chosen', { canceled: false, result: [] }],
+  ])('%s: no pictures', async (_, answer) => {
+    pickFileAsync.mockResolvedValue(answer);
+    expect(await nativeCamera().choosePictures({ quality: 0.85, limit: 5 })).toEqual({
+      cancelled: true,
+      assets: [],
+    });
+  });
+
+  test('a picture that cannot be read comes without EXIF', async () => {
+    mockPhotoOriginal = { readHead: () => Promise.reject(new Error('gone')) };
+    pickFileAsync.mockResolvedValue({ canceled: false, result: documents('with-gps.jpg') });
+
+    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+
+    expect(assets).toEqual(documents('with-gps.jpg'));
+  });
+
+  test('in a build without PhotoOriginal the EXIF comes from the picture as handed over', async () => {
+    pickFileAsync.mockResolvedValue({ canceled: false, result: [{ uri: fixtureUri('wide.jpg') }] });
+
+    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+
+    expect(assets[0].exif).toMatchObject({ OffsetTimeOriginal: '+12:00' });
+  });
+
+  test('a module of that name without readHead is not used', async () => {
+    mockPhotoOriginal = { readHead: 'not a function' };
+    pickFileAsync.mockResolvedValue({ canceled: false, result: [{ uri: fixtureUri('wide.jpg') }] });
+
+    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+
+    expect(assets[0].exif).toMatchObject({ OffsetTimeOriginal: '+12:00' });
+  });
+});
+
+describe('the photos permission', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // The document picker needs none: a refusal only leaves the pictures without their location.
+  test.each(['granted', 'denied', 'never_ask_again'] as const)(
+    'answered %s, pictures can still be chosen',
+    async (answer) => {
+      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+      const request = jest
+        .spyOn(PermissionsAndroid, 'requestMultiple')
+        .mockImplementation(
+          async (permissions) =>
+            Object.fromEntries(permissions.map((permission) => [permission, answer])) as never,
+        );
+
+      await expect(nativeCamera().requestLibraryPermission()).resolves.toBe(true);
+      expect(request.mock.calls[0]?.[0]).toContain(
+        PermissionsAndroid.PERMISSIONS.ACCESS_MEDIA_LOCATION,
+      );
+    },
+  );
+
+  test('not asked again once the media locations may be read', async () => {
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+
+    await expect(nativeCamera().requestLibraryPermission()).resolves.toBe(true);
+    expect(request).not.toHaveBeenCalled();
   });
 });
 

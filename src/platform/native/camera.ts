@@ -1,41 +1,27 @@
-// The camera and the photo library, over expo-image-picker.
-import { File, Paths } from 'expo-file-system';
+// The camera, over expo-image-picker, and the photo library, through Android's document picker
+// (expo-file-system). The EXIF of each picture is read from its own bytes, with the browser
+// build's reader; those of a chosen picture come through the app's PhotoOriginal module
+// (modules/photo-original), which asks Android for the original with its location.
+import { File, FileMode, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import { joinPath } from '../paths';
+import { keptFiles } from '../pickLimit';
 import type { Camera, PhotoAsset, PickResult } from '../types';
+import { appModule } from './nativeModule';
 
-// The picker hands over every picture as a copy of its own, named by a UUID, in this folder of
+/** The phone-side module that reads the start of a picture as it was saved. */
+export interface PhotoOriginalModule {
+  readHead(uri: string, length: number): Promise<Uint8Array>;
+}
+
+const CANCELLED: PickResult = { cancelled: true, assets: [] };
+
+// The camera hands over every picture as a copy of its own, named by a UUID, in this folder of
 // the app's cache.
 const PICKER_DIRECTORY = 'ImagePicker';
-
-export function cameraOptions(quality: number): ImagePicker.ImagePickerOptions {
-  return {
-    mediaTypes: ['images'],
-    cameraType: ImagePicker.CameraType.back,
-    exif: true,
-    quality,
-  };
-}
-
-export function libraryOptions(quality: number, limit: number): ImagePicker.ImagePickerOptions {
-  return {
-    mediaTypes: ['images'],
-    exif: true,
-    quality,
-    allowsMultipleSelection: true,
-    // The picker reads 0 as "no limit"; the app never asks for fewer than one picture.
-    selectionLimit: Math.max(1, Math.floor(limit) || 1),
-    // The system document picker rather than the photo picker: the photo picker always strips
-    // the pictures' GPS tags, the document picker keeps them when the app may see media locations.
-    legacy: true,
-  };
-}
-
-function toAsset({ uri, exif }: ImagePicker.ImagePickerAsset): PhotoAsset {
-  return exif && typeof exif === 'object' ? { uri, exif } : { uri };
-}
 
 /** Whether the URI names a file the picker made in `cacheUri`, which the app may delete. */
 export function isPickerCopy(uri: string, cacheUri: string): boolean {
@@ -44,34 +30,82 @@ export function isPickerCopy(uri: string, cacheUri: string): boolean {
   return uri.startsWith(folder) && /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(uri.slice(folder.length));
 }
 
-export function toPickResult(result: ImagePicker.ImagePickerResult): PickResult {
-  if (result.canceled) return { cancelled: true, assets: [] };
-  const assets = (result.assets ?? []).filter(
-    (asset) => typeof asset.uri === 'string' && asset.uri !== '',
-  );
-  return { cancelled: false, assets: assets.map(toAsset) };
-}
-
-/**
- * The first `limit` pictures of a choice, marked when it had more, and the pictures past them.
- */
-export function withinLimit(
-  result: PickResult,
-  limit: number,
-): { kept: PickResult; past: PhotoAsset[] } {
-  if (result.assets.length <= limit) return { kept: result, past: [] };
+export function cameraOptions(): ImagePicker.ImagePickerOptions {
   return {
-    kept: { ...result, assets: result.assets.slice(0, limit), leftOut: true },
-    past: result.assets.slice(limit),
+    mediaTypes: ['images'],
+    cameraType: ImagePicker.CameraType.back,
+    // Below quality 1 the picker re-encodes the picture and then copies only the EXIF tags it
+    // knows, which leave out the time offsets; at 1 it hands over the camera's own file. The
+    // capture pipeline scales and re-encodes every picture anyway.
+    quality: 1,
+    // Its dictionary lacks the offsets too: the EXIF is read from the file.
+    exif: false,
   };
 }
 
+/** The first bytes of a picture: through the PhotoOriginal module, else as the file is. */
+async function headOf(uri: string, original: PhotoOriginalModule | undefined): Promise<Uint8Array> {
+  if (original) return original.readHead(uri, EXIF_HEAD_BYTES);
+  const handle = new File(uri).open(FileMode.ReadOnly);
+  try {
+    return handle.readBytes(EXIF_HEAD_BYTES);
+  } finally {
+    handle.close();
+  }
+}
+
+/** The picture with the EXIF of its own bytes; without EXIF when they hold none or cannot be read. */
+async function pictureAsset(
+  uri: string,
+  original: PhotoOriginalModule | undefined,
+): Promise<PhotoAsset> {
+  let head: Uint8Array;
+  try {
+    head = await headOf(uri, original);
+  } catch {
+    return { uri };
+  }
+  const exif = await readExifDictionary(head);
+  return exif ? { uri, exif } : { uri };
+}
+
+async function pictureAssets(uris: string[]): Promise<PickResult> {
+  const usable = uris.filter((uri) => typeof uri === 'string' && uri !== '');
+  const original = photoOriginal();
+  return {
+    cancelled: false,
+    assets: await Promise.all(usable.map((uri) => pictureAsset(uri, original))),
+  };
+}
+
+export async function toPickResult(result: ImagePicker.ImagePickerResult): Promise<PickResult> {
+  if (result.canceled) return CANCELLED;
+  return pictureAssets((result.assets ?? []).map((asset) => asset.uri));
+}
+
 /** A real answer states whether it was cancelled; nothing pending, or a failed pick, is none. */
-export function toPendingResult(
+export async function toPendingResult(
   result: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null,
-): PickResult | undefined {
+): Promise<PickResult | undefined> {
   if (!result || !('canceled' in result) || typeof result.canceled !== 'boolean') return undefined;
   return toPickResult(result);
+}
+
+function photoOriginal(): PhotoOriginalModule | undefined {
+  return appModule<PhotoOriginalModule>('PhotoOriginal', 'readHead');
+}
+
+/**
+ * The document picker, chosen over the photo picker (to which Android 13 and later also send an
+ * image picker's GET_CONTENT): the photo picker always blanks the pictures' GPS tags out.
+ */
+async function chooseInDocuments(limit: number): Promise<PickResult> {
+  const picked = await File.pickFileAsync({ multipleFiles: true, mimeTypes: ['image/*'] });
+  if (picked.canceled || picked.result.length === 0) return CANCELLED;
+  // The document picker takes no limit; the app says when some were left out.
+  const kept = keptFiles(picked.result, limit);
+  const result = await pictureAssets(kept.map((file) => file.uri));
+  return kept.length < picked.result.length ? { ...result, leftOut: true } : result;
 }
 
 /**
@@ -102,33 +136,24 @@ async function askForMediaLocation(): Promise<void> {
 }
 
 export function nativeCamera(): Camera {
-  const camera: Camera = {
+  return {
     requestCameraPermission: async () =>
       (await ImagePicker.requestCameraPermissionsAsync()).granted,
+    // The document picker needs no permission: the answer decides only whether the chosen
+    // pictures keep their location.
     async requestLibraryPermission() {
-      const { granted } = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (granted) await askForMediaLocation();
-      return granted;
+      await askForMediaLocation();
+      return true;
     },
-    takePicture: async ({ quality }) =>
-      toPickResult(await ImagePicker.launchCameraAsync(cameraOptions(quality))),
-    async choosePictures({ quality, limit }) {
-      // The document picker lets the user choose any number, and the module drops what lies past
-      // its limit without a word. It is asked for one more, so that the app can say some were
-      // left out; that one's copy goes at once.
-      const chosen = toPickResult(
-        await ImagePicker.launchImageLibraryAsync(libraryOptions(quality, limit + 1)),
-      );
-      const { kept, past } = withinLimit(chosen, limit);
-      for (const asset of past) await camera.discard(asset).catch(() => undefined);
-      return kept;
-    },
+    // The quality asked for is left to the pipeline's own encoding (see cameraOptions).
+    takePicture: async () => toPickResult(await ImagePicker.launchCameraAsync(cameraOptions())),
+    choosePictures: ({ limit }) => chooseInDocuments(limit),
     pendingResult: async () => toPendingResult(await ImagePicker.getPendingResultAsync()),
+    // Chosen pictures are the user's own documents: only the camera's copies are deleted.
     async discard({ uri }) {
       if (!isPickerCopy(uri, Paths.cache.uri)) return;
       const file = new File(uri);
       if (file.exists) file.delete();
     },
   };
-  return camera;
 }

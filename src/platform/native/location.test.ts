@@ -1,6 +1,12 @@
+import * as Location from 'expo-location';
 import type { LocationGeocodedAddress, LocationObject } from 'expo-location';
 
-import { toLocationFix, toPlaceAddresses } from './location';
+import { nativeLocation, toLocationFix, toPlaceAddresses } from './location';
+
+jest.mock('expo-location', () => ({
+  ...jest.requireActual('expo-location'),
+  getCurrentPositionAsync: jest.fn(),
+}));
 
 function position(accuracy: number | null): LocationObject {
   return {
@@ -31,6 +37,20 @@ describe('toLocationFix', () => {
     const fix = toLocationFix(position(accuracy));
     expect(fix).not.toHaveProperty('accuracy');
     expect(fix.latitude).toBe(-41.2865);
+  });
+});
+
+describe('currentPosition', () => {
+  // With Location Accuracy off, each request would otherwise show Google's dialog to turn it
+  // on: up to three for one photo, over the camera.
+  test('asks at high accuracy and never shows the accuracy dialog', async () => {
+    const request = jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(position(8.5));
+
+    await expect(nativeLocation().currentPosition()).resolves.toMatchObject({ accuracy: 8.5 });
+    expect(request).toHaveBeenCalledWith({
+      accuracy: Location.Accuracy.High,
+      mayShowUserSettingsDialog: false,
+    });
   });
 });
 

@@ -7,6 +7,13 @@ import type { LocationFix, LocationService } from '../types';
 const finiteOrUndefined = (value: number | null | undefined) =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
+export const FIX_OPTIONS: Location.LocationOptions = {
+  accuracy: Location.Accuracy.High,
+  // By default every request with Location Accuracy off shows Google's dialog to turn it on;
+  // the app asks once per capture, through enableNetworkPositioning.
+  mayShowUserSettingsDialog: false,
+};
+
 export function toLocationFix({ coords, timestamp }: Location.LocationObject): LocationFix {
   const accuracy = finiteOrUndefined(coords.accuracy);
   return {
@@ -33,8 +40,7 @@ export function nativeLocation(): LocationService {
     requestPermission: async () => (await Location.requestForegroundPermissionsAsync()).granted,
     hasPermission: async () => (await Location.getForegroundPermissionsAsync()).granted,
     enableNetworkPositioning: () => Location.enableNetworkProviderAsync(),
-    currentPosition: async () =>
-      toLocationFix(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+    currentPosition: async () => toLocationFix(await Location.getCurrentPositionAsync(FIX_OPTIONS)),
     reverseGeocode: async (latitude, longitude) =>
       toPlaceAddresses(await Location.reverseGeocodeAsync({ latitude, longitude })),
   };

@@ -1,9 +1,9 @@
 // The phone's own number: the runtime permissions, and the app's PhoneLine module
 // (modules/phone-line), which reads the line's number from the telephony service.
-import { requireOptionalNativeModule } from 'expo-modules-core';
 import { PermissionsAndroid, type PermissionStatus } from 'react-native';
 
 import type { PhoneIdentity, PhoneLineModule } from '../types';
+import { appModule, asModuleWith } from './nativeModule';
 
 const PHONE_PERMISSIONS = [
   PermissionsAndroid.PERMISSIONS.READ_PHONE_NUMBERS,
@@ -18,17 +18,13 @@ export function anyGranted(results: Partial<Record<string, PermissionStatus>>): 
 }
 
 export function asPhoneLine(module: unknown): PhoneLineModule | undefined {
-  return typeof module === 'object' &&
-    module !== null &&
-    typeof (module as Partial<PhoneLineModule>).getPhoneNumber === 'function'
-    ? (module as PhoneLineModule)
-    : undefined;
+  return asModuleWith<PhoneLineModule>(module, 'getPhoneNumber');
 }
 
 export function nativePhone(): PhoneIdentity {
   return {
     requestPhoneNumberPermissions: async () =>
       anyGranted(await PermissionsAndroid.requestMultiple(PHONE_PERMISSIONS)),
-    phoneLine: () => asPhoneLine(requireOptionalNativeModule('PhoneLine')),
+    phoneLine: () => appModule<PhoneLineModule>('PhoneLine', 'getPhoneNumber'),
   };
 }

@@ -2,15 +2,11 @@
 // browser capture="environment" opens the back camera; elsewhere it is the file chooser.
 // The browser hands over the file, not its EXIF, so the EXIF is read from the file's bytes.
 
-import { readExifDictionary } from './exifDictionary';
+import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
+import { keptFiles } from '../pickLimit';
 import type { Camera, PhotoAsset, PickResult } from '../types';
 
 const CANCELLED: PickResult = { cancelled: true, assets: [] };
-
-/** The files kept of a choice: the first `limit`, or all when the limit is not a count (0 as well). */
-export function keptFiles<T>(files: readonly T[], limit: number): T[] {
-  return Number.isFinite(limit) && limit >= 1 ? files.slice(0, Math.floor(limit)) : [...files];
-}
 
 function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
@@ -32,9 +28,8 @@ function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<
 }
 
 async function asset(file: File): Promise<PhotoAsset> {
-  const exif = await readExifDictionary(new Uint8Array(await file.arrayBuffer())).catch(
-    () => undefined,
-  );
+  const head = new Uint8Array(await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer());
+  const exif = await readExifDictionary(head);
   const uri = URL.createObjectURL(file);
   return exif ? { uri, exif } : { uri };
 }

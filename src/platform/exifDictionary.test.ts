@@ -3,9 +3,7 @@ import { join } from 'node:path';
 
 import { readExifDictionary } from './exifDictionary';
 
-const withGps = new Uint8Array(
-  readFileSync(join(__dirname, '../../../fixtures/photos/with-gps.jpg')),
-);
+const withGps = new Uint8Array(readFileSync(join(__dirname, '../../fixtures/photos/with-gps.jpg')));
 
 // The same JPEG with its APP1 (EXIF) segments cut out.
 function withoutExif(jpeg: Uint8Array): Uint8Array {

@@ -1,8 +1,18 @@
-// EXIF of a JPEG read from its bytes, for the browser, whose image picker hands over no EXIF.
-// The dictionary holds the raw tag names and values, as the phone's picker gives them: dates
-// stay EXIF texts ("YYYY:MM:DD HH:MM:SS"), GPS positions stay lists of degrees, minutes, seconds.
+// EXIF of a picture read from its own bytes, on the phone and in the browser alike: the phone's
+// picker keeps only the tags it knows (no time offsets), the browser's hands over none. The
+// dictionary holds the raw tag names and values: dates stay EXIF texts ("YYYY:MM:DD HH:MM:SS"),
+// GPS positions stay lists of degrees, minutes, seconds.
 
-import { parse } from 'exifr';
+// exifr's lite build: its full build loads Node's modules with a dynamic import(), which Hermes
+// refuses to compile. The lite build reads JPEG, HEIC and AVIF pictures with their EXIF and GPS
+// tags.
+import { parse } from 'exifr/dist/lite.umd.js';
+
+/**
+ * How much of a picture's start to read: a JPEG keeps its EXIF in an APP1 segment of at most
+ * 64 KB near the start, after at most a JFIF segment and an XMP segment of the same limit.
+ */
+export const EXIF_HEAD_BYTES = 256 * 1024;
 
 const OPTIONS = {
   tiff: true,
@@ -30,7 +40,7 @@ function isPlain(value: unknown): value is number | string {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
-/** The picture's EXIF tags, or undefined when the bytes hold none or cannot be read. */
+/** The picture's EXIF tags, or undefined when the bytes (its head is enough) hold none or cannot be read. */
 export async function readExifDictionary(
   bytes: Uint8Array,
 ): Promise<Record<string, unknown> | undefined> {

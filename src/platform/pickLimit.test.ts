@@ -1,10 +1,10 @@
-import { keptFiles } from './camera';
+import { keptFiles } from './pickLimit';
 
 test.each([
   ['the first ones up to the limit', 3, ['a', 'b', 'c']],
   ['all when fewer were chosen', 10, ['a', 'b', 'c', 'd', 'e']],
   ['whole files only', 2.9, ['a', 'b']],
-  ['all for a limit of 0, as the phone picker reads it', 0, ['a', 'b', 'c', 'd', 'e']],
+  ['all for a limit of 0, read as no limit', 0, ['a', 'b', 'c', 'd', 'e']],
   ['all without a number', Number.NaN, ['a', 'b', 'c', 'd', 'e']],
 ])('keptFiles keeps %s', (_case, limit, kept) => {
   expect(keptFiles(['a', 'b', 'c', 'd', 'e'], limit)).toEqual(kept);

@@ -1,0 +1,235 @@
+// The Android project that `expo prebuild` makes, offline, in a temporary copy: the permissions
+// of its merged manifest, its package, its backup rules and the app's own modules. Gradle and
+// the Android SDK are not here, so the manifest merge is worked out from the manifests it takes:
+// the app's and those of every library that autolinking links.
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import appConfig from '../app.config';
+import { createId, type JobDraft } from '@/job';
+import { createTestPlatform } from '@/platform/testing';
+import {
+  emptyDraft,
+  loadProfile,
+  photoFilePath,
+  recordSentJob,
+  saveDraft,
+  saveProfile,
+} from '@/storage';
+
+import { autolinkedModules, prebuildAndroid, runTool } from './support';
+
+jest.setTimeout(120_000);
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+let project: string;
+let manifest: Manifest;
+const app = (...path: string[]) => join(project, 'android/app', ...path);
+
+// Set while the project is made: none of it may end up in the project's files.
+const SIGNING = {
+  RELEASE_KEYSTORE: '/keys/tarnwick-release-3f9a.jks',
+  RELEASE_KEYSTORE_PASSWORD: 'store-password-7c21d',
+  RELEASE_KEY_ALIAS: 'tarnwick-alias-51be',
+  RELEASE_KEY_PASSWORD: 'key-password-0d84e',
+};
+
+beforeAll(async () => {
+  project = prebuildAndroid(SIGNING);
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    app('src/main/AndroidManifest.xml'),
+  );
+});
+
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+function usesPermissions(of: Manifest): { name: string; removed: boolean }[] {
+  return (of.manifest['uses-permission'] ?? []).map((permission) => ({
+    name: permission.$['android:name'],
+    removed: (permission.$ as Record<string, string>)['tools:node'] === 'remove',
+  }));
+}
+
+/** The main manifests of the libraries the build links: Expo modules and React Native ones. */
+function libraryManifests(): string[] {
+  const rnConfig = JSON.parse(
+    runTool(
+      'expo-modules-autolinking',
+      ['react-native-config', '--platform', 'android', '--json'],
+      project,
+    ),
+  ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> };
+  const directories = [
+    ...autolinkedModules(project).flatMap((module) => module.projects.map((p) => p.sourceDir)),
+    ...Object.values(rnConfig.dependencies).flatMap((dependency) =>
+      dependency.platforms.android ? [dependency.platforms.android.sourceDir] : [],
+    ),
+  ];
+  return [...new Set(directories)]
+    .map((directory) => join(directory, 'src/main/AndroidManifest.xml'))
+    .filter((path) => existsSync(path));
+}
+
+describe('the merged manifest', () => {
+  test('asks for exactly the permissions of the app config, none from the template or modules', async () => {
+    const own = usesPermissions(manifest);
+    const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
+    const merged = new Set(own.filter((p) => !p.removed).map((p) => p.name));
+    for (const path of libraryManifests()) {
+      const library = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+      for (const { name } of usesPermissions(library)) if (!removed.has(name)) merged.add(name);
+    }
+    expect([...merged].sort()).toEqual([...(appConfig.android?.permissions ?? [])].sort());
+  });
+
+  test('the package is nz.tarnwick.app', () => {
+    const gradle = readFileSync(app('build.gradle'), 'utf8');
+    expect(gradle).toMatch(/^\s*namespace 'nz\.tarnwick\.app'$/m);
+    expect(gradle).toMatch(/^\s*applicationId 'nz\.tarnwick\.app'$/m);
+  });
+});
+
+describe('backup and device transfer', () => {
+  interface Exclude {
+    domain: string;
+    path: string;
+  }
+
+  async function excludesOf(file: string, ...sections: string[]): Promise<Exclude[]> {
+    let node = (await XML.readXMLAsync({ path: app('src/main/res/xml', file) })) as any;
+    for (const section of sections) node = Array.isArray(node) ? node[0]?.[section] : node[section];
+    const entries = (Array.isArray(node) ? node[0] : node)?.exclude ?? [];
+    return entries.map((entry: { $: Exclude }) => entry.$);
+  }
+
+  /** Every file that the profile, the draft and the sent list write, relative to their directory. */
+  async function filesTheAppWrites(): Promise<string[]> {
+    const phone = createTestPlatform();
+    try {
+      await saveProfile({ tradesmanName: 'Ana Tane', phoneNumber: '021 555 0101' });
+      await loadProfile();
+      const id = createId();
+      await saveDraft({ ...emptyDraft(), customerName: 'Harbour' });
+      await phone.files.writeBytes(photoFilePath(id), new Uint8Array([0xff, 0xd8]));
+      const sent: JobDraft = { ...emptyDraft('Ana Tane', '021'), clientJobId: createId() };
+      await recordSentJob(sent);
+      const root = phone.files.documentDirectory;
+      return readdirSync(root, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(root, join(entry.parentPath, entry.name)).replaceAll('\\', '/'))
+        .sort();
+    } finally {
+      phone.dispose();
+    }
+  }
+
+  test('the manifest points at the rules, and backup stays on for the sent list', () => {
+    expect(manifest.manifest.application?.[0].$).toMatchObject({
+      'android:allowBackup': 'true',
+      'android:fullBackupContent': '@xml/backup_rules',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+    });
+  });
+
+  // A profile restored onto a new phone carries the phone ID, and two phones then send as one.
+  test.each([
+    ['backup up to Android 11', 'backup_rules.xml', ['full-backup-content']],
+    [
+      'cloud backup from Android 12',
+      'data_extraction_rules.xml',
+      ['data-extraction-rules', 'cloud-backup'],
+    ],
+    [
+      'device transfer from Android 12',
+      'data_extraction_rules.xml',
+      ['data-extraction-rules', 'device-transfer'],
+    ],
+  ])(
+    '%s leaves out the profile and the draft, with their temporary files',
+    async (_, file, sections) => {
+      const excludes = await excludesOf(file, ...sections);
+      const excluded = (path: string) =>
+        excludes.some(
+          (rule) =>
+            rule.domain === 'file' && (path === rule.path || path.startsWith(`${rule.path}/`)),
+        );
+      const written = await filesTheAppWrites();
+
+      expect(written).toEqual(expect.arrayContaining(['sender-profile.json', 'sent-jobs.json']));
+      expect(written.some((path) => path.startsWith('job-draft/'))).toBe(true);
+      for (const path of written) {
+        const travels = path === 'sent-jobs.json';
+        expect({ path, excluded: excluded(path) }).toEqual({ path, excluded: !travels });
+        if (!travels)
+          expect({ path, temporary: excluded(`${path}.tmp`) }).toEqual({ path, temporary: true });
+      }
+    },
+  );
+});
+
+/** The text inside the block reached by the nested names, as in `android { buildTypes { ... } }`. */
+function gradleBlock(source: string, ...names: string[]): string {
+  let text = source;
+  for (const name of names) {
+    const start = new RegExp(`^\\s*${name} \\{$`, 'm').exec(text);
+    if (!start) throw new Error(`No block ${names.join(' > ')} in the Gradle file.`);
+    let depth = 0;
+    let at = start.index + start[0].length - 1;
+    const from = at + 1;
+    for (; at < text.length; at++) {
+      if (text[at] === '{') depth++;
+      if (text[at] === '}' && --depth === 0) break;
+    }
+    text = text.slice(from, at);
+  }
+  return text;
+}
+
+describe('release signing', () => {
+  const gradle = () => readFileSync(app('build.gradle'), 'utf8');
+
+  // The template signs release builds with the debug key, which every Android SDK shares.
+  test('release builds sign with the release key, debug builds with the debug key', () => {
+    const signingOf = (type: string) =>
+      /signingConfig signingConfigs\.(\w+)/.exec(
+        gradleBlock(gradle(), 'android', 'buildTypes', type),
+      )?.[1];
+    expect([signingOf('release'), signingOf('debug')]).toEqual(['release', 'debug']);
+  });
+
+  test('the release key comes from the environment of the Gradle build', () => {
+    const release = gradleBlock(gradle(), 'android', 'signingConfigs', 'release');
+    const read = [...release.matchAll(/System\.getenv\('(\w+)'\)/g)].map((match) => match[1]);
+    expect(read.sort()).toEqual(Object.keys(SIGNING).sort());
+    expect(release).toMatch(/storeFile file\(keystore\)/);
+  });
+
+  test('no value of the signing variables is written into the project', () => {
+    const files = readdirSync(join(project, 'android'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
+    const leaks = files.filter((file) => {
+      const text = readFileSync(file, 'latin1');
+      return Object.values(SIGNING).some((value) => text.includes(value));
+    });
+    expect(leaks).toEqual([]);
+  });
+});
+
+describe("the app's own modules", () => {
+  test('are linked from modules/ by autolinking in the prebuilt project', () => {
+    expect(readFileSync(join(project, 'android/settings.gradle'), 'utf8')).toContain(
+      'expoAutolinking.useExpoModules()',
+    );
+    const own = autolinkedModules(project).filter((module) =>
+      module.projects.some((p) => p.sourceDir.startsWith(join(project, 'modules'))),
+    );
+    expect(own.map((module) => module.packageName).sort()).toEqual([
+      'phone-line',
+      'photo-original',
+    ]);
+  });
+});
