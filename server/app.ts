@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import { companyRoutes, defaultCompanyKey } from './companies';
+import { ensureDataDir } from './dataDir';
 import { openStore, type Store } from './db';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
@@ -90,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const token = options.appToken;
   const outboxDir = join(options.dataDir, OUTBOX_DIR);
   const uploadsDir = join(options.dataDir, UPLOADS_DIR);
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  ensureDataDir(options.dataDir);
   mkdirSync(outboxDir, { recursive: true });
   // Files of uploads cut short by a stop are of no use to anyone.
   rmSync(uploadsDir, { recursive: true, force: true });
