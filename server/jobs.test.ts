@@ -1,7 +1,8 @@
 import { simpleParser } from 'mailparser';
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import { emailHtml, emailText, subjectLine } from '@/job';
@@ -20,6 +21,7 @@ import {
   snapshot,
   startService,
   startSmtpSink,
+  tempDir,
   type TestService,
 } from './testSupport';
 
@@ -402,6 +404,21 @@ describe('delivery by SMTP', () => {
       await service.close();
     }
   });
+});
+
+test('hidden part files that a stop left in the outbox are removed on start; finished mails stay', async () => {
+  const dataDir = tempDir();
+  const outbox = join(dataDir, 'outbox');
+  mkdirSync(outbox, { recursive: true });
+  for (const name of ['.2025-03-04T01-02-03-456Z-1a2b3c4d.part', 'kept.eml', 'notes.part']) {
+    writeFileSync(join(outbox, name), 'x');
+  }
+  const service = await startService({ dataDir });
+  try {
+    expect(readdirSync(outbox).sort()).toEqual(['kept.eml', 'notes.part']);
+  } finally {
+    await service.close();
+  }
 });
 
 test('an upload cut off half-way leaves no files and counts nothing', async () => {

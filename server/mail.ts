@@ -1,6 +1,6 @@
 // Delivery of a job's email: by SMTP when one is configured, else as an .eml file in the outbox.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -64,12 +64,24 @@ function smtpDestination(smtpUrl: string): string {
   }
 }
 
+/** A message being written to the outbox, hidden from its readers until it is whole. */
+const partName = (name: string): string => `.${name}.part`;
+const PART_FILE = /^\..+\.part$/;
+
+/** Part files that a stop cut short: nothing will ever finish them. */
+function removeUnfinished(outboxDir: string): void {
+  for (const name of readdirSync(outboxDir)) {
+    if (PART_FILE.test(name)) rmSync(join(outboxDir, name), { force: true });
+  }
+}
+
 function outboxName(): string {
   return `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID().slice(0, 8)}`;
 }
 
 export function createMailer(options: MailerOptions): Mailer {
   const from = options.from || DEFAULT_FROM;
+  removeUnfinished(options.outboxDir);
 
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
@@ -95,7 +107,7 @@ export function createMailer(options: MailerOptions): Mailer {
     async send(mail) {
       const info = await transport.sendMail(message(from, mail));
       const name = outboxName();
-      const temp = join(options.outboxDir, `.${name}.part`);
+      const temp = join(options.outboxDir, partName(name));
       try {
         await pipeline(info.message as Readable, createWriteStream(temp, { flags: 'wx' }));
         await rename(temp, join(options.outboxDir, `${name}.eml`));
