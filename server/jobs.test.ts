@@ -1,7 +1,7 @@
 import { simpleParser } from 'mailparser';
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
@@ -16,6 +16,7 @@ import {
   jobForm,
   jobMeta,
   outboxFiles,
+  photoMeta,
   post,
   readOutbox,
   snapshot,
@@ -132,6 +133,43 @@ describe('a job upload delivered to the outbox', () => {
     const status = await post(service, '/companies/status', { companyCode: 'acme-glass' });
     expect(status.body.emailsLeft).toBe(before - 1);
   });
+});
+
+test('control characters, direction overrides and lone CRs from the phone never reach the message', async () => {
+  const service = await startService();
+  try {
+    seed(service);
+    const meta = jobMeta(
+      {
+        customerName: 'Ab\u0000c\u202edef\u2066x\u2069',
+        jobNumber: 'J\u001b-1\u202d',
+        tradesmanName: 'Ari\u0007 Tane',
+        description: 'one\rtwo\u0085 three\u0008\u200f',
+        photos: [{ ...photoMeta(0), placeText: '1 Queen\u202a Street\u007f' }],
+      },
+      1,
+    );
+    const answer = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
+    expect(answer.status).toBe(200);
+
+    const raw = readFileSync(join(service.outboxDir, outboxFiles(service)[0]), 'latin1');
+    expect(raw).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
+    const [mail] = await readOutbox(service);
+    const forbidden = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+    for (const written of [mail.subject, mail.text, mail.html]) {
+      expect(written).not.toMatch(forbidden);
+    }
+    expect(mail.subject).toMatch(/^Job J-1 \u2013 .* \u2013 Ari Tane \u2013 021 555 0101$/);
+    expect(mail.text).toContain('Name: Ari Tane\n');
+    expect(mail.text).toContain('Customer: Abcdefx\n');
+    // A lone CR was the phone's line break; the right-to-left mark is no override and stays.
+    expect(mail.text).toContain('Description:\none\ntwo three\u200f\n');
+    expect(mail.text).toContain('Place: 1 Queen Street\n');
+    expect(mail.html).toContain('<strong>Customer:</strong> Abcdefx<br>');
+    expect(mail.html).toContain('one\ntwo three\u200f</p>');
+  } finally {
+    await service.close();
+  }
 });
 
 describe('refused uploads', () => {

@@ -37,13 +37,26 @@ export interface MailerOptions {
   from?: string;
 }
 
+// Control characters other than tab and line feed, and the bidirectional embeddings, overrides
+// and isolates, with which a text can be made to read backwards.
+const UNWRITTEN = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A text as the message may carry it: every line break an LF (the transport writes CR LF), so a
+ * lone CR, which mail must not hold, stays the line break it was where it came from. The job
+ * model's texts are left as they are; this is the service's own rule for what it sends.
+ */
+function mailText(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(UNWRITTEN, '');
+}
+
 function message(from: string, mail: OutgoingMail) {
   return {
     from,
     to: mail.to,
-    subject: mail.subject,
-    text: mail.text,
-    html: mail.html,
+    subject: mailText(mail.subject),
+    text: mailText(mail.text),
+    html: mailText(mail.html),
     attachments: mail.inline.map((file) => ({
       filename: file.filename,
       path: file.path,
