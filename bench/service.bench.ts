@@ -20,10 +20,18 @@ const root = join(__dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
 const token = createToken();
 
-/** A JPEG by its first bytes, the rest random so nothing compresses it away. */
+// The markers of a one-component 640 x 480 JPEG up to its scan: start of image, frame header,
+// scan header.
+const JPEG_HEAD = [
+  [0xff, 0xd8],
+  [0xff, 0xc0, 0, 11, 8, 0x01, 0xe0, 0x02, 0x80, 1, 1, 0x11, 0],
+  [0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0],
+].flat();
+
+/** A JPEG by its markers, its scan random so nothing compresses it away. */
 function photo(): Uint8Array<ArrayBuffer> {
   const bytes = randomBytes(PHOTO_BYTES);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set(JPEG_HEAD, 0);
   bytes.set([0xff, 0xd9], bytes.length - 2);
   return new Uint8Array(bytes);
 }

@@ -138,7 +138,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  app.setErrorHandler(errorHandler(says.requestUnreadable));
+  app.setErrorHandler(
+    errorHandler({ unreadable: says.requestUnreadable, tooLarge: says.requestTooLarge }),
+  );
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: says.notFound }));
 
   companyRoutes(app, {
@@ -147,7 +149,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     rateLimit: app.rateLimit({ max: limits.companyCallsPerMinute, timeWindow: 60_000 }),
   });
   await app.register(async (scope) => {
-    scope.setErrorHandler(errorHandler(says.jobUnreadable));
+    scope.setErrorHandler(
+      errorHandler({ unreadable: says.jobUnreadable, tooLarge: says.jobTooLarge }),
+    );
     jobRoutes(scope, {
       store,
       mailer,

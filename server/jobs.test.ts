@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
-import { emailHtml, emailText, subjectLine } from '@/job';
+import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
 import { renderSignaturePng } from '@/service';
 
 import { loggerOptions } from './app';
@@ -110,9 +110,9 @@ describe('a job upload delivered to the outbox', () => {
     expect(snapshot(service)).toEqual(before);
   });
 
-  test('the code is matched without regard to case, and a job without photos is fine', async () => {
-    const meta = jobMeta({ clientJobId: 'no-photos', companyCode: 'ACME-Glass' }, 0);
-    const answer = await post(service, '/jobs', jobForm(meta, []));
+  test('the code is matched without regard to case', async () => {
+    const meta = jobMeta({ clientJobId: 'code-case', companyCode: 'ACME-Glass' }, 1);
+    const answer = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
     expect(answer.body).toEqual({
       deliveredTo: 'office@acme-glass.test',
       companyName: 'Acme Glass',
@@ -170,6 +170,40 @@ test('control characters, direction overrides and lone CRs from the phone never 
   } finally {
     await service.close();
   }
+});
+
+describe('the signature block of the email', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService({ now: () => SENT_AT });
+    seed(service);
+  });
+  afterEach(() => service.close());
+
+  test.each([
+    ['a time that cannot be read', 'soon'],
+    ['no time at all', undefined],
+  ])(
+    'a signature part with %s still shows its block, signed at the time of the send',
+    async (_, signatureSignedAt) => {
+      const meta = jobMeta({ clientJobId: `signed-${signatureSignedAt}`, signatureSignedAt }, 1);
+      await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1), SIGNATURE));
+      const [mail] = await readOutbox(service);
+      const signed = { ...meta, signatureSignedAt: SENT_AT };
+      expect(mail.html).toBe(emailHtml(signed, SENT_AT, { name: 'Acme Glass' }));
+      expect(mail.html).toContain('<img src="cid:signature"');
+      expect(mail.attachments.map((part) => part.contentId)).toEqual(['<photo-1>', '<signature>']);
+    },
+  );
+
+  test('a signing time without a signature part shows no signature block', async () => {
+    const meta = jobMeta({ clientJobId: 'unsigned', signatureSignedAt: SENT_AT }, 1);
+    await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
+    const [mail] = await readOutbox(service);
+    expect(mail.text).not.toContain('Signature');
+    expect(mail.html).not.toContain('cid:signature');
+    expect(mail.attachments.map((part) => part.contentId)).toEqual(['<photo-1>']);
+  });
 });
 
 describe('refused uploads', () => {
@@ -257,6 +291,29 @@ describe('refused uploads', () => {
       'A photo is not a JPEG picture.',
     ],
     [
+      'a photo of only the three bytes a JPEG starts with',
+      () => ({ form: jobForm(jobMeta(), [small[0], new Uint8Array([0xff, 0xd8, 0xff])]) }),
+      415,
+      'A photo is not a JPEG picture.',
+    ],
+    [
+      'an HTML file behind the bytes a JPEG starts with',
+      () => ({
+        form: jobForm(jobMeta(), [
+          small[0],
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html>hello</html>')]),
+        ]),
+      }),
+      415,
+      'A photo is not a JPEG picture.',
+    ],
+    [
+      'a JPEG cut short before its end marker',
+      () => ({ form: jobForm(jobMeta(), [small[0], small[1].subarray(0, small[1].length - 2)]) }),
+      415,
+      'A photo is not a JPEG picture.',
+    ],
+    [
       'a signature that is a JPEG',
       () => ({ form: jobForm(jobMeta(), small, small[0]) }),
       415,
@@ -273,6 +330,34 @@ describe('refused uploads', () => {
       () => ({ form: jobForm(jobMeta({}, 12), Array(12).fill(small[1])) }),
       413,
       'The job is too large to send.',
+    ],
+    ...(
+      [
+        ['neither customer nor job number', { customerName: ' ', jobNumber: '' }],
+        ['no name', { tradesmanName: '' }],
+        ['a phone number of five digits', { phoneNumber: '+64 21 5' }],
+        ['a description of 2001 characters', { description: 'x'.repeat(2001) }],
+        [
+          'a photo without its time',
+          { photos: [photoMeta(0), { ...photoMeta(1), takenAt: 'today' }] },
+        ],
+        ['a photo off the map', { photos: [photoMeta(0), { ...photoMeta(1), latitude: 91 }] }],
+        ['half a geo tag', { photos: [photoMeta(0), { ...photoMeta(1), longitude: null }] }],
+      ] as const
+    ).map(([name, fields]) => {
+      const errors = validateJob({ ...jobMeta(), ...fields }).errors;
+      return [
+        `${name}, refused as the app would`,
+        () => ({ form: jobForm(jobMeta(fields), small) }),
+        422,
+        errors[0],
+      ] as [string, () => { form: FormData }, number, string];
+    }),
+    [
+      'no photos, refused as the app would',
+      () => ({ form: jobForm(jobMeta({}, 0), []) }),
+      422,
+      'Add at least one photo.',
     ],
     [
       'an unknown company',
@@ -522,9 +607,13 @@ test('the log holds neither the token nor any photo', async () => {
   });
   try {
     seed(service);
+    // A JPEG with the marker in a comment segment straight after its start.
+    const comment = Buffer.from('PHOTO-MARKER-31337');
     const marker = Buffer.concat([
-      PHOTO_FILES[0].subarray(0, 200),
-      Buffer.from('PHOTO-MARKER-31337'),
+      PHOTO_FILES[0].subarray(0, 2),
+      Buffer.from([0xff, 0xfe, 0, comment.length + 2]),
+      comment,
+      PHOTO_FILES[0].subarray(2),
     ]);
     await post(service, '/jobs', jobForm(jobMeta({}, 1), [marker]));
     await post(service, '/companies/status', { companyCode: 'acme-glass' });

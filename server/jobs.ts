@@ -9,12 +9,13 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { emailHtml, emailText, MAX_PHOTOS, subjectLine } from '@/job';
+import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
 
 import { findCompany } from './companies';
 import type { Company, Store } from './db';
 import { Refusal, says } from './errors';
 import type { InlineFile, Mailer } from './mail';
+import { jpegCheck, pngCheck, type PictureCheck } from './pictures';
 
 export interface UploadLimits {
   /** Largest photo or signature file. */
@@ -32,8 +33,6 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
 };
 
 const CLIENT_JOB_ID = /^[A-Za-z0-9-]{1,80}$/;
-const JPEG = [0xff, 0xd8, 0xff];
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export interface Delivered {
   deliveredTo: string;
@@ -74,6 +73,9 @@ function readMeta(part: MultipartValue): JobMeta {
   if (companyCode !== undefined && typeof companyCode !== 'string') {
     throw new Refusal(400, says.jobUnreadable);
   }
+  // What the app itself would not send, refused with the sentence the app would show.
+  const { errors } = validateJob(record);
+  if (errors.length > 0) throw new Refusal(422, errors[0]);
   return {
     record,
     clientJobId,
@@ -83,9 +85,6 @@ function readMeta(part: MultipartValue): JobMeta {
   };
 }
 
-const startsWith = (head: Buffer, signature: number[]): boolean =>
-  head.length >= signature.length && signature.every((byte, i) => head[i] === byte);
-
 type FileVerdict = 'ok' | 'wrong-type' | 'too-large';
 
 interface Budget {
@@ -94,42 +93,33 @@ interface Budget {
 }
 
 /**
- * Streams one file part to `path`, judging its type by its first bytes. A file that fails is
- * read to its end without being written further, so the rest of the body still arrives.
+ * Streams one file part to `path`, judging its type as it goes. A file that fails is read to its
+ * end without being written further, so the rest of the body still arrives.
  */
 async function saveFile(
   part: MultipartFile,
   path: string,
-  signature: number[],
+  check: PictureCheck,
   budget: Budget,
 ): Promise<FileVerdict> {
-  let verdict: FileVerdict | 'pending' = 'pending';
-  let head = Buffer.alloc(0);
+  let verdict: FileVerdict = 'ok';
   await pipeline(
     part.file,
     async function* (chunks: AsyncIterable<Buffer>) {
       for await (const chunk of chunks) {
         budget.used += chunk.length;
-        if (verdict !== 'pending' && verdict !== 'ok') continue;
-        if (budget.used > budget.limit) {
-          verdict = 'too-large';
-          continue;
-        }
-        if (verdict === 'pending') {
-          head = Buffer.concat([head, chunk.subarray(0, signature.length - head.length)]);
-          if (head.length >= signature.length) {
-            verdict = startsWith(head, signature) ? 'ok' : 'wrong-type';
-            if (verdict === 'wrong-type') continue;
-          }
-        }
-        yield chunk;
+        if (verdict !== 'ok') continue;
+        // The type shows in the bytes before the size does: it is the first fault found.
+        if (!check.push(chunk)) verdict = 'wrong-type';
+        else if (budget.used > budget.limit) verdict = 'too-large';
+        else yield chunk;
       }
     },
     createWriteStream(path, { flags: 'wx' }),
   );
-  // The type is known from the first bytes, before the size: it is the first fault found.
-  if (verdict === 'pending' || verdict === 'wrong-type') return 'wrong-type';
-  return part.file.truncated ? 'too-large' : verdict;
+  if (verdict !== 'ok') return verdict;
+  if (part.file.truncated) return 'too-large';
+  return check.end() ? 'ok' : 'wrong-type';
 }
 
 /** A fault of the multipart body as the phone should hear it; faults of our own stay as they are. */
@@ -144,6 +134,21 @@ function bodyFault(error: unknown): unknown {
     return new Refusal(400, says.jobUnreadable);
   }
   return error;
+}
+
+/**
+ * The record the email is written from, with a signature block exactly when the signature came:
+ * a time that cannot be read becomes the time of the send, as the app itself sends it.
+ */
+function signedRecord(
+  record: Record<string, unknown>,
+  signature: string | undefined,
+  sentAt: string,
+): Record<string, unknown> {
+  const { signatureSignedAt, ...unsigned } = record;
+  if (signature === undefined) return unsigned;
+  const readable = normaliseJob({ signatureSignedAt }).signatureSignedAt !== '';
+  return readable ? record : { ...unsigned, signatureSignedAt: sentAt };
 }
 
 /** Reads a part to its end and drops it. */
@@ -230,15 +235,15 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
           }
           if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
           let target: string;
-          let expected: number[];
+          let isPhoto: boolean;
           if (part.fieldname === 'photos' && signature === undefined) {
             if (photos.length >= MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
             if (photos.length >= meta.photoCount) throw new Refusal(400, says.jobUnreadable);
             target = join(dir, `photo-${photos.length + 1}.jpg`);
-            expected = JPEG;
+            isPhoto = true;
           } else if (part.fieldname === 'signature' && signature === undefined) {
             target = join(dir, 'signature.png');
-            expected = PNG;
+            isPhoto = false;
           } else {
             throw new Refusal(400, says.jobUnreadable);
           }
@@ -246,8 +251,7 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
             await mkdir(dir, { recursive: true });
             dirMade = true;
           }
-          const verdict = await saveFile(part, target, expected, budget);
-          const isPhoto = expected === JPEG;
+          const verdict = await saveFile(part, target, isPhoto ? jpegCheck() : pngCheck(), budget);
           if (verdict === 'too-large') {
             throw new Refusal(
               413,
@@ -281,7 +285,8 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
   }
 
   async function deliver(job: Received, sentAt: string): Promise<Delivered> {
-    const { meta, company } = job;
+    const { company } = job;
+    const meta = { ...job.meta, record: signedRecord(job.meta.record, job.signature, sentAt) };
     const companyInfo = { name: company.name };
     const inline: InlineFile[] = job.photos.map((path, i) => ({
       cid: `photo-${i + 1}`,
