@@ -37,6 +37,8 @@ export interface BuildInfo {
   appDir: string;
   /** The same app built without API_URL: a phone that is not set up to send. */
   noSetupDir: string;
+  /** The app set up for the test service and locked to its company (BAKED_COMPANY_CODE). */
+  lockedDir: string;
 }
 
 export function freePort(): Promise<number> {
@@ -68,12 +70,12 @@ function buildWithOwnCache(settings: Parameters<typeof buildWeb>[0], cacheDir: s
   }
 }
 
-function bakedApiUrl(dir: string): string | undefined {
+function bakedSetting(dir: string, name: string): string | undefined {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(index)?.[1];
   if (!script) return undefined;
   const bundle = readFileSync(join(dir, script), 'utf8');
-  return /API_URL\\":\\"([^\\"]*)\\"/.exec(bundle)?.[1];
+  return new RegExp(`${name}\\\\":\\\\"([^\\\\"]*)\\\\"`).exec(bundle)?.[1];
 }
 
 /** Builds both web apps for a new service port and token, and records them for the tests. */
@@ -91,6 +93,7 @@ export async function prepareBuilds(runId: string): Promise<BuildInfo> {
     serviceHost,
     appDir: join(RUN_DIR, 'dist'),
     noSetupDir: join(RUN_DIR, 'dist-no-setup'),
+    lockedDir: join(RUN_DIR, 'dist-locked'),
   };
   await Promise.all([
     buildWithOwnCache(
@@ -101,12 +104,24 @@ export async function prepareBuilds(runId: string): Promise<BuildInfo> {
       { apiUrl: '', appToken, serviceHost, outDir: info.noSetupDir },
       join(RUN_DIR, 'cache-no-setup'),
     ),
+    buildWithOwnCache(
+      { apiUrl, appToken, serviceHost, bakedCompanyCode: COMPANY.code, outDir: info.lockedDir },
+      join(RUN_DIR, 'cache-locked'),
+    ),
   ]);
   // A stale bundle would send every request to a service that is not there.
-  const baked = [bakedApiUrl(info.appDir), bakedApiUrl(info.noSetupDir)];
-  if (baked[0] !== apiUrl || baked[1] !== '') {
+  const baked = [info.appDir, info.noSetupDir, info.lockedDir].map((dir) => [
+    bakedSetting(dir, 'API_URL'),
+    bakedSetting(dir, 'BAKED_COMPANY_CODE'),
+  ]);
+  const expected = [
+    [apiUrl, ''],
+    ['', ''],
+    [apiUrl, COMPANY.code],
+  ];
+  if (JSON.stringify(baked) !== JSON.stringify(expected)) {
     throw new Error(
-      `The web builds hold API_URL ${JSON.stringify(baked)}, not "${apiUrl}" and "".`,
+      `The web builds hold [API_URL, BAKED_COMPANY_CODE] ${JSON.stringify(baked)}, not ${JSON.stringify(expected)}.`,
     );
   }
   writeFileSync(BUILD_FILE, JSON.stringify(info, null, 2));
@@ -315,6 +330,8 @@ export interface World {
 export interface WorldOptions extends PhoneOptions {
   /** Serve the build without API_URL. */
   noSetup?: boolean;
+  /** Serve the build locked to the test company. */
+  locked?: boolean;
   /** Leave the service stopped at the start. */
   serviceStopped?: boolean;
 }
@@ -338,7 +355,9 @@ export async function openWorld(t: Teardown, options: WorldOptions = {}): Promis
     if (errors.length > 0) throw errors[0];
   });
   const build = await builds();
-  const web = await serveBuild(options.noSetup ? build.noSetupDir : build.appDir);
+  const web = await serveBuild(
+    options.noSetup ? build.noSetupDir : options.locked ? build.lockedDir : build.appDir,
+  );
   cleanups.push(() => web.close());
   const service = createService(build, web.url);
   cleanups.push(async () => rmSync(service.dataDir, { recursive: true, force: true }));

@@ -46,7 +46,7 @@ export type Reservation =
   | { kind: 'duplicate'; deliveredTo: string; companyName: string }
   | { kind: 'in-flight' }
   | { kind: 'no-company' }
-  | { kind: 'not-registered'; companyName: string }
+  | { kind: 'no-free-phone'; companyName: string }
   | { kind: 'no-emails'; companyName: string };
 
 const SCHEMA = `
@@ -170,6 +170,10 @@ export function openStore(dataDir: string) {
     const row = selectCompany.get(key);
     return row ? toCompany(row) : undefined;
   };
+  const isRegistered = (companyKey: string, phoneId: string): boolean =>
+    selectPhone.get(companyKey, phoneId) !== undefined;
+  // The one rule for a place, whether the phone registers by the company check or by a job.
+  const hasFreePlace = (found: Company): boolean => found.phonesUsed < found.phonesAllowed;
 
   return {
     company,
@@ -195,8 +199,11 @@ export function openStore(dataDir: string) {
       }));
     },
 
-    isRegistered(companyKey: string, phoneId: string): boolean {
-      return selectPhone.get(companyKey, phoneId) !== undefined;
+    isRegistered,
+
+    /** Whether a job from the phone may go ahead: it is registered, or it can take a free place. */
+    mayRegister(found: Company, phoneId: string): boolean {
+      return isRegistered(found.key, phoneId) || hasFreePlace(found);
     },
 
     /** Registers a phone while the company has a free place; a phone already there keeps its place. */
@@ -204,11 +211,11 @@ export function openStore(dataDir: string) {
       (companyKey: string, phoneId: string, phoneName: string): Registration => {
         const found = company(companyKey);
         if (!found) return 'no-company';
-        if (selectPhone.get(companyKey, phoneId)) {
+        if (isRegistered(companyKey, phoneId)) {
           renamePhone.run(phoneName, companyKey, phoneId);
           return 'registered';
         }
-        if (found.phonesUsed >= found.phonesAllowed) return 'no-free-phone';
+        if (!hasFreePlace(found)) return 'no-free-phone';
         insertPhone.run(companyKey, phoneId, phoneName, new Date().toISOString());
         return 'registered';
       },
@@ -226,13 +233,16 @@ export function openStore(dataDir: string) {
 
     /**
      * Claims the job for delivery: the row in state "delivering" keeps a second request with
-     * the same id from sending it again. Emails under way count against the emails left.
+     * the same id from sending it again. Emails under way count against the emails left. A phone
+     * not registered yet (an install locked to its company skips the company check) takes a
+     * free place with the claim, by the same rule as the check.
      */
     reserveJob: db.transaction((job: JobRecord): Reservation => {
       const found = company(job.companyKey);
       if (!found) return { kind: 'no-company' };
-      if (!selectPhone.get(job.companyKey, job.phoneId)) {
-        return { kind: 'not-registered', companyName: found.name };
+      const registered = isRegistered(job.companyKey, job.phoneId);
+      if (!registered && !hasFreePlace(found)) {
+        return { kind: 'no-free-phone', companyName: found.name };
       }
       const existing = selectJob.get(job.companyKey, job.clientJobId);
       if (existing?.state === 'delivered') {
@@ -241,6 +251,7 @@ export function openStore(dataDir: string) {
       if (existing) return { kind: 'in-flight' };
       const underWay = countDelivering.get(job.companyKey)?.n ?? 0;
       if (found.emailsLeft - underWay <= 0) return { kind: 'no-emails', companyName: found.name };
+      if (!registered) insertPhone.run(job.companyKey, job.phoneId, '', job.receivedAt);
       insertJob.run(job);
       return { kind: 'reserved' };
     }),

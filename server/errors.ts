@@ -25,8 +25,6 @@ export const says = {
   codeNotRegistered: 'This company code is not registered.',
   noFreePhones: (name: string) =>
     `${named(name)} has no free phones left. Ask the office to free one.`,
-  phoneNotRegistered: (name: string) =>
-    `This phone is not registered with ${name === '' ? 'this company' : name}. Save the setup again.`,
   noEmailsLeft: (name: string) => `${named(name)} has no emails left. Ask the office to top up.`,
   photoTooLarge: 'A photo is too large to send.',
   signatureTooLarge: 'The signature is too large to send.',

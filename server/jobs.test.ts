@@ -52,6 +52,13 @@ function seed(service: TestService): void {
     emails: 0,
     phoneIds: [PHONE],
   });
+  addCompany(service.store, {
+    code: 'full-panes',
+    name: 'Full Panes',
+    inbox: 'office@full.test',
+    phones: 1,
+    phoneIds: [PHONE],
+  });
 }
 
 describe('a job upload delivered to the outbox', () => {
@@ -170,6 +177,68 @@ test('control characters, direction overrides and lone CRs from the phone never 
   } finally {
     await service.close();
   }
+});
+
+describe('a phone that is not registered yet (a locked install skips the company check)', () => {
+  let service: TestService;
+  const first = 'phone-new1-0001';
+  const second = 'phone-new2-0002';
+  beforeEach(async () => {
+    service = await startService();
+    addCompany(service.store, {
+      code: 'acme-glass',
+      name: 'Acme Glass',
+      inbox: 'office@acme-glass.test',
+      phones: 1,
+    });
+  });
+  afterEach(() => service.close());
+
+  const send = (phoneId: string, clientJobId: string) =>
+    post(service, '/jobs', jobForm(jobMeta({ phoneId, clientJobId }, 1), PHOTO_FILES.slice(0, 1)));
+  const status = async () =>
+    (await post(service, '/companies/status', { companyCode: 'acme-glass' })).body;
+
+  test('is registered by its first job while a place is free, and takes one place only', async () => {
+    expect((await send(first, 'job-1')).status).toBe(200);
+    expect(service.store.phones('acme-glass').map((phone) => phone.phoneId)).toEqual([first]);
+    expect(await status()).toMatchObject({ phonesAllowed: 1, phonesFree: 0, emailsLeft: 99 });
+
+    expect(await send(second, 'job-2')).toEqual({
+      status: 403,
+      body: { error: 'Acme Glass has no free phones left. Ask the office to free one.' },
+    });
+    expect((await send(first, 'job-3')).status).toBe(200);
+    // The company check counts the same places.
+    expect(
+      await post(service, '/companies/check', { companyCode: 'acme-glass', phoneId: second }),
+    ).toEqual({
+      status: 403,
+      body: { error: 'Acme Glass has no free phones left. Ask the office to free one.' },
+    });
+    expect(service.store.phones('acme-glass')).toHaveLength(1);
+    expect(outboxFiles(service)).toHaveLength(2);
+  });
+
+  test('two new phones sending at once for the last place: one is registered, one refused', async () => {
+    const answers = await Promise.all([send(first, 'job-a'), send(second, 'job-b')]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 403]);
+    expect(service.store.phones('acme-glass')).toHaveLength(1);
+    expect(outboxFiles(service)).toHaveLength(1);
+  });
+
+  test('a first job that is refused takes no place', async () => {
+    service.store.updateCompany('acme-glass', 'acme-glass', {
+      code: 'acme-glass',
+      name: 'Acme Glass',
+      inbox: 'office@acme-glass.test',
+      registrationEmail: '',
+      phonesAllowed: 1,
+      emailsLeft: 0,
+    });
+    expect((await send(first, 'job-1')).status).toBe(402);
+    expect(service.store.phones('acme-glass')).toEqual([]);
+  });
 });
 
 describe('the signature block of the email', () => {
@@ -378,16 +447,24 @@ describe('refused uploads', () => {
       'This company code is not registered.',
     ],
     [
-      'a phone not registered',
-      () => ({ form: jobForm(jobMeta({ phoneId: 'phone-9999-zzzz' }), small) }),
+      'a phone not registered with a company that has no free phone',
+      () => ({
+        form: jobForm(jobMeta({ phoneId: 'phone-9999-zzzz', companyCode: 'full-panes' }), small),
+      }),
       403,
-      'This phone is not registered with Acme Glass. Save the setup again.',
+      'Full Panes has no free phones left. Ask the office to free one.',
     ],
     [
       'no phone ID',
       () => ({ form: jobForm(jobMeta({ phoneId: undefined }), small) }),
-      403,
-      'This phone is not registered with Acme Glass. Save the setup again.',
+      400,
+      'This phone could not be identified. Update the app and try again.',
+    ],
+    [
+      'a phone ID the company check would not take',
+      () => ({ form: jobForm(jobMeta({ phoneId: 'phone_7' }), small) }),
+      400,
+      'This phone could not be identified. Update the app and try again.',
     ],
     [
       'no emails left',

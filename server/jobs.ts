@@ -11,7 +11,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
 
-import { findCompany } from './companies';
+import { findCompany, PHONE_ID } from './companies';
 import type { Company, Store } from './db';
 import { Refusal, says } from './errors';
 import type { InlineFile, Mailer } from './mail';
@@ -76,13 +76,11 @@ function readMeta(part: MultipartValue): JobMeta {
   // What the app itself would not send, refused with the sentence the app would show.
   const { errors } = validateJob(record);
   if (errors.length > 0) throw new Refusal(422, errors[0]);
-  return {
-    record,
-    clientJobId,
-    photoCount: photos.length,
-    companyCode,
-    phoneId: typeof phoneId === 'string' ? phoneId : '',
-  };
+  // The phone is registered by its first job, so it must be one the company check would take.
+  if (typeof phoneId !== 'string' || !PHONE_ID.test(phoneId)) {
+    throw new Refusal(400, says.phoneUnknown);
+  }
+  return { record, clientJobId, photoCount: photos.length, companyCode, phoneId };
 }
 
 type FileVerdict = 'ok' | 'wrong-type' | 'too-large';
@@ -186,8 +184,8 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
   function judgeMeta(meta: JobMeta): Company | Early {
     const company = findCompany(store, meta.companyCode, defaultKey);
     if (!company) return new Refusal(403, says.codeNotRegistered);
-    if (!store.isRegistered(company.key, meta.phoneId)) {
-      return new Refusal(403, says.phoneNotRegistered(company.name));
+    if (!store.mayRegister(company, meta.phoneId)) {
+      return new Refusal(403, says.noFreePhones(company.name));
     }
     const deliveredTo = store.deliveredTo(company.key, meta.clientJobId);
     if (deliveredTo !== undefined) {
@@ -315,8 +313,8 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
       switch (reservation.kind) {
         case 'no-company':
           throw new Refusal(403, says.codeNotRegistered);
-        case 'not-registered':
-          throw new Refusal(403, says.phoneNotRegistered(reservation.companyName));
+        case 'no-free-phone':
+          throw new Refusal(403, says.noFreePhones(reservation.companyName));
         case 'no-emails':
           throw new Refusal(402, says.noEmailsLeft(reservation.companyName));
         case 'duplicate':

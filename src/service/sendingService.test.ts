@@ -90,10 +90,10 @@ test('look up, register, send, and a second send of the same job is a duplicate'
       },
     };
 
-    // Not yet registered: the service's own message comes through.
-    const refused = await sendJob(job, code, PHONE_ID).catch((error: unknown) => error);
+    // A wrong code: the service's own message comes through.
+    const refused = await sendJob(job, 'nobody', PHONE_ID).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(SendError);
-    expect((refused as Error).message).toBe(says.phoneNotRegistered('Acme Glass Ltd'));
+    expect((refused as Error).message).toBe(says.codeNotRegistered);
 
     expect(await checkCompany(code, PHONE_ID, 'Pixel 8')).toBe('Acme Glass Ltd');
     expect((await lookupCompany(code)).phonesFree).toBe(1);
