@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runCompanyCli } from '../server/cli';
+import { JPEG_HEAD } from '../server/testSupport';
 import { createToken } from '../server/token';
 
 const CLIENTS = 8;
@@ -19,14 +20,6 @@ const PHONE_ID = 'bench-phone-0001';
 const root = join(__dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
 const token = createToken();
-
-// The markers of a one-component 640 x 480 JPEG up to its scan: start of image, frame header,
-// scan header.
-const JPEG_HEAD = [
-  [0xff, 0xd8],
-  [0xff, 0xc0, 0, 11, 8, 0x01, 0xe0, 0x02, 0x80, 1, 1, 0x11, 0],
-  [0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0],
-].flat();
 
 /** A JPEG by its markers, its scan random so nothing compresses it away. */
 function photo(): Uint8Array<ArrayBuffer> {

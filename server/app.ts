@@ -8,6 +8,12 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import { companyRoutes, defaultCompanyKey } from './companies';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connections';
 import { ensureDataDir } from './dataDir';
 import { openStore, type Store } from './db';
 import { errorHandler, Refusal, says } from './errors';
@@ -18,7 +24,7 @@ import { bearerMatches } from './token';
 export const OUTBOX_DIR = 'outbox';
 const UPLOADS_DIR = 'uploads';
 
-export interface ServerLimits extends UploadLimits {
+export interface ServerLimits extends UploadLimits, ConnectionLimits {
   /** Company calls (status and check together) per client address and minute. */
   companyCallsPerMinute: number;
   /** Job uploads per client address and minute; a refused upload tells about codes too. */
@@ -27,6 +33,7 @@ export interface ServerLimits extends UploadLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_UPLOAD_LIMITS,
+  ...DEFAULT_CONNECTION_LIMITS,
   companyCallsPerMinute: 30,
   jobsPerMinute: 120,
 };
@@ -109,7 +116,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+    ...timeoutOptions(limits),
   });
+  guardConnections(app, limits, options.trustProxy);
   app.decorate('store', store);
   app.decorate('mailer', mailer);
   app.decorate('outboxDir', outboxDir);
@@ -124,8 +133,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  // Files over the limit are judged by the route, which still reads the rest of the body.
-  await app.register(multipart, { throwFileSizeLimit: false });
+  // The job route measures its files itself, as it saves them.
+  await app.register(multipart);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal(429, says.tooManyTries),

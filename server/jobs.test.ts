@@ -489,7 +489,7 @@ describe('refused uploads', () => {
     });
   });
 
-  test('after a refusal the same connection still serves the next job', async () => {
+  test('after a refusal the next job is still served', async () => {
     const refused = await post(service, '/jobs', jobForm(jobMeta(), [small[0], wide]));
     expect(refused.status).toBe(413);
     const sent = await post(

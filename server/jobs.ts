@@ -1,12 +1,11 @@
 // The job upload: the multipart body streamed to files, checked, emailed once, counted once.
 import '@fastify/multipart';
-import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
@@ -24,12 +23,17 @@ export interface UploadLimits {
   metaBytes: number;
   /** All files of one job together. */
   totalBytes: number;
+  /** The whole body of one upload: the files, the meta part and the parts' headers. */
+  requestBytes: number;
 }
+
+const TOTAL_BYTES = 200 * 1024 * 1024;
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   fileBytes: 15 * 1024 * 1024,
   metaBytes: 64 * 1024,
-  totalBytes: 200 * 1024 * 1024,
+  totalBytes: TOTAL_BYTES,
+  requestBytes: TOTAL_BYTES + 1024 * 1024,
 };
 
 const CLIENT_JOB_ID = /^[A-Za-z0-9-]{1,80}$/;
@@ -86,37 +90,43 @@ function readMeta(part: MultipartValue): JobMeta {
 type FileVerdict = 'ok' | 'wrong-type' | 'too-large';
 
 interface Budget {
+  /** Bytes of all files so far, and their limit together. */
   used: number;
   readonly limit: number;
+  /** The limit of each file. */
+  readonly fileLimit: number;
 }
 
 /**
- * Streams one file part to `path`, judging its type as it goes. A file that fails is read to its
- * end without being written further, so the rest of the body still arrives.
+ * Streams one file part to `path`, judging its type and size as it goes. At the first fault the
+ * part is left unread: the answer goes out at once and the rest of the body is not read.
  */
 async function saveFile(
   part: MultipartFile,
   path: string,
   check: PictureCheck,
   budget: Budget,
+  signal: AbortSignal,
 ): Promise<FileVerdict> {
   let verdict: FileVerdict = 'ok';
+  let size = 0;
   await pipeline(
     part.file,
     async function* (chunks: AsyncIterable<Buffer>) {
       for await (const chunk of chunks) {
+        size += chunk.length;
         budget.used += chunk.length;
-        if (verdict !== 'ok') continue;
         // The type shows in the bytes before the size does: it is the first fault found.
         if (!check.push(chunk)) verdict = 'wrong-type';
-        else if (budget.used > budget.limit) verdict = 'too-large';
-        else yield chunk;
+        else if (size > budget.fileLimit || budget.used > budget.limit) verdict = 'too-large';
+        if (verdict !== 'ok') return;
+        yield chunk;
       }
     },
     createWriteStream(path, { flags: 'wx' }),
+    { signal },
   );
   if (verdict !== 'ok') return verdict;
-  if (part.file.truncated) return 'too-large';
   return check.end() ? 'ok' : 'wrong-type';
 }
 
@@ -149,9 +159,32 @@ function signedRecord(
   return readable ? record : { ...unsigned, signatureSignedAt: sentAt };
 }
 
-/** Reads a part to its end and drops it. */
-async function discard(stream: Readable): Promise<void> {
-  for await (const chunk of stream) void chunk;
+/**
+ * Counts the request's body as it is read, and aborts once it is over `limit`: a body sent in
+ * chunks has no length to refuse up front, and the parser reads what lies before its first part
+ * and after its last without end.
+ */
+function bodyCap(request: FastifyRequest, limit: number): AbortSignal {
+  const cut = new AbortController();
+  let read = 0;
+  request.raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > limit) cut.abort();
+  });
+  return cut.signal;
+}
+
+/** The promise, or the job-too-large refusal as soon as the body goes over its cap. */
+function untilCut<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  // Whichever loses is settled later, when the connection closes; nobody waits for it then.
+  promise.catch(() => undefined);
+  const cut = new Promise<never>((_, reject) => {
+    const refuse = () => reject(new Refusal(413, says.jobTooLarge));
+    if (signal.aborted) refuse();
+    else signal.addEventListener('abort', refuse, { once: true });
+  });
+  cut.catch(() => undefined);
+  return Promise.race([promise, cut]);
 }
 
 interface Received {
@@ -160,9 +193,6 @@ interface Received {
   photos: string[];
   signature?: string;
 }
-
-/** What the body's first refusal or early answer was; the rest of the body is then only read. */
-type Early = Refusal | Delivered;
 
 export interface JobRoutesOptions {
   store: Store;
@@ -181,56 +211,62 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
   const underWay = new Map<string, Promise<void>>();
 
   /** The checks that the meta part alone allows, before any file is written. */
-  function judgeMeta(meta: JobMeta): Company | Early {
+  function judgeMeta(meta: JobMeta): Company | Delivered {
     const company = findCompany(store, meta.companyCode, defaultKey);
-    if (!company) return new Refusal(403, says.codeNotRegistered);
+    if (!company) throw new Refusal(403, says.codeNotRegistered);
     if (!store.mayRegister(company, meta.phoneId)) {
-      return new Refusal(403, says.noFreePhones(company.name));
+      throw new Refusal(403, says.noFreePhones(company.name));
     }
     const deliveredTo = store.deliveredTo(company.key, meta.clientJobId);
     if (deliveredTo !== undefined) {
       return { deliveredTo, companyName: company.name, duplicate: true };
     }
-    if (company.emailsLeft <= 0) return new Refusal(402, says.noEmailsLeft(company.name));
+    if (company.emailsLeft <= 0) throw new Refusal(402, says.noEmailsLeft(company.name));
     return company;
   }
 
-  async function receive(request: FastifyRequest, dir: string): Promise<Received | Early> {
-    let early: Early | undefined;
+  /**
+   * Reads the body up to its end, or up to the first answer it allows (a refusal, thrown, or a
+   * duplicate's answer); that answer goes out at once and the rest of the body is not read.
+   */
+  async function receive(request: FastifyRequest, dir: string): Promise<Received | Delivered> {
     let meta: JobMeta | undefined;
     let company: Company | undefined;
     let signature: string | undefined;
     let dirMade = false;
     const photos: string[] = [];
-    const budget: Budget = { used: 0, limit: limits.totalBytes };
-    const parts: AsyncIterable<Multipart> = request.parts({
-      limits: {
-        fieldSize: limits.metaBytes,
-        fileSize: limits.fileBytes,
-        fields: 1,
-        // One file more than a job may hold, so that a 13th photo gets its own answer.
-        files: MAX_PHOTOS + 2,
-        parts: MAX_PHOTOS + 3,
-      },
-    });
+    const budget: Budget = { used: 0, limit: limits.totalBytes, fileLimit: limits.fileBytes };
+    const parts = request
+      .parts({
+        limits: {
+          fieldSize: limits.metaBytes,
+          // Files are measured as they are saved, which stops at the limit; the parser's own
+          // limit would cut the file but go on reading it to its end.
+          fileSize: Infinity,
+          fields: 1,
+          // One file more than a job may hold, so that a 13th photo gets its own answer.
+          files: MAX_PHOTOS + 2,
+          parts: MAX_PHOTOS + 3,
+        },
+      })
+      [Symbol.asyncIterator]();
+    // The first step starts the parser, which reads the request from then on: the body is
+    // counted only once it has its reader, so that counting takes nothing from it.
+    const first = parts.next();
+    const cut = bodyCap(request, limits.requestBytes);
 
     try {
-      for await (const part of parts) {
-        if (early) {
-          if (part.type === 'file') await discard(part.file);
-          continue;
-        }
-        try {
-          if (!meta) {
-            if (part.type !== 'field' || part.fieldname !== 'meta') {
-              throw new Refusal(400, says.jobUnreadable);
-            }
-            meta = readMeta(part);
-            const judged = judgeMeta(meta);
-            if (judged instanceof Refusal || 'deliveredTo' in judged) early = judged;
-            else company = judged;
-            continue;
+      for (let step = await untilCut(first, cut); !step.done;) {
+        const part = step.value;
+        if (!meta) {
+          if (part.type !== 'field' || part.fieldname !== 'meta') {
+            throw new Refusal(400, says.jobUnreadable);
           }
+          meta = readMeta(part);
+          const judged = judgeMeta(meta);
+          if ('deliveredTo' in judged) return judged;
+          company = judged;
+        } else {
           if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
           let target: string;
           let isPhoto: boolean;
@@ -249,7 +285,8 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
             await mkdir(dir, { recursive: true });
             dirMade = true;
           }
-          const verdict = await saveFile(part, target, isPhoto ? jpegCheck() : pngCheck(), budget);
+          const check = isPhoto ? jpegCheck() : pngCheck();
+          const verdict = await saveFile(part, target, check, budget, cut);
           if (verdict === 'too-large') {
             throw new Refusal(
               413,
@@ -264,21 +301,17 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
             throw new Refusal(415, isPhoto ? says.notJpeg : says.notPng);
           if (isPhoto) photos.push(target);
           else signature = target;
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw error;
-          early = error;
-          if (part.type === 'file' && !part.file.readableEnded) await discard(part.file);
         }
+        step = await untilCut(parts.next(), cut);
       }
     } catch (error) {
-      // Once a refusal is known, a later fault of the body changes nothing for the phone.
-      if (early) return early;
+      if (error instanceof Refusal) throw error;
+      if (cut.aborted) throw new Refusal(413, says.jobTooLarge);
       throw bodyFault(error);
     }
 
-    if (early) return early;
-    if (!meta || !company) return new Refusal(400, says.jobUnreadable);
-    if (photos.length !== meta.photoCount) return new Refusal(400, says.photosMissing);
+    if (!meta || !company) throw new Refusal(400, says.jobUnreadable);
+    if (photos.length !== meta.photoCount) throw new Refusal(400, says.photosMissing);
     return { meta, company, photos, signature };
   }
 
@@ -366,12 +399,18 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
     }
   }
 
-  app.post('/jobs', { onRequest: options.rateLimit }, async (request) => {
+  /** A body whose stated length is over the cap is refused before any of it is read. */
+  const refuseOversized: onRequestHookHandler = async (request) => {
+    if (Number(request.headers['content-length']) > limits.requestBytes) {
+      throw new Refusal(413, says.jobTooLarge);
+    }
+  };
+
+  app.post('/jobs', { onRequest: [options.rateLimit, refuseOversized] }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(400, says.jobUnreadable);
     const dir = join(uploadsDir, randomUUID());
     try {
       const received = await receive(request, dir);
-      if (received instanceof Refusal) throw received;
       if ('deliveredTo' in received) return received;
       return await deliver(received, options.now());
     } finally {

@@ -16,6 +16,16 @@ export const PHOTO_FILES = ['no-gps.jpg', 'with-gps.jpg', 'wide.jpg'].map((name)
   readFileSync(join(__dirname, '..', 'fixtures', 'photos', name)),
 );
 
+/**
+ * The markers of a one-component 640 x 480 JPEG up to its scan (start of image, frame header,
+ * scan header): followed by any coded data and the end marker, a file the service takes as a JPEG.
+ */
+export const JPEG_HEAD = Uint8Array.from([
+  ...[0xff, 0xd8],
+  ...[0xff, 0xc0, 0, 11, 8, 0x01, 0xe0, 0x02, 0x80, 1, 1, 0x11, 0],
+  ...[0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0],
+]);
+
 export interface TestService {
   url: string;
   token: string;
