@@ -16,7 +16,7 @@ const LIMITS = {
   fileBytes: 64 * 1024,
   totalBytes: 256 * 1024,
   // Well above the file limits, so that a file over its own limit is refused by that one.
-  requestBytes: 2 * 1024 * 1024,
+  requestBytes: 16 * 1024 * 1024,
   requestTimeoutMs: 1500,
   headersTimeoutMs: 1000,
   timeoutCheckMs: 100,
