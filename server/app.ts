@@ -20,6 +20,7 @@ import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
 import { createMailer, type Mailer } from './mail';
 import { bearerMatches } from './token';
+import { recordNoted } from './unrecorded';
 
 export const OUTBOX_DIR = 'outbox';
 const UPLOADS_DIR = 'uploads';
@@ -104,7 +105,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   rmSync(uploadsDir, { recursive: true, force: true });
   mkdirSync(uploadsDir, { recursive: true });
 
-  const store = openStore(options.dataDir);
+  const store = openStore(options.dataDir, { lockWaitMs: 0 });
+  recordNoted(options.dataDir, store);
   store.dropInterrupted();
   const mailer = createMailer({
     outboxDir,
@@ -164,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     jobRoutes(scope, {
       store,
       mailer,
+      dataDir: options.dataDir,
       uploadsDir,
       defaultKey,
       limits,

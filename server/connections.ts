@@ -64,7 +64,8 @@ function closeAfterAnswer(request: IncomingMessage, lingerMs: number): void {
  *   already. A trusted proxy's address is not counted: every phone behind it shares that address,
  *   and the proxy, which sees the phones' own connections, is the place to limit them.
  * - An answer given before the request's body was read whole (a refusal) closes the connection
- *   soon after, so that the rest of that body is not read.
+ *   soon after, so that the rest of that body is not read; so does one given while the service
+ *   stops, which waits for every connection to end.
  */
 export function guardConnections(
   app: FastifyInstance,
@@ -89,10 +90,18 @@ export function guardConnections(
     });
   });
 
+  // A stop waits for every connection to end; one answered while it waits must not stay open.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.raw.complete) {
       reply.header('connection', 'close');
       closeAfterAnswer(request.raw, limits.lingerMs);
+    } else if (stopping) {
+      reply.header('connection', 'close');
     }
     return payload;
   });

@@ -110,11 +110,19 @@ FROM companies c`;
 
 export type Store = ReturnType<typeof openStore>;
 
+export interface StoreOptions {
+  /**
+   * How long a write waits, blocking, for another connection that holds the database. The
+   * company tool waits; the service waits 0 and tries again without blocking (see retry.ts).
+   */
+  lockWaitMs?: number;
+}
+
 /** Opens (and on first use creates) the database in `dataDir`. Every value goes in as a bound parameter. */
-export function openStore(dataDir: string) {
+export function openStore(dataDir: string, { lockWaitMs = 5000 }: StoreOptions = {}) {
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(lockWaitMs))}`);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
 
@@ -256,9 +264,17 @@ export function openStore(dataDir: string) {
       return { kind: 'reserved' };
     }),
 
-    /** Records the delivery and takes its email from the count, together. */
+    /**
+     * Records the delivery and takes its email from the count, together; false for a job that is
+     * not claimed (recorded already, or never claimed).
+     */
     completeJob: db.transaction(
-      (companyKey: string, clientJobId: string, deliveredTo: string, messageId: string): void => {
+      (
+        companyKey: string,
+        clientJobId: string,
+        deliveredTo: string,
+        messageId: string,
+      ): boolean => {
         const done = markDelivered.run(
           deliveredTo,
           messageId,
@@ -267,6 +283,7 @@ export function openStore(dataDir: string) {
           clientJobId,
         );
         if (done.changes === 1) takeEmail.run(companyKey);
+        return done.changes === 1;
       },
     ),
 
@@ -276,8 +293,10 @@ export function openStore(dataDir: string) {
     },
 
     /**
-     * Claims left by a process that stopped mid-delivery. Nothing counted them; dropping them lets
-     * the phone's retry through (at worst a second copy of a mail that did leave).
+     * Claims left by a process that stopped mid-delivery, after the deliveries it noted were
+     * recorded. Nothing counted them; dropping them lets the phone's retry through. A mail that
+     * left just before a crash, ahead of its record, goes again with the same Message-ID, by which
+     * an inbox can drop the copy.
      */
     dropInterrupted(): number {
       return db.prepare("DELETE FROM jobs WHERE state = 'delivering'").run().changes;

@@ -15,6 +15,8 @@ import type { Company, Store } from './db';
 import { Refusal, says } from './errors';
 import type { InlineFile, Mailer } from './mail';
 import { jpegCheck, pngCheck, type PictureCheck } from './pictures';
+import { BUSY_WAIT_MS, untilDone, whenFree } from './retry';
+import { noteUnrecorded, type Delivery } from './unrecorded';
 
 export interface UploadLimits {
   /** Largest photo or signature file. */
@@ -197,6 +199,7 @@ interface Received {
 export interface JobRoutesOptions {
   store: Store;
   mailer: Mailer;
+  dataDir: string;
   uploadsDir: string;
   defaultKey: string | undefined;
   limits: UploadLimits;
@@ -205,10 +208,13 @@ export interface JobRoutesOptions {
 }
 
 export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void {
-  const { store, mailer, uploadsDir, defaultKey, limits } = options;
-  // Deliveries under way, by company and client job ID: a second request for the same job
-  // waits for the first instead of sending it again.
+  const { store, mailer, dataDir, uploadsDir, defaultKey, limits } = options;
+  // Claims under way, by company and client job ID, until they are recorded or released: a
+  // second request for the same job waits for the first instead of sending it again.
   const underWay = new Map<string, Promise<void>>();
+  // A stop ends the tries to settle claims, so that the requests waiting for them can end.
+  const stopping = new AbortController();
+  app.addHook('preClose', async () => stopping.abort());
 
   /** The checks that the meta part alone allows, before any file is written. */
   function judgeMeta(meta: JobMeta): Company | Delivered {
@@ -336,13 +342,18 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
     const key = `${company.key}\n${meta.clientJobId}`;
 
     for (;;) {
-      const reservation = store.reserveJob({
-        companyKey: company.key,
-        clientJobId: meta.clientJobId,
-        phoneId: meta.phoneId,
-        photoCount: job.photos.length,
-        receivedAt: sentAt,
-      });
+      const reservation = await whenFree(
+        () =>
+          store.reserveJob({
+            companyKey: company.key,
+            clientJobId: meta.clientJobId,
+            phoneId: meta.phoneId,
+            photoCount: job.photos.length,
+            receivedAt: sentAt,
+          }),
+        BUSY_WAIT_MS,
+        () => app.log.warn('the database is busy; the claim tries again'),
+      );
       switch (reservation.kind) {
         case 'no-company':
           throw new Refusal(403, says.codeNotRegistered);
@@ -360,43 +371,70 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
           const first = underWay.get(key);
           // A claim this process does not hold: another process is sending it.
           if (!first) throw new Refusal(409, says.stillSending);
-          await first.catch(() => undefined);
+          await first;
           continue;
         }
         case 'reserved': {
-          const deliveredTo = company.inbox;
-          const sending = (async () => {
-            let messageId: string;
-            try {
-              ({ messageId } = await mailer.send({
-                to: deliveredTo,
-                subject: subjectLine(meta.record, sentAt),
-                text: emailText(meta.record, sentAt, companyInfo),
-                html: emailHtml(meta.record, sentAt, companyInfo),
-                inline,
-              }));
-            } catch (error) {
-              store.releaseJob(company.key, meta.clientJobId);
-              app.log.error({ err: error }, 'delivery failed');
-              throw new Refusal(502, says.deliveryFailed);
-            }
-            try {
-              store.completeJob(company.key, meta.clientJobId, deliveredTo, messageId);
-            } catch (error) {
-              // The mail is out: the claim stays, so that no retry sends it twice.
-              app.log.error({ err: error }, 'delivered job could not be recorded');
-            }
-          })();
-          underWay.set(key, sending);
+          let settled!: () => void;
+          underWay.set(key, new Promise<void>((resolve) => (settled = resolve)));
+          const delivery = {
+            companyKey: company.key,
+            clientJobId: meta.clientJobId,
+            deliveredTo: company.inbox,
+            messageId: mailer.messageIdFor(company.key, meta.clientJobId),
+          };
+          let left = false;
           try {
-            await sending;
-          } finally {
-            underWay.delete(key);
+            await mailer.send({
+              messageId: delivery.messageId,
+              to: delivery.deliveredTo,
+              subject: subjectLine(meta.record, sentAt),
+              text: emailText(meta.record, sentAt, companyInfo),
+              html: emailHtml(meta.record, sentAt, companyInfo),
+              inline,
+            });
+            left = true;
+          } catch (error) {
+            app.log.error({ err: error }, 'delivery failed');
           }
-          return { deliveredTo, companyName: company.name };
+          const recorded = settle(delivery, left).then((done) => {
+            underWay.delete(key);
+            settled();
+            return done;
+          });
+          if (!left) throw new Refusal(502, says.deliveryFailed);
+          if (!(await recorded)) throw new Refusal(503, says.serverProblem);
+          return { deliveredTo: delivery.deliveredTo, companyName: company.name };
         }
       }
     }
+  }
+
+  /**
+   * Settles a claim: recorded and counted when its mail left, released when it did not. A store
+   * that will not take it (a full disk, a busy database) is tried again until it does, or until
+   * the service stops; a sent mail is noted beside the database too, for the next start.
+   */
+  function settle(delivery: Delivery, left: boolean): Promise<boolean> {
+    const { companyKey, clientJobId } = delivery;
+    return untilDone(
+      left
+        ? () => store.completeJob(companyKey, clientJobId, delivery.deliveredTo, delivery.messageId)
+        : () => store.releaseJob(companyKey, clientJobId),
+      stopping.signal,
+      (error, tries) => {
+        if (tries > 1) return;
+        if (!left) {
+          app.log.error({ err: error }, 'claim of an undelivered job could not be released');
+          return;
+        }
+        const noted = noteUnrecorded(dataDir, delivery);
+        app.log.error(
+          { err: error, noted },
+          'delivered job could not be recorded; trying again until it is',
+        );
+      },
+    );
   }
 
   /** A body whose stated length is over the cap is refused before any of it is read. */

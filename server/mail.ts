@@ -1,5 +1,5 @@
 // Delivery of a job's email: by SMTP when one is configured, else as an .eml file in the outbox.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,6 +17,8 @@ export interface InlineFile {
 }
 
 export interface OutgoingMail {
+  /** The same for every send of one job (see `messageIdFor`). */
+  messageId: string;
   to: string;
   subject: string;
   text: string;
@@ -27,7 +29,13 @@ export interface OutgoingMail {
 export interface Mailer {
   /** Where mail goes, for the start-up line: never holds a password. */
   readonly destination: string;
-  send(mail: OutgoingMail): Promise<{ messageId: string }>;
+  /**
+   * The Message-ID of a job's email, made from its company and client job ID: a second copy,
+   * which a crash between the mail server's reply and the record can still bring, carries the
+   * same one, so that an inbox can drop it.
+   */
+  messageIdFor(companyKey: string, clientJobId: string): string;
+  send(mail: OutgoingMail): Promise<void>;
   close(): void;
 }
 
@@ -52,6 +60,7 @@ function mailText(text: string): string {
 
 function message(from: string, mail: OutgoingMail) {
   return {
+    messageId: mail.messageId,
     from,
     to: mail.to,
     subject: mailText(mail.subject),
@@ -92,17 +101,27 @@ function outboxName(): string {
   return `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID().slice(0, 8)}`;
 }
 
+/** The domain of the sender's address, which Message-IDs are made in. */
+function domainOf(from: string): string {
+  return /@([^\s>]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
+}
+
 export function createMailer(options: MailerOptions): Mailer {
   const from = options.from || DEFAULT_FROM;
   removeUnfinished(options.outboxDir);
+  const domain = domainOf(from);
+  const messageIdFor = (companyKey: string, clientJobId: string): string => {
+    const digest = createHash('sha256').update(`${companyKey}\n${clientJobId}`).digest('hex');
+    return `<job-${digest.slice(0, 32)}@${domain}>`;
+  };
 
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       destination: smtpDestination(options.smtpUrl),
+      messageIdFor,
       async send(mail) {
-        const info = await transport.sendMail(message(from, mail));
-        return { messageId: String(info.messageId ?? '') };
+        await transport.sendMail(message(from, mail));
       },
       close: () => transport.close(),
     };
@@ -117,6 +136,7 @@ export function createMailer(options: MailerOptions): Mailer {
   });
   return {
     destination: options.outboxDir,
+    messageIdFor,
     async send(mail) {
       const info = await transport.sendMail(message(from, mail));
       const name = outboxName();
@@ -128,7 +148,6 @@ export function createMailer(options: MailerOptions): Mailer {
         await rm(temp, { force: true });
         throw error;
       }
-      return { messageId: String(info.messageId ?? '') };
     },
     close: () => transport.close(),
   };

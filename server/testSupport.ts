@@ -32,7 +32,8 @@ export interface TestService {
   dataDir: string;
   store: Store;
   outboxDir: string;
-  close(): Promise<void>;
+  /** Stops the service and removes its data, unless it is kept for a next start. */
+  close(keepData?: 'keep-data'): Promise<void>;
 }
 
 export function tempDir(prefix = 'tarnwick-service-'): string {
@@ -51,9 +52,9 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
     dataDir,
     store: app.store,
     outboxDir: app.outboxDir,
-    async close() {
+    async close(keepData) {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (keepData === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
