@@ -161,32 +161,38 @@ function signedRecord(
   return readable ? record : { ...unsigned, signatureSignedAt: sentAt };
 }
 
+/** The cap on a request's body: `signal` aborts, and `refused` fails, once it is over. */
+interface BodyCap {
+  signal: AbortSignal;
+  refused: Promise<never>;
+}
+
 /**
- * Counts the request's body as it is read, and aborts once it is over `limit`: a body sent in
- * chunks has no length to refuse up front, and the parser reads what lies before its first part
- * and after its last without end.
+ * Counts the request's body as it is read, against `limit`: a body sent in chunks has no length
+ * to refuse up front, and the parser reads what lies before its first part and after its last
+ * without end.
  */
-function bodyCap(request: FastifyRequest, limit: number): AbortSignal {
+function bodyCap(request: FastifyRequest, limit: number): BodyCap {
   const cut = new AbortController();
   let read = 0;
   request.raw.on('data', (chunk: Buffer) => {
     read += chunk.length;
     if (read > limit) cut.abort();
   });
-  return cut.signal;
+  const refused = new Promise<never>((_, reject) => {
+    cut.signal.addEventListener('abort', () => reject(new Refusal(413, says.jobTooLarge)), {
+      once: true,
+    });
+  });
+  refused.catch(() => undefined);
+  return { signal: cut.signal, refused };
 }
 
 /** The promise, or the job-too-large refusal as soon as the body goes over its cap. */
-function untilCut<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  // Whichever loses is settled later, when the connection closes; nobody waits for it then.
+function untilCut<T>(promise: Promise<T>, cap: BodyCap): Promise<T> {
+  // The step the cap cut short settles when the connection closes; nobody waits for it then.
   promise.catch(() => undefined);
-  const cut = new Promise<never>((_, reject) => {
-    const refuse = () => reject(new Refusal(413, says.jobTooLarge));
-    if (signal.aborted) refuse();
-    else signal.addEventListener('abort', refuse, { once: true });
-  });
-  cut.catch(() => undefined);
-  return Promise.race([promise, cut]);
+  return Promise.race([promise, cap.refused]);
 }
 
 interface Received {
@@ -292,7 +298,7 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
             dirMade = true;
           }
           const check = isPhoto ? jpegCheck() : pngCheck();
-          const verdict = await saveFile(part, target, check, budget, cut);
+          const verdict = await saveFile(part, target, check, budget, cut.signal);
           if (verdict === 'too-large') {
             throw new Refusal(
               413,
@@ -312,7 +318,7 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
       }
     } catch (error) {
       if (error instanceof Refusal) throw error;
-      if (cut.aborted) throw new Refusal(413, says.jobTooLarge);
+      if (cut.signal.aborted) throw new Refusal(413, says.jobTooLarge);
       throw bodyFault(error);
     }
 

@@ -10,7 +10,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempDir } from './testSupport';
+import { jobForm, jobMeta, PHOTO_FILES, tempDir } from './testSupport';
+import { createToken } from './token';
 
 const ROOT = join(__dirname, '..');
 const MAIN = ['--import', 'tsx', join(ROOT, 'server', 'main.ts')];
@@ -108,6 +109,30 @@ test('a first start makes its data, prints where it listens and the outbox, neve
   } finally {
     await service.stop();
   }
+}, 30_000);
+
+test('a job of 12 photos leaves no warning in the output of the service', async () => {
+  const company = ['--code', 'acme-glass', '--name', 'Acme Glass', '--inbox', 'office@acme.test'];
+  const add = spawnSync(
+    process.execPath,
+    [...MAIN, 'company', 'add', ...company, '--phones', '5', '--emails', '500'],
+    { cwd: ROOT, env: environment(), encoding: 'utf8' },
+  );
+  expect(add.status).toBe(0);
+  const token = createToken();
+  const service = await startMain(environment({ PORT: '0', APP_TOKEN: token }));
+  try {
+    const meta = jobMeta({ companyCode: 'acme-glass' }, 12);
+    const response = await fetch(`${service.url}/jobs`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: jobForm(meta, Array(12).fill(PHOTO_FILES[0])),
+    });
+    expect(response.status).toBe(200);
+  } finally {
+    await service.stop();
+  }
+  expect(service.output()).not.toMatch(/Warning/);
 }, 30_000);
 
 describe('the data folder', () => {
