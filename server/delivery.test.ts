@@ -3,7 +3,7 @@
 // failed, so that each step waits for what it tests rather than for a time.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
@@ -260,6 +260,41 @@ if (!disk) {
 
 onTmpfs('a full disk (a tmpfs of 8 MB)', () => {
   afterAll(() => disk && unmount(disk));
+
+  test('a full outbox: the mail does not leave, nothing is counted, and once space returns the retry goes once', async () => {
+    const dataDir = join(disk ?? '', 'outbox-full');
+    const filler = join(dataDir, 'outbox', 'filler');
+    const service = await seeded({ dataDir });
+    const outbox = spawnSync('mount', [
+      '-t',
+      'tmpfs',
+      '-o',
+      'size=64k',
+      'tmpfs',
+      service.outboxDir,
+    ]);
+    expect(outbox.status).toBe(0);
+    try {
+      fillDisk(filler);
+      expect(await sendJob(service)).toEqual({
+        status: 502,
+        body: { error: 'The email could not be delivered. Try again later.' },
+      });
+      expect(emailsLeft(service)).toBe(100);
+      expect(service.store.jobCount()).toBe(0);
+
+      rmSync(filler);
+      expect(await sendJob(service)).toEqual({ status: 200, body: DELIVERED });
+      expect(readdirSync(service.outboxDir).filter((name) => name.endsWith('.eml'))).toHaveLength(
+        1,
+      );
+      expect(readdirSync(service.outboxDir).filter((name) => name.endsWith('.part'))).toEqual([]);
+      expect(emailsLeft(service)).toBe(99);
+    } finally {
+      await service.close('keep-data');
+      spawnSync('umount', [service.outboxDir]);
+    }
+  });
 
   test('a job whose mail left as the disk filled is recorded once space returns, and counted once', async () => {
     const dataDir = join(disk ?? '', 'data');
