@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runCompanyCli } from '../server/cli';
+import { JPEG_HEAD } from '../server/testSupport';
 import { createToken } from '../server/token';
 
 const CLIENTS = 8;
@@ -20,10 +21,10 @@ const root = join(__dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
 const token = createToken();
 
-/** A JPEG by its first bytes, the rest random so nothing compresses it away. */
+/** A JPEG by its markers, its scan random so nothing compresses it away. */
 function photo(): Uint8Array<ArrayBuffer> {
   const bytes = randomBytes(PHOTO_BYTES);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set(JPEG_HEAD, 0);
   bytes.set([0xff, 0xd9], bytes.length - 2);
   return new Uint8Array(bytes);
 }

@@ -37,6 +37,8 @@ export interface BuildInfo {
   appDir: string;
   /** The same app built without API_URL: a phone that is not set up to send. */
   noSetupDir: string;
+  /** The app set up for the test service and locked to its company (BAKED_COMPANY_CODE). */
+  lockedDir: string;
 }
 
 // Metro keeps transformed modules in a cache under TMPDIR. buildWeb clears it (its key does not
@@ -56,12 +58,12 @@ export function buildWithOwnCache(settings: Parameters<typeof buildWeb>[0], cach
   }
 }
 
-function bakedApiUrl(dir: string): string | undefined {
+function bakedSetting(dir: string, name: string): string | undefined {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(index)?.[1];
   if (!script) return undefined;
   const bundle = readFileSync(join(dir, script), 'utf8');
-  return /API_URL\\":\\"([^\\"]*)\\"/.exec(bundle)?.[1];
+  return new RegExp(`${name}\\\\":\\\\"([^\\\\"]*)\\\\"`).exec(bundle)?.[1];
 }
 
 /** Builds both web apps for a new service port and token, and records them for the tests. */
@@ -79,6 +81,7 @@ export async function prepareBuilds(runId: string): Promise<BuildInfo> {
     serviceHost,
     appDir: join(RUN_DIR, 'dist'),
     noSetupDir: join(RUN_DIR, 'dist-no-setup'),
+    lockedDir: join(RUN_DIR, 'dist-locked'),
   };
   await Promise.all([
     buildWithOwnCache(
@@ -89,12 +92,24 @@ export async function prepareBuilds(runId: string): Promise<BuildInfo> {
       { apiUrl: '', appToken, serviceHost, outDir: info.noSetupDir },
       join(RUN_DIR, 'cache-no-setup'),
     ),
+    buildWithOwnCache(
+      { apiUrl, appToken, serviceHost, bakedCompanyCode: COMPANY.code, outDir: info.lockedDir },
+      join(RUN_DIR, 'cache-locked'),
+    ),
   ]);
   // A stale bundle would send every request to a service that is not there.
-  const baked = [bakedApiUrl(info.appDir), bakedApiUrl(info.noSetupDir)];
-  if (baked[0] !== apiUrl || baked[1] !== '') {
+  const baked = [info.appDir, info.noSetupDir, info.lockedDir].map((dir) => [
+    bakedSetting(dir, 'API_URL'),
+    bakedSetting(dir, 'BAKED_COMPANY_CODE'),
+  ]);
+  const expected = [
+    [apiUrl, ''],
+    ['', ''],
+    [apiUrl, COMPANY.code],
+  ];
+  if (JSON.stringify(baked) !== JSON.stringify(expected)) {
     throw new Error(
-      `The web builds hold API_URL ${JSON.stringify(baked)}, not "${apiUrl}" and "".`,
+      `The web builds hold [API_URL, BAKED_COMPANY_CODE] ${JSON.stringify(baked)}, not ${JSON.stringify(expected)}.`,
     );
   }
   writeFileSync(BUILD_FILE, JSON.stringify(info, null, 2));
@@ -328,6 +343,8 @@ export interface World {
 export interface WorldOptions extends PhoneOptions {
   /** Serve the build without API_URL. */
   noSetup?: boolean;
+  /** Serve the build locked to the test company. */
+  locked?: boolean;
   /** Leave the service stopped at the start. */
   serviceStopped?: boolean;
   /** The service serves the app itself, as in production: one origin for the app and its API. */
@@ -353,7 +370,11 @@ export async function openWorld(t: Teardown, options: WorldOptions = {}): Promis
     if (errors.length > 0) throw errors[0];
   });
   const build = await builds();
-  const appDir = options.noSetup ? build.noSetupDir : build.appDir;
+  const appDir = options.noSetup
+    ? build.noSetupDir
+    : options.locked
+      ? build.lockedDir
+      : build.appDir;
   const web = options.oneOrigin ? serviceOrigin(build) : await serveBuild(appDir);
   cleanups.push(() => web.close());
   const service = createService(build, web.url, options.oneOrigin ? appDir : undefined);

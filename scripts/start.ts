@@ -2,10 +2,10 @@
 // it, on this machine. The token is the service's own (made on its first start) and is handed to
 // the web build and the service; it is never printed.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { runCompanyCli } from '../server/cli';
+import { ensureDataDir } from '../server/dataDir';
 import { openStore } from '../server/db';
 import { resolveToken } from '../server/token';
 import { serveStatic } from './staticServer.mjs';
@@ -17,7 +17,7 @@ async function main() {
   const dataDir = resolve(process.env.DATA_DIR || '.data');
   const servicePort = Number(process.env.PORT || 8787);
   const webPort = Number(process.env.WEB_PORT || 8081);
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   const appToken = resolveToken(dataDir, process.env.APP_TOKEN || undefined);
 
   const store = openStore(dataDir);

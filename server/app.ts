@@ -8,17 +8,25 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import { companyRoutes, defaultCompanyKey } from './companies';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connections';
+import { ensureDataDir } from './dataDir';
 import { openStore, type Store } from './db';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
 import { createMailer, type Mailer } from './mail';
 import { bearerMatches } from './token';
+import { recordNoted } from './unrecorded';
 import { webApp } from './webApp';
 
 export const OUTBOX_DIR = 'outbox';
 const UPLOADS_DIR = 'uploads';
 
-export interface ServerLimits extends UploadLimits {
+export interface ServerLimits extends UploadLimits, ConnectionLimits {
   /** Company calls (status and check together) per client address and minute. */
   companyCallsPerMinute: number;
   /** Job uploads per client address and minute; a refused upload tells about codes too. */
@@ -27,6 +35,7 @@ export interface ServerLimits extends UploadLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_UPLOAD_LIMITS,
+  ...DEFAULT_CONNECTION_LIMITS,
   companyCallsPerMinute: 30,
   jobsPerMinute: 120,
 };
@@ -93,13 +102,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const token = options.appToken;
   const outboxDir = join(options.dataDir, OUTBOX_DIR);
   const uploadsDir = join(options.dataDir, UPLOADS_DIR);
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  ensureDataDir(options.dataDir);
   mkdirSync(outboxDir, { recursive: true });
   // Files of uploads cut short by a stop are of no use to anyone.
   rmSync(uploadsDir, { recursive: true, force: true });
   mkdirSync(uploadsDir, { recursive: true });
 
-  const store = openStore(options.dataDir);
+  const store = openStore(options.dataDir, { lockWaitMs: 0 });
+  recordNoted(options.dataDir, store);
   store.dropInterrupted();
   const mailer = createMailer({
     outboxDir,
@@ -111,7 +121,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+    ...timeoutOptions(limits),
   });
+  guardConnections(app, limits, options.trustProxy);
   app.decorate('store', store);
   app.decorate('mailer', mailer);
   app.decorate('outboxDir', outboxDir);
@@ -126,8 +138,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  // Files over the limit are judged by the route, which still reads the rest of the body.
-  await app.register(multipart, { throwFileSizeLimit: false });
+  // The job route measures its files itself, as it saves them.
+  await app.register(multipart);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal(429, says.tooManyTries),
@@ -140,7 +152,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  app.setErrorHandler(errorHandler(says.requestUnreadable));
+  app.setErrorHandler(
+    errorHandler({ unreadable: says.requestUnreadable, tooLarge: says.requestTooLarge }),
+  );
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: says.notFound }));
 
   companyRoutes(app, {
@@ -149,10 +163,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     rateLimit: app.rateLimit({ max: limits.companyCallsPerMinute, timeWindow: 60_000 }),
   });
   await app.register(async (scope) => {
-    scope.setErrorHandler(errorHandler(says.jobUnreadable));
+    scope.setErrorHandler(
+      errorHandler({ unreadable: says.jobUnreadable, tooLarge: says.jobTooLarge }),
+    );
     jobRoutes(scope, {
       store,
       mailer,
+      dataDir: options.dataDir,
       uploadsDir,
       defaultKey,
       limits,

@@ -1,10 +1,10 @@
 // The office's tool for companies: `company add`, `company list`, `company set`,
 // `company phones` and `company remove-phone`.
-import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { companyCodeKey, normaliseCompanyCode } from '@/storage/companyCode';
 
+import { ensureDataDir } from './dataDir';
 import { openStore, type Company, type CompanyFields, type Store } from './db';
 
 const MAX_COUNT = 1_000_000;
@@ -239,7 +239,7 @@ export function runCompanyCli(args: string[], dataDir: string, output = consoleO
     output.err(USAGE);
     return 2;
   }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ensureDataDir(dataDir);
   const store = openStore(dataDir);
   try {
     run(store, command, values, output.out);

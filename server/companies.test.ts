@@ -155,6 +155,16 @@ describe('company calls', () => {
     }
   });
 
+  test('a call of over 1 MB is refused with a sentence of its own', async () => {
+    const companyCode = 'a'.repeat(1024 * 1024);
+    for (const path of ['/companies/status', '/companies/check']) {
+      expect(await post(service, path, { companyCode })).toEqual({
+        status: 413,
+        body: { error: 'The request is too large. Update the app and try again.' },
+      });
+    }
+  });
+
   const flipLast = (token: string) => `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
 
   test.each<[string, (token: string) => string | null]>([

@@ -5,6 +5,7 @@ import { companyCodeKey } from '@/storage/companyCode';
 
 import type { Company, Store } from './db';
 import { Refusal, says } from './errors';
+import { BUSY_WAIT_MS, whenFree } from './retry';
 
 export const PHONE_ID = /^[A-Za-z0-9-]{8,80}$/;
 const MAX_PHONE_NAME = 80;
@@ -94,7 +95,11 @@ export function companyRoutes(app: FastifyInstance, options: CompanyRoutesOption
     if (typeof phoneId !== 'string' || !PHONE_ID.test(phoneId)) {
       throw new Refusal(400, says.phoneUnknown);
     }
-    const outcome = store.registerPhone(company.key, phoneId, phoneNameOf(body.phoneName));
+    const outcome = await whenFree(
+      () => store.registerPhone(company.key, phoneId, phoneNameOf(body.phoneName)),
+      BUSY_WAIT_MS,
+      () => request.log.warn('the database is busy; the registration tries again'),
+    );
     if (outcome === 'no-company') throw new Refusal(403, says.codeNotRegistered);
     if (outcome === 'no-free-phone') throw new Refusal(403, says.noFreePhones(company.name));
     return { registered: true, name: company.name };

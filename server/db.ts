@@ -46,7 +46,7 @@ export type Reservation =
   | { kind: 'duplicate'; deliveredTo: string; companyName: string }
   | { kind: 'in-flight' }
   | { kind: 'no-company' }
-  | { kind: 'not-registered'; companyName: string }
+  | { kind: 'no-free-phone'; companyName: string }
   | { kind: 'no-emails'; companyName: string };
 
 const SCHEMA = `
@@ -110,11 +110,19 @@ FROM companies c`;
 
 export type Store = ReturnType<typeof openStore>;
 
+export interface StoreOptions {
+  /**
+   * How long a write waits, blocking, for another connection that holds the database. The
+   * company tool waits; the service waits 0 and tries again without blocking (see retry.ts).
+   */
+  lockWaitMs?: number;
+}
+
 /** Opens (and on first use creates) the database in `dataDir`. Every value goes in as a bound parameter. */
-export function openStore(dataDir: string) {
+export function openStore(dataDir: string, { lockWaitMs = 5000 }: StoreOptions = {}) {
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(lockWaitMs))}`);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
 
@@ -170,6 +178,10 @@ export function openStore(dataDir: string) {
     const row = selectCompany.get(key);
     return row ? toCompany(row) : undefined;
   };
+  const isRegistered = (companyKey: string, phoneId: string): boolean =>
+    selectPhone.get(companyKey, phoneId) !== undefined;
+  // The one rule for a place, whether the phone registers by the company check or by a job.
+  const hasFreePlace = (found: Company): boolean => found.phonesUsed < found.phonesAllowed;
 
   return {
     company,
@@ -195,8 +207,11 @@ export function openStore(dataDir: string) {
       }));
     },
 
-    isRegistered(companyKey: string, phoneId: string): boolean {
-      return selectPhone.get(companyKey, phoneId) !== undefined;
+    isRegistered,
+
+    /** Whether a job from the phone may go ahead: it is registered, or it can take a free place. */
+    mayRegister(found: Company, phoneId: string): boolean {
+      return isRegistered(found.key, phoneId) || hasFreePlace(found);
     },
 
     /** Registers a phone while the company has a free place; a phone already there keeps its place. */
@@ -204,11 +219,11 @@ export function openStore(dataDir: string) {
       (companyKey: string, phoneId: string, phoneName: string): Registration => {
         const found = company(companyKey);
         if (!found) return 'no-company';
-        if (selectPhone.get(companyKey, phoneId)) {
+        if (isRegistered(companyKey, phoneId)) {
           renamePhone.run(phoneName, companyKey, phoneId);
           return 'registered';
         }
-        if (found.phonesUsed >= found.phonesAllowed) return 'no-free-phone';
+        if (!hasFreePlace(found)) return 'no-free-phone';
         insertPhone.run(companyKey, phoneId, phoneName, new Date().toISOString());
         return 'registered';
       },
@@ -226,13 +241,16 @@ export function openStore(dataDir: string) {
 
     /**
      * Claims the job for delivery: the row in state "delivering" keeps a second request with
-     * the same id from sending it again. Emails under way count against the emails left.
+     * the same id from sending it again. Emails under way count against the emails left. A phone
+     * not registered yet (an install locked to its company skips the company check) takes a
+     * free place with the claim, by the same rule as the check.
      */
     reserveJob: db.transaction((job: JobRecord): Reservation => {
       const found = company(job.companyKey);
       if (!found) return { kind: 'no-company' };
-      if (!selectPhone.get(job.companyKey, job.phoneId)) {
-        return { kind: 'not-registered', companyName: found.name };
+      const registered = isRegistered(job.companyKey, job.phoneId);
+      if (!registered && !hasFreePlace(found)) {
+        return { kind: 'no-free-phone', companyName: found.name };
       }
       const existing = selectJob.get(job.companyKey, job.clientJobId);
       if (existing?.state === 'delivered') {
@@ -241,13 +259,22 @@ export function openStore(dataDir: string) {
       if (existing) return { kind: 'in-flight' };
       const underWay = countDelivering.get(job.companyKey)?.n ?? 0;
       if (found.emailsLeft - underWay <= 0) return { kind: 'no-emails', companyName: found.name };
+      if (!registered) insertPhone.run(job.companyKey, job.phoneId, '', job.receivedAt);
       insertJob.run(job);
       return { kind: 'reserved' };
     }),
 
-    /** Records the delivery and takes its email from the count, together. */
+    /**
+     * Records the delivery and takes its email from the count, together; false for a job that is
+     * not claimed (recorded already, or never claimed).
+     */
     completeJob: db.transaction(
-      (companyKey: string, clientJobId: string, deliveredTo: string, messageId: string): void => {
+      (
+        companyKey: string,
+        clientJobId: string,
+        deliveredTo: string,
+        messageId: string,
+      ): boolean => {
         const done = markDelivered.run(
           deliveredTo,
           messageId,
@@ -256,6 +283,7 @@ export function openStore(dataDir: string) {
           clientJobId,
         );
         if (done.changes === 1) takeEmail.run(companyKey);
+        return done.changes === 1;
       },
     ),
 
@@ -265,8 +293,10 @@ export function openStore(dataDir: string) {
     },
 
     /**
-     * Claims left by a process that stopped mid-delivery. Nothing counted them; dropping them lets
-     * the phone's retry through (at worst a second copy of a mail that did leave).
+     * Claims left by a process that stopped mid-delivery, after the deliveries it noted were
+     * recorded. Nothing counted them; dropping them lets the phone's retry through. A mail that
+     * left just before a crash, ahead of its record, goes again with the same Message-ID, by which
+     * an inbox can drop the copy.
      */
     dropInterrupted(): number {
       return db.prepare("DELETE FROM jobs WHERE state = 'delivering'").run().changes;

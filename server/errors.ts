@@ -17,6 +17,7 @@ const named = (name: string): string => (name === '' ? 'This company' : name);
 export const says = {
   notAllowed: 'This phone is not allowed to send to this server.',
   requestUnreadable: 'The request could not be read. Update the app and try again.',
+  requestTooLarge: 'The request is too large. Update the app and try again.',
   jobUnreadable: 'The job could not be read. Update the app and try again.',
   tooManyPhotos: 'A job can hold at most 12 photos. Remove some and send again.',
   photosMissing: 'The photos of the job did not all arrive. Try the send again.',
@@ -24,8 +25,6 @@ export const says = {
   codeNotRegistered: 'This company code is not registered.',
   noFreePhones: (name: string) =>
     `${named(name)} has no free phones left. Ask the office to free one.`,
-  phoneNotRegistered: (name: string) =>
-    `This phone is not registered with ${name === '' ? 'this company' : name}. Save the setup again.`,
   noEmailsLeft: (name: string) => `${named(name)} has no emails left. Ask the office to top up.`,
   photoTooLarge: 'A photo is too large to send.',
   signatureTooLarge: 'The signature is too large to send.',
@@ -39,17 +38,23 @@ export const says = {
   serverProblem: 'The sending service had a problem. Try again later.',
 };
 
+/** The sentences a group of routes answers a body that cannot be read, or is too large, with. */
+export interface BodyFaults {
+  unreadable: string;
+  tooLarge: string;
+}
+
 /**
  * Answers every failure of a route as `{ error }` with a sentence: the route's own refusals as
- * they are, Fastify's parse errors with the route's "could not be read" sentence.
+ * they are, Fastify's parse errors with the route's own sentences.
  */
-export function errorHandler(unreadable: string) {
+export function errorHandler({ unreadable, tooLarge }: BodyFaults) {
   return (error: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) {
       return reply.code(error.statusCode).send({ error: error.message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status === 413) return reply.code(413).send({ error: says.jobTooLarge });
+    if (status === 413) return reply.code(413).send({ error: tooLarge });
     if (status === 429) return reply.code(429).send({ error: says.tooManyTries });
     if (status >= 400 && status < 500) return reply.code(status).send({ error: unreadable });
     request.log.error({ err: error }, 'request failed');

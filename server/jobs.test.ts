@@ -1,10 +1,11 @@
 import { simpleParser } from 'mailparser';
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
-import { emailHtml, emailText, subjectLine } from '@/job';
+import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
 import { renderSignaturePng } from '@/service';
 
 import { loggerOptions } from './app';
@@ -15,11 +16,13 @@ import {
   jobForm,
   jobMeta,
   outboxFiles,
+  photoMeta,
   post,
   readOutbox,
   snapshot,
   startService,
   startSmtpSink,
+  tempDir,
   type TestService,
 } from './testSupport';
 
@@ -47,6 +50,13 @@ function seed(service: TestService): void {
     name: 'Dry Co',
     inbox: 'office@dry.test',
     emails: 0,
+    phoneIds: [PHONE],
+  });
+  addCompany(service.store, {
+    code: 'full-panes',
+    name: 'Full Panes',
+    inbox: 'office@full.test',
+    phones: 1,
     phoneIds: [PHONE],
   });
 }
@@ -107,9 +117,9 @@ describe('a job upload delivered to the outbox', () => {
     expect(snapshot(service)).toEqual(before);
   });
 
-  test('the code is matched without regard to case, and a job without photos is fine', async () => {
-    const meta = jobMeta({ clientJobId: 'no-photos', companyCode: 'ACME-Glass' }, 0);
-    const answer = await post(service, '/jobs', jobForm(meta, []));
+  test('the code is matched without regard to case', async () => {
+    const meta = jobMeta({ clientJobId: 'code-case', companyCode: 'ACME-Glass' }, 1);
+    const answer = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
     expect(answer.body).toEqual({
       deliveredTo: 'office@acme-glass.test',
       companyName: 'Acme Glass',
@@ -129,6 +139,139 @@ describe('a job upload delivered to the outbox', () => {
     );
     const status = await post(service, '/companies/status', { companyCode: 'acme-glass' });
     expect(status.body.emailsLeft).toBe(before - 1);
+  });
+});
+
+test('control characters, direction overrides and lone CRs from the phone never reach the message', async () => {
+  const service = await startService();
+  try {
+    seed(service);
+    const meta = jobMeta(
+      {
+        customerName: 'Ab\u0000c\u202edef\u2066x\u2069',
+        jobNumber: 'J\u001b-1\u202d',
+        tradesmanName: 'Ari\u0007 Tane',
+        description: 'one\rtwo\u0085 three\u0008\u200f',
+        photos: [{ ...photoMeta(0), placeText: '1 Queen\u202a Street\u007f' }],
+      },
+      1,
+    );
+    const answer = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
+    expect(answer.status).toBe(200);
+
+    const raw = readFileSync(join(service.outboxDir, outboxFiles(service)[0]), 'latin1');
+    expect(raw).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
+    const [mail] = await readOutbox(service);
+    const forbidden = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+    for (const written of [mail.subject, mail.text, mail.html]) {
+      expect(written).not.toMatch(forbidden);
+    }
+    expect(mail.subject).toMatch(/^Job J-1 \u2013 .* \u2013 Ari Tane \u2013 021 555 0101$/);
+    expect(mail.text).toContain('Name: Ari Tane\n');
+    expect(mail.text).toContain('Customer: Abcdefx\n');
+    // A lone CR was the phone's line break; the right-to-left mark is no override and stays.
+    expect(mail.text).toContain('Description:\none\ntwo three\u200f\n');
+    expect(mail.text).toContain('Place: 1 Queen Street\n');
+    expect(mail.html).toContain('<strong>Customer:</strong> Abcdefx<br>');
+    expect(mail.html).toContain('one\ntwo three\u200f</p>');
+  } finally {
+    await service.close();
+  }
+});
+
+describe('a phone that is not registered yet (a locked install skips the company check)', () => {
+  let service: TestService;
+  const first = 'phone-new1-0001';
+  const second = 'phone-new2-0002';
+  beforeEach(async () => {
+    service = await startService();
+    addCompany(service.store, {
+      code: 'acme-glass',
+      name: 'Acme Glass',
+      inbox: 'office@acme-glass.test',
+      phones: 1,
+    });
+  });
+  afterEach(() => service.close());
+
+  const send = (phoneId: string, clientJobId: string) =>
+    post(service, '/jobs', jobForm(jobMeta({ phoneId, clientJobId }, 1), PHOTO_FILES.slice(0, 1)));
+  const status = async () =>
+    (await post(service, '/companies/status', { companyCode: 'acme-glass' })).body;
+
+  test('is registered by its first job while a place is free, and takes one place only', async () => {
+    expect((await send(first, 'job-1')).status).toBe(200);
+    expect(service.store.phones('acme-glass').map((phone) => phone.phoneId)).toEqual([first]);
+    expect(await status()).toMatchObject({ phonesAllowed: 1, phonesFree: 0, emailsLeft: 99 });
+
+    expect(await send(second, 'job-2')).toEqual({
+      status: 403,
+      body: { error: 'Acme Glass has no free phones left. Ask the office to free one.' },
+    });
+    expect((await send(first, 'job-3')).status).toBe(200);
+    // The company check counts the same places.
+    expect(
+      await post(service, '/companies/check', { companyCode: 'acme-glass', phoneId: second }),
+    ).toEqual({
+      status: 403,
+      body: { error: 'Acme Glass has no free phones left. Ask the office to free one.' },
+    });
+    expect(service.store.phones('acme-glass')).toHaveLength(1);
+    expect(outboxFiles(service)).toHaveLength(2);
+  });
+
+  test('two new phones sending at once for the last place: one is registered, one refused', async () => {
+    const answers = await Promise.all([send(first, 'job-a'), send(second, 'job-b')]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 403]);
+    expect(service.store.phones('acme-glass')).toHaveLength(1);
+    expect(outboxFiles(service)).toHaveLength(1);
+  });
+
+  test('a first job that is refused takes no place', async () => {
+    service.store.updateCompany('acme-glass', 'acme-glass', {
+      code: 'acme-glass',
+      name: 'Acme Glass',
+      inbox: 'office@acme-glass.test',
+      registrationEmail: '',
+      phonesAllowed: 1,
+      emailsLeft: 0,
+    });
+    expect((await send(first, 'job-1')).status).toBe(402);
+    expect(service.store.phones('acme-glass')).toEqual([]);
+  });
+});
+
+describe('the signature block of the email', () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService({ now: () => SENT_AT });
+    seed(service);
+  });
+  afterEach(() => service.close());
+
+  test.each([
+    ['a time that cannot be read', 'soon'],
+    ['no time at all', undefined],
+  ])(
+    'a signature part with %s still shows its block, signed at the time of the send',
+    async (_, signatureSignedAt) => {
+      const meta = jobMeta({ clientJobId: `signed-${signatureSignedAt}`, signatureSignedAt }, 1);
+      await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1), SIGNATURE));
+      const [mail] = await readOutbox(service);
+      const signed = { ...meta, signatureSignedAt: SENT_AT };
+      expect(mail.html).toBe(emailHtml(signed, SENT_AT, { name: 'Acme Glass' }));
+      expect(mail.html).toContain('<img src="cid:signature"');
+      expect(mail.attachments.map((part) => part.contentId)).toEqual(['<photo-1>', '<signature>']);
+    },
+  );
+
+  test('a signing time without a signature part shows no signature block', async () => {
+    const meta = jobMeta({ clientJobId: 'unsigned', signatureSignedAt: SENT_AT }, 1);
+    await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
+    const [mail] = await readOutbox(service);
+    expect(mail.text).not.toContain('Signature');
+    expect(mail.html).not.toContain('cid:signature');
+    expect(mail.attachments.map((part) => part.contentId)).toEqual(['<photo-1>']);
   });
 });
 
@@ -217,6 +360,29 @@ describe('refused uploads', () => {
       'A photo is not a JPEG picture.',
     ],
     [
+      'a photo of only the three bytes a JPEG starts with',
+      () => ({ form: jobForm(jobMeta(), [small[0], new Uint8Array([0xff, 0xd8, 0xff])]) }),
+      415,
+      'A photo is not a JPEG picture.',
+    ],
+    [
+      'an HTML file behind the bytes a JPEG starts with',
+      () => ({
+        form: jobForm(jobMeta(), [
+          small[0],
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html>hello</html>')]),
+        ]),
+      }),
+      415,
+      'A photo is not a JPEG picture.',
+    ],
+    [
+      'a JPEG cut short before its end marker',
+      () => ({ form: jobForm(jobMeta(), [small[0], small[1].subarray(0, small[1].length - 2)]) }),
+      415,
+      'A photo is not a JPEG picture.',
+    ],
+    [
       'a signature that is a JPEG',
       () => ({ form: jobForm(jobMeta(), small, small[0]) }),
       415,
@@ -233,6 +399,34 @@ describe('refused uploads', () => {
       () => ({ form: jobForm(jobMeta({}, 12), Array(12).fill(small[1])) }),
       413,
       'The job is too large to send.',
+    ],
+    ...(
+      [
+        ['neither customer nor job number', { customerName: ' ', jobNumber: '' }],
+        ['no name', { tradesmanName: '' }],
+        ['a phone number of five digits', { phoneNumber: '+64 21 5' }],
+        ['a description of 2001 characters', { description: 'x'.repeat(2001) }],
+        [
+          'a photo without its time',
+          { photos: [photoMeta(0), { ...photoMeta(1), takenAt: 'today' }] },
+        ],
+        ['a photo off the map', { photos: [photoMeta(0), { ...photoMeta(1), latitude: 91 }] }],
+        ['half a geo tag', { photos: [photoMeta(0), { ...photoMeta(1), longitude: null }] }],
+      ] as const
+    ).map(([name, fields]) => {
+      const errors = validateJob({ ...jobMeta(), ...fields }).errors;
+      return [
+        `${name}, refused as the app would`,
+        () => ({ form: jobForm(jobMeta(fields), small) }),
+        422,
+        errors[0],
+      ] as [string, () => { form: FormData }, number, string];
+    }),
+    [
+      'no photos, refused as the app would',
+      () => ({ form: jobForm(jobMeta({}, 0), []) }),
+      422,
+      'Add at least one photo.',
     ],
     [
       'an unknown company',
@@ -253,16 +447,24 @@ describe('refused uploads', () => {
       'This company code is not registered.',
     ],
     [
-      'a phone not registered',
-      () => ({ form: jobForm(jobMeta({ phoneId: 'phone-9999-zzzz' }), small) }),
+      'a phone not registered with a company that has no free phone',
+      () => ({
+        form: jobForm(jobMeta({ phoneId: 'phone-9999-zzzz', companyCode: 'full-panes' }), small),
+      }),
       403,
-      'This phone is not registered with Acme Glass. Save the setup again.',
+      'Full Panes has no free phones left. Ask the office to free one.',
     ],
     [
       'no phone ID',
       () => ({ form: jobForm(jobMeta({ phoneId: undefined }), small) }),
-      403,
-      'This phone is not registered with Acme Glass. Save the setup again.',
+      400,
+      'This phone could not be identified. Update the app and try again.',
+    ],
+    [
+      'a phone ID the company check would not take',
+      () => ({ form: jobForm(jobMeta({ phoneId: 'phone_7' }), small) }),
+      400,
+      'This phone could not be identified. Update the app and try again.',
     ],
     [
       'no emails left',
@@ -287,7 +489,7 @@ describe('refused uploads', () => {
     });
   });
 
-  test('after a refusal the same connection still serves the next job', async () => {
+  test('after a refusal the next job is still served', async () => {
     const refused = await post(service, '/jobs', jobForm(jobMeta(), [small[0], wide]));
     expect(refused.status).toBe(413);
     const sent = await post(
@@ -404,6 +606,21 @@ describe('delivery by SMTP', () => {
   });
 });
 
+test('hidden part files that a stop left in the outbox are removed on start; finished mails stay', async () => {
+  const dataDir = tempDir();
+  const outbox = join(dataDir, 'outbox');
+  mkdirSync(outbox, { recursive: true });
+  for (const name of ['.2025-03-04T01-02-03-456Z-1a2b3c4d.part', 'kept.eml', 'notes.part']) {
+    writeFileSync(join(outbox, name), 'x');
+  }
+  const service = await startService({ dataDir });
+  try {
+    expect(readdirSync(outbox).sort()).toEqual(['kept.eml', 'notes.part']);
+  } finally {
+    await service.close();
+  }
+});
+
 test('an upload cut off half-way leaves no files and counts nothing', async () => {
   const service = await startService();
   try {
@@ -467,9 +684,13 @@ test('the log holds neither the token nor any photo', async () => {
   });
   try {
     seed(service);
+    // A JPEG with the marker in a comment segment straight after its start.
+    const comment = Buffer.from('PHOTO-MARKER-31337');
     const marker = Buffer.concat([
-      PHOTO_FILES[0].subarray(0, 200),
-      Buffer.from('PHOTO-MARKER-31337'),
+      PHOTO_FILES[0].subarray(0, 2),
+      Buffer.from([0xff, 0xfe, 0, comment.length + 2]),
+      comment,
+      PHOTO_FILES[0].subarray(2),
     ]);
     await post(service, '/jobs', jobForm(jobMeta({}, 1), [marker]));
     await post(service, '/companies/status', { companyCode: 'acme-glass' });

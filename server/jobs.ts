@@ -1,20 +1,22 @@
 // The job upload: the multipart body streamed to files, checked, emailed once, counted once.
 import '@fastify/multipart';
-import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { emailHtml, emailText, MAX_PHOTOS, subjectLine } from '@/job';
+import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
 
-import { findCompany } from './companies';
+import { findCompany, PHONE_ID } from './companies';
 import type { Company, Store } from './db';
 import { Refusal, says } from './errors';
 import type { InlineFile, Mailer } from './mail';
+import { jpegCheck, pngCheck, type PictureCheck } from './pictures';
+import { BUSY_WAIT_MS, untilDone, whenFree } from './retry';
+import { noteUnrecorded, type Delivery } from './unrecorded';
 
 export interface UploadLimits {
   /** Largest photo or signature file. */
@@ -23,17 +25,20 @@ export interface UploadLimits {
   metaBytes: number;
   /** All files of one job together. */
   totalBytes: number;
+  /** The whole body of one upload: the files, the meta part and the parts' headers. */
+  requestBytes: number;
 }
+
+const TOTAL_BYTES = 200 * 1024 * 1024;
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   fileBytes: 15 * 1024 * 1024,
   metaBytes: 64 * 1024,
-  totalBytes: 200 * 1024 * 1024,
+  totalBytes: TOTAL_BYTES,
+  requestBytes: TOTAL_BYTES + 1024 * 1024,
 };
 
 const CLIENT_JOB_ID = /^[A-Za-z0-9-]{1,80}$/;
-const JPEG = [0xff, 0xd8, 0xff];
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export interface Delivered {
   deliveredTo: string;
@@ -74,62 +79,57 @@ function readMeta(part: MultipartValue): JobMeta {
   if (companyCode !== undefined && typeof companyCode !== 'string') {
     throw new Refusal(400, says.jobUnreadable);
   }
-  return {
-    record,
-    clientJobId,
-    photoCount: photos.length,
-    companyCode,
-    phoneId: typeof phoneId === 'string' ? phoneId : '',
-  };
+  // What the app itself would not send, refused with the sentence the app would show.
+  const { errors } = validateJob(record);
+  if (errors.length > 0) throw new Refusal(422, errors[0]);
+  // The phone is registered by its first job, so it must be one the company check would take.
+  if (typeof phoneId !== 'string' || !PHONE_ID.test(phoneId)) {
+    throw new Refusal(400, says.phoneUnknown);
+  }
+  return { record, clientJobId, photoCount: photos.length, companyCode, phoneId };
 }
-
-const startsWith = (head: Buffer, signature: number[]): boolean =>
-  head.length >= signature.length && signature.every((byte, i) => head[i] === byte);
 
 type FileVerdict = 'ok' | 'wrong-type' | 'too-large';
 
 interface Budget {
+  /** Bytes of all files so far, and their limit together. */
   used: number;
   readonly limit: number;
+  /** The limit of each file. */
+  readonly fileLimit: number;
 }
 
 /**
- * Streams one file part to `path`, judging its type by its first bytes. A file that fails is
- * read to its end without being written further, so the rest of the body still arrives.
+ * Streams one file part to `path`, judging its type and size as it goes. At the first fault the
+ * part is left unread: the answer goes out at once and the rest of the body is not read.
  */
 async function saveFile(
   part: MultipartFile,
   path: string,
-  signature: number[],
+  check: PictureCheck,
   budget: Budget,
+  signal: AbortSignal,
 ): Promise<FileVerdict> {
-  let verdict: FileVerdict | 'pending' = 'pending';
-  let head = Buffer.alloc(0);
+  let verdict: FileVerdict = 'ok';
+  let size = 0;
   await pipeline(
     part.file,
     async function* (chunks: AsyncIterable<Buffer>) {
       for await (const chunk of chunks) {
+        size += chunk.length;
         budget.used += chunk.length;
-        if (verdict !== 'pending' && verdict !== 'ok') continue;
-        if (budget.used > budget.limit) {
-          verdict = 'too-large';
-          continue;
-        }
-        if (verdict === 'pending') {
-          head = Buffer.concat([head, chunk.subarray(0, signature.length - head.length)]);
-          if (head.length >= signature.length) {
-            verdict = startsWith(head, signature) ? 'ok' : 'wrong-type';
-            if (verdict === 'wrong-type') continue;
-          }
-        }
+        // The type shows in the bytes before the size does: it is the first fault found.
+        if (!check.push(chunk)) verdict = 'wrong-type';
+        else if (size > budget.fileLimit || budget.used > budget.limit) verdict = 'too-large';
+        if (verdict !== 'ok') return;
         yield chunk;
       }
     },
     createWriteStream(path, { flags: 'wx' }),
+    { signal },
   );
-  // The type is known from the first bytes, before the size: it is the first fault found.
-  if (verdict === 'pending' || verdict === 'wrong-type') return 'wrong-type';
-  return part.file.truncated ? 'too-large' : verdict;
+  if (verdict !== 'ok') return verdict;
+  return check.end() ? 'ok' : 'wrong-type';
 }
 
 /** A fault of the multipart body as the phone should hear it; faults of our own stay as they are. */
@@ -146,9 +146,53 @@ function bodyFault(error: unknown): unknown {
   return error;
 }
 
-/** Reads a part to its end and drops it. */
-async function discard(stream: Readable): Promise<void> {
-  for await (const chunk of stream) void chunk;
+/**
+ * The record the email is written from, with a signature block exactly when the signature came:
+ * a time that cannot be read becomes the time of the send, as the app itself sends it.
+ */
+function signedRecord(
+  record: Record<string, unknown>,
+  signature: string | undefined,
+  sentAt: string,
+): Record<string, unknown> {
+  const { signatureSignedAt, ...unsigned } = record;
+  if (signature === undefined) return unsigned;
+  const readable = normaliseJob({ signatureSignedAt }).signatureSignedAt !== '';
+  return readable ? record : { ...unsigned, signatureSignedAt: sentAt };
+}
+
+/** The cap on a request's body: `signal` aborts, and `refused` fails, once it is over. */
+interface BodyCap {
+  signal: AbortSignal;
+  refused: Promise<never>;
+}
+
+/**
+ * Counts the request's body as it is read, against `limit`: a body sent in chunks has no length
+ * to refuse up front, and the parser reads what lies before its first part and after its last
+ * without end.
+ */
+function bodyCap(request: FastifyRequest, limit: number): BodyCap {
+  const cut = new AbortController();
+  let read = 0;
+  request.raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > limit) cut.abort();
+  });
+  const refused = new Promise<never>((_, reject) => {
+    cut.signal.addEventListener('abort', () => reject(new Refusal(413, says.jobTooLarge)), {
+      once: true,
+    });
+  });
+  refused.catch(() => undefined);
+  return { signal: cut.signal, refused };
+}
+
+/** The promise, or the job-too-large refusal as soon as the body goes over its cap. */
+function untilCut<T>(promise: Promise<T>, cap: BodyCap): Promise<T> {
+  // The step the cap cut short settles when the connection closes; nobody waits for it then.
+  promise.catch(() => undefined);
+  return Promise.race([promise, cap.refused]);
 }
 
 interface Received {
@@ -158,12 +202,10 @@ interface Received {
   signature?: string;
 }
 
-/** What the body's first refusal or early answer was; the rest of the body is then only read. */
-type Early = Refusal | Delivered;
-
 export interface JobRoutesOptions {
   store: Store;
   mailer: Mailer;
+  dataDir: string;
   uploadsDir: string;
   defaultKey: string | undefined;
   limits: UploadLimits;
@@ -172,73 +214,82 @@ export interface JobRoutesOptions {
 }
 
 export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void {
-  const { store, mailer, uploadsDir, defaultKey, limits } = options;
-  // Deliveries under way, by company and client job ID: a second request for the same job
-  // waits for the first instead of sending it again.
+  const { store, mailer, dataDir, uploadsDir, defaultKey, limits } = options;
+  // Claims under way, by company and client job ID, until they are recorded or released: a
+  // second request for the same job waits for the first instead of sending it again.
   const underWay = new Map<string, Promise<void>>();
+  // A stop ends the tries to settle claims, so that the requests waiting for them can end.
+  const stopping = new AbortController();
+  app.addHook('preClose', async () => stopping.abort());
 
   /** The checks that the meta part alone allows, before any file is written. */
-  function judgeMeta(meta: JobMeta): Company | Early {
+  function judgeMeta(meta: JobMeta): Company | Delivered {
     const company = findCompany(store, meta.companyCode, defaultKey);
-    if (!company) return new Refusal(403, says.codeNotRegistered);
-    if (!store.isRegistered(company.key, meta.phoneId)) {
-      return new Refusal(403, says.phoneNotRegistered(company.name));
+    if (!company) throw new Refusal(403, says.codeNotRegistered);
+    if (!store.mayRegister(company, meta.phoneId)) {
+      throw new Refusal(403, says.noFreePhones(company.name));
     }
     const deliveredTo = store.deliveredTo(company.key, meta.clientJobId);
     if (deliveredTo !== undefined) {
       return { deliveredTo, companyName: company.name, duplicate: true };
     }
-    if (company.emailsLeft <= 0) return new Refusal(402, says.noEmailsLeft(company.name));
+    if (company.emailsLeft <= 0) throw new Refusal(402, says.noEmailsLeft(company.name));
     return company;
   }
 
-  async function receive(request: FastifyRequest, dir: string): Promise<Received | Early> {
-    let early: Early | undefined;
+  /**
+   * Reads the body up to its end, or up to the first answer it allows (a refusal, thrown, or a
+   * duplicate's answer); that answer goes out at once and the rest of the body is not read.
+   */
+  async function receive(request: FastifyRequest, dir: string): Promise<Received | Delivered> {
     let meta: JobMeta | undefined;
     let company: Company | undefined;
     let signature: string | undefined;
     let dirMade = false;
     const photos: string[] = [];
-    const budget: Budget = { used: 0, limit: limits.totalBytes };
-    const parts: AsyncIterable<Multipart> = request.parts({
-      limits: {
-        fieldSize: limits.metaBytes,
-        fileSize: limits.fileBytes,
-        fields: 1,
-        // One file more than a job may hold, so that a 13th photo gets its own answer.
-        files: MAX_PHOTOS + 2,
-        parts: MAX_PHOTOS + 3,
-      },
-    });
+    const budget: Budget = { used: 0, limit: limits.totalBytes, fileLimit: limits.fileBytes };
+    const parts = request
+      .parts({
+        limits: {
+          fieldSize: limits.metaBytes,
+          // Files are measured as they are saved, which stops at the limit; the parser's own
+          // limit would cut the file but go on reading it to its end.
+          fileSize: Infinity,
+          fields: 1,
+          // One file more than a job may hold, so that a 13th photo gets its own answer.
+          files: MAX_PHOTOS + 2,
+          parts: MAX_PHOTOS + 3,
+        },
+      })
+      [Symbol.asyncIterator]();
+    // The first step starts the parser, which reads the request from then on: the body is
+    // counted only once it has its reader, so that counting takes nothing from it.
+    const first = parts.next();
+    const cut = bodyCap(request, limits.requestBytes);
 
     try {
-      for await (const part of parts) {
-        if (early) {
-          if (part.type === 'file') await discard(part.file);
-          continue;
-        }
-        try {
-          if (!meta) {
-            if (part.type !== 'field' || part.fieldname !== 'meta') {
-              throw new Refusal(400, says.jobUnreadable);
-            }
-            meta = readMeta(part);
-            const judged = judgeMeta(meta);
-            if (judged instanceof Refusal || 'deliveredTo' in judged) early = judged;
-            else company = judged;
-            continue;
+      for (let step = await untilCut(first, cut); !step.done;) {
+        const part = step.value;
+        if (!meta) {
+          if (part.type !== 'field' || part.fieldname !== 'meta') {
+            throw new Refusal(400, says.jobUnreadable);
           }
+          meta = readMeta(part);
+          const judged = judgeMeta(meta);
+          if ('deliveredTo' in judged) return judged;
+          company = judged;
+        } else {
           if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
           let target: string;
-          let expected: number[];
+          let isPhoto: boolean;
           if (part.fieldname === 'photos' && signature === undefined) {
             if (photos.length >= MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
             if (photos.length >= meta.photoCount) throw new Refusal(400, says.jobUnreadable);
             target = join(dir, `photo-${photos.length + 1}.jpg`);
-            expected = JPEG;
+            isPhoto = true;
           } else if (part.fieldname === 'signature' && signature === undefined) {
             target = join(dir, 'signature.png');
-            expected = PNG;
+            isPhoto = false;
           } else {
             throw new Refusal(400, says.jobUnreadable);
           }
@@ -246,8 +297,8 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
             await mkdir(dir, { recursive: true });
             dirMade = true;
           }
-          const verdict = await saveFile(part, target, expected, budget);
-          const isPhoto = expected === JPEG;
+          const check = isPhoto ? jpegCheck() : pngCheck();
+          const verdict = await saveFile(part, target, check, budget, cut.signal);
           if (verdict === 'too-large') {
             throw new Refusal(
               413,
@@ -262,26 +313,23 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
             throw new Refusal(415, isPhoto ? says.notJpeg : says.notPng);
           if (isPhoto) photos.push(target);
           else signature = target;
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw error;
-          early = error;
-          if (part.type === 'file' && !part.file.readableEnded) await discard(part.file);
         }
+        step = await untilCut(parts.next(), cut);
       }
     } catch (error) {
-      // Once a refusal is known, a later fault of the body changes nothing for the phone.
-      if (early) return early;
+      if (error instanceof Refusal) throw error;
+      if (cut.signal.aborted) throw new Refusal(413, says.jobTooLarge);
       throw bodyFault(error);
     }
 
-    if (early) return early;
-    if (!meta || !company) return new Refusal(400, says.jobUnreadable);
-    if (photos.length !== meta.photoCount) return new Refusal(400, says.photosMissing);
+    if (!meta || !company) throw new Refusal(400, says.jobUnreadable);
+    if (photos.length !== meta.photoCount) throw new Refusal(400, says.photosMissing);
     return { meta, company, photos, signature };
   }
 
   async function deliver(job: Received, sentAt: string): Promise<Delivered> {
-    const { meta, company } = job;
+    const { company } = job;
+    const meta = { ...job.meta, record: signedRecord(job.meta.record, job.signature, sentAt) };
     const companyInfo = { name: company.name };
     const inline: InlineFile[] = job.photos.map((path, i) => ({
       cid: `photo-${i + 1}`,
@@ -300,18 +348,23 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
     const key = `${company.key}\n${meta.clientJobId}`;
 
     for (;;) {
-      const reservation = store.reserveJob({
-        companyKey: company.key,
-        clientJobId: meta.clientJobId,
-        phoneId: meta.phoneId,
-        photoCount: job.photos.length,
-        receivedAt: sentAt,
-      });
+      const reservation = await whenFree(
+        () =>
+          store.reserveJob({
+            companyKey: company.key,
+            clientJobId: meta.clientJobId,
+            phoneId: meta.phoneId,
+            photoCount: job.photos.length,
+            receivedAt: sentAt,
+          }),
+        BUSY_WAIT_MS,
+        () => app.log.warn('the database is busy; the claim tries again'),
+      );
       switch (reservation.kind) {
         case 'no-company':
           throw new Refusal(403, says.codeNotRegistered);
-        case 'not-registered':
-          throw new Refusal(403, says.phoneNotRegistered(reservation.companyName));
+        case 'no-free-phone':
+          throw new Refusal(403, says.noFreePhones(reservation.companyName));
         case 'no-emails':
           throw new Refusal(402, says.noEmailsLeft(reservation.companyName));
         case 'duplicate':
@@ -324,51 +377,84 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
           const first = underWay.get(key);
           // A claim this process does not hold: another process is sending it.
           if (!first) throw new Refusal(409, says.stillSending);
-          await first.catch(() => undefined);
+          await first;
           continue;
         }
         case 'reserved': {
-          const deliveredTo = company.inbox;
-          const sending = (async () => {
-            let messageId: string;
-            try {
-              ({ messageId } = await mailer.send({
-                to: deliveredTo,
-                subject: subjectLine(meta.record, sentAt),
-                text: emailText(meta.record, sentAt, companyInfo),
-                html: emailHtml(meta.record, sentAt, companyInfo),
-                inline,
-              }));
-            } catch (error) {
-              store.releaseJob(company.key, meta.clientJobId);
-              app.log.error({ err: error }, 'delivery failed');
-              throw new Refusal(502, says.deliveryFailed);
-            }
-            try {
-              store.completeJob(company.key, meta.clientJobId, deliveredTo, messageId);
-            } catch (error) {
-              // The mail is out: the claim stays, so that no retry sends it twice.
-              app.log.error({ err: error }, 'delivered job could not be recorded');
-            }
-          })();
-          underWay.set(key, sending);
+          let settled!: () => void;
+          underWay.set(key, new Promise<void>((resolve) => (settled = resolve)));
+          const delivery = {
+            companyKey: company.key,
+            clientJobId: meta.clientJobId,
+            deliveredTo: company.inbox,
+            messageId: mailer.messageIdFor(company.key, meta.clientJobId),
+          };
+          let left = false;
           try {
-            await sending;
-          } finally {
-            underWay.delete(key);
+            await mailer.send({
+              messageId: delivery.messageId,
+              to: delivery.deliveredTo,
+              subject: subjectLine(meta.record, sentAt),
+              text: emailText(meta.record, sentAt, companyInfo),
+              html: emailHtml(meta.record, sentAt, companyInfo),
+              inline,
+            });
+            left = true;
+          } catch (error) {
+            app.log.error({ err: error }, 'delivery failed');
           }
-          return { deliveredTo, companyName: company.name };
+          const recorded = settle(delivery, left).then((done) => {
+            underWay.delete(key);
+            settled();
+            return done;
+          });
+          if (!left) throw new Refusal(502, says.deliveryFailed);
+          if (!(await recorded)) throw new Refusal(503, says.serverProblem);
+          return { deliveredTo: delivery.deliveredTo, companyName: company.name };
         }
       }
     }
   }
 
-  app.post('/jobs', { onRequest: options.rateLimit }, async (request) => {
+  /**
+   * Settles a claim: recorded and counted when its mail left, released when it did not. A store
+   * that will not take it (a full disk, a busy database) is tried again until it does, or until
+   * the service stops; a sent mail is noted beside the database too, for the next start.
+   */
+  function settle(delivery: Delivery, left: boolean): Promise<boolean> {
+    const { companyKey, clientJobId } = delivery;
+    return untilDone(
+      left
+        ? () => store.completeJob(companyKey, clientJobId, delivery.deliveredTo, delivery.messageId)
+        : () => store.releaseJob(companyKey, clientJobId),
+      stopping.signal,
+      (error, tries) => {
+        if (tries > 1) return;
+        if (!left) {
+          app.log.error({ err: error }, 'claim of an undelivered job could not be released');
+          return;
+        }
+        const noted = noteUnrecorded(dataDir, delivery);
+        app.log.error(
+          { err: error, noted },
+          'delivered job could not be recorded; trying again until it is',
+        );
+      },
+    );
+  }
+
+  /** A body whose stated length is over the cap is refused before any of it is read. */
+  const refuseOversized: onRequestHookHandler = async (request) => {
+    if (Number(request.headers['content-length']) > limits.requestBytes) {
+      throw new Refusal(413, says.jobTooLarge);
+    }
+  };
+
+  app.post('/jobs', { onRequest: [options.rateLimit, refuseOversized] }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(400, says.jobUnreadable);
     const dir = join(uploadsDir, randomUUID());
     try {
       const received = await receive(request, dir);
-      if (received instanceof Refusal) throw received;
       if ('deliveredTo' in received) return received;
       return await deliver(received, options.now());
     } finally {

@@ -1,6 +1,6 @@
 // Delivery of a job's email: by SMTP when one is configured, else as an .eml file in the outbox.
-import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream, readdirSync, rmSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -17,6 +17,8 @@ export interface InlineFile {
 }
 
 export interface OutgoingMail {
+  /** The same for every send of one job (see `messageIdFor`). */
+  messageId: string;
   to: string;
   subject: string;
   text: string;
@@ -27,7 +29,13 @@ export interface OutgoingMail {
 export interface Mailer {
   /** Where mail goes, for the start-up line: never holds a password. */
   readonly destination: string;
-  send(mail: OutgoingMail): Promise<{ messageId: string }>;
+  /**
+   * The Message-ID of a job's email, made from its company and client job ID: a second copy,
+   * which a crash between the mail server's reply and the record can still bring, carries the
+   * same one, so that an inbox can drop it.
+   */
+  messageIdFor(companyKey: string, clientJobId: string): string;
+  send(mail: OutgoingMail): Promise<void>;
   close(): void;
 }
 
@@ -37,13 +45,27 @@ export interface MailerOptions {
   from?: string;
 }
 
+// Control characters other than tab and line feed, and the bidirectional embeddings, overrides
+// and isolates, with which a text can be made to read backwards.
+const UNWRITTEN = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A text as the message may carry it: every line break an LF (the transport writes CR LF), so a
+ * lone CR, which mail must not hold, stays the line break it was where it came from. The job
+ * model's texts are left as they are; this is the service's own rule for what it sends.
+ */
+function mailText(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(UNWRITTEN, '');
+}
+
 function message(from: string, mail: OutgoingMail) {
   return {
+    messageId: mail.messageId,
     from,
     to: mail.to,
-    subject: mail.subject,
-    text: mail.text,
-    html: mail.html,
+    subject: mailText(mail.subject),
+    text: mailText(mail.text),
+    html: mailText(mail.html),
     attachments: mail.inline.map((file) => ({
       filename: file.filename,
       path: file.path,
@@ -64,20 +86,42 @@ function smtpDestination(smtpUrl: string): string {
   }
 }
 
+/** A message being written to the outbox, hidden from its readers until it is whole. */
+const partName = (name: string): string => `.${name}.part`;
+const PART_FILE = /^\..+\.part$/;
+
+/** Part files that a stop cut short: nothing will ever finish them. */
+function removeUnfinished(outboxDir: string): void {
+  for (const name of readdirSync(outboxDir)) {
+    if (PART_FILE.test(name)) rmSync(join(outboxDir, name), { force: true });
+  }
+}
+
 function outboxName(): string {
   return `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID().slice(0, 8)}`;
 }
 
+/** The domain of the sender's address, which Message-IDs are made in. */
+function domainOf(from: string): string {
+  return /@([^\s>]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
+}
+
 export function createMailer(options: MailerOptions): Mailer {
   const from = options.from || DEFAULT_FROM;
+  removeUnfinished(options.outboxDir);
+  const domain = domainOf(from);
+  const messageIdFor = (companyKey: string, clientJobId: string): string => {
+    const digest = createHash('sha256').update(`${companyKey}\n${clientJobId}`).digest('hex');
+    return `<job-${digest.slice(0, 32)}@${domain}>`;
+  };
 
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       destination: smtpDestination(options.smtpUrl),
+      messageIdFor,
       async send(mail) {
-        const info = await transport.sendMail(message(from, mail));
-        return { messageId: String(info.messageId ?? '') };
+        await transport.sendMail(message(from, mail));
       },
       close: () => transport.close(),
     };
@@ -92,10 +136,11 @@ export function createMailer(options: MailerOptions): Mailer {
   });
   return {
     destination: options.outboxDir,
+    messageIdFor,
     async send(mail) {
       const info = await transport.sendMail(message(from, mail));
       const name = outboxName();
-      const temp = join(options.outboxDir, `.${name}.part`);
+      const temp = join(options.outboxDir, partName(name));
       try {
         await pipeline(info.message as Readable, createWriteStream(temp, { flags: 'wx' }));
         await rename(temp, join(options.outboxDir, `${name}.eml`));
@@ -103,7 +148,6 @@ export function createMailer(options: MailerOptions): Mailer {
         await rm(temp, { force: true });
         throw error;
       }
-      return { messageId: String(info.messageId ?? '') };
     },
     close: () => transport.close(),
   };

@@ -1,8 +1,17 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
-import { tempDir } from './testSupport';
+import { jobForm, jobMeta, PHOTO_FILES, tempDir } from './testSupport';
+import { createToken } from './token';
 
 const ROOT = join(__dirname, '..');
 const MAIN = ['--import', 'tsx', join(ROOT, 'server', 'main.ts')];
@@ -19,6 +28,33 @@ function environment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
     if (!(name in extra)) delete env[name];
   }
   return env;
+}
+
+/** `npm run service` in a child process, up once it listens and `ready` holds for its output. */
+async function startMain(env: NodeJS.ProcessEnv, ready: (output: string) => boolean = () => true) {
+  const child = spawn(process.execPath, MAIN, { cwd: ROOT, env });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.on('exit', () => reject(new Error(`the service stopped:\n${output}`)));
+      child.stdout.on('data', () => {
+        const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (found && ready(output)) resolve(found[1]);
+      });
+    });
+    return { url, output: () => output, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 test('a first start makes its data, prints where it listens and the outbox, never the token', async () => {
@@ -44,30 +80,20 @@ test('a first start makes its data, prints where it listens and the outbox, neve
   expect(add.stdout).toContain('Added acme-glass (Acme Glass).');
   expect(add.status).toBe(0);
 
-  const child = spawn(process.execPath, MAIN, {
-    cwd: ROOT,
-    env: environment({ PORT: '0', DEFAULT_COMPANY: 'acme-glass' }),
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
+  const service = await startMain(
+    environment({ PORT: '0', DEFAULT_COMPANY: 'acme-glass' }),
+    (output) => output.includes('An empty company code'),
+  );
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      child.on('exit', () => reject(new Error(`the service stopped:\n${output}`)));
-      child.stdout.on('data', () => {
-        const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (found && output.includes('An empty company code')) resolve(found[1]);
-      });
-    });
-
+    const { url, output } = service;
     const tokenFile = join(dataDir, 'app-token');
     const token = readFileSync(tokenFile, 'utf8').trim();
     expect(token).toMatch(/^[A-Za-z0-9_-]{64}$/);
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
     expect(existsSync(join(dataDir, 'tarnwick.sqlite'))).toBe(true);
     expect(statSync(join(dataDir, 'outbox')).isDirectory()).toBe(true);
-    expect(output).toContain(`Outbox: ${join(dataDir, 'outbox')}`);
-    expect(output).toContain('An empty company code means acme-glass (Acme Glass).');
+    expect(output()).toContain(`Outbox: ${join(dataDir, 'outbox')}`);
+    expect(output()).toContain('An empty company code means acme-glass (Acme Glass).');
 
     const response = await fetch(`${url}/companies/status`, {
       method: 'POST',
@@ -79,10 +105,72 @@ test('a first start makes its data, prints where it listens and the outbox, neve
       name: 'Acme Glass',
       emailsLeft: 500,
     });
-    expect(output).not.toContain(token);
+    expect(output()).not.toContain(token);
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await service.stop();
   }
 }, 30_000);
+
+test('a job of 12 photos leaves no warning in the output of the service', async () => {
+  const company = ['--code', 'acme-glass', '--name', 'Acme Glass', '--inbox', 'office@acme.test'];
+  const add = spawnSync(
+    process.execPath,
+    [...MAIN, 'company', 'add', ...company, '--phones', '5', '--emails', '500'],
+    { cwd: ROOT, env: environment(), encoding: 'utf8' },
+  );
+  expect(add.status).toBe(0);
+  const token = createToken();
+  const service = await startMain(environment({ PORT: '0', APP_TOKEN: token }));
+  try {
+    const meta = jobMeta({ companyCode: 'acme-glass' }, 12);
+    const response = await fetch(`${service.url}/jobs`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: jobForm(meta, Array(12).fill(PHOTO_FILES[0])),
+    });
+    expect(response.status).toBe(200);
+  } finally {
+    await service.stop();
+  }
+  expect(service.output()).not.toMatch(/Warning/);
+}, 30_000);
+
+describe('the data folder', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  test('a first start without one makes it owner-only, then writes the token into it', async () => {
+    const fresh = join(dataDir, 'new', 'data');
+    const service = await startMain(environment({ DATA_DIR: fresh, PORT: '0' }));
+    try {
+      expect(modeOf(fresh)).toBe(0o700);
+      expect(modeOf(join(fresh, 'app-token'))).toBe(0o600);
+      expect(readdirSync(fresh).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      await service.stop();
+    }
+  }, 30_000);
+
+  test.each([
+    ['npm run service', join(ROOT, 'server', 'main.ts')],
+    ['npm start', join(ROOT, 'scripts', 'start.ts')],
+  ])(
+    '%s makes a missing folder owner-only and closes one left open, first of all',
+    (_, entry) => {
+      const fresh = join(dataDir, 'new', 'data');
+      const opened = join(dataDir, 'opened');
+      mkdirSync(opened);
+      chmodSync(opened, 0o755);
+      for (const dir of [fresh, opened]) {
+        // A wrong APP_TOKEN stops either command right after it has made the folder.
+        const run = spawnSync(process.execPath, ['--import', 'tsx', entry], {
+          cwd: ROOT,
+          env: environment({ DATA_DIR: dir, APP_TOKEN: 'not-a-token' }),
+          encoding: 'utf8',
+        });
+        expect(run.stderr).toContain('APP_TOKEN must be 64 characters');
+        expect(modeOf(dir)).toBe(0o700);
+      }
+    },
+    30_000,
+  );
+});

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { buildServer, loggerOptions, OUTBOX_DIR } from './app';
 import { runCompanyCli } from './cli';
 import { defaultCompanyKey } from './companies';
+import { ensureDataDir } from './dataDir';
 import { TOKEN_FILE, resolveToken } from './token';
 
 const env = process.env;
@@ -34,6 +35,7 @@ async function serve(): Promise<void> {
     throw new Error(`DEFAULT_COMPANY is not a company code: "${defaultCompany}".`);
   }
   const tokenFromEnv = env.APP_TOKEN || undefined;
+  ensureDataDir(dataDir);
   const appToken = resolveToken(dataDir, tokenFromEnv);
 
   const app = await buildServer({

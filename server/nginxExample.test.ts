@@ -13,6 +13,7 @@ import { says } from './errors';
 import {
   addCompany,
   freePort,
+  JPEG_HEAD,
   jobForm,
   jobMeta,
   startService,
@@ -252,7 +253,8 @@ test('a job far larger than nginx lets through by default is sent through it', a
   });
   // nginx refuses bodies over 1 MB unless told otherwise; a phone's photos are several.
   const photo = Buffer.alloc(6 * 1024 * 1024, 7);
-  photo.set([0xff, 0xd8, 0xff, 0xe0]);
+  photo.set(JPEG_HEAD);
+  photo.set([0xff, 0xd9], photo.length - 2);
   const form = new Response(jobForm(jobMeta({}, 1), [photo]));
   const answer = await call(httpsPort, '/jobs', {
     method: 'POST',

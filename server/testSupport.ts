@@ -16,13 +16,24 @@ export const PHOTO_FILES = ['no-gps.jpg', 'with-gps.jpg', 'wide.jpg'].map((name)
   readFileSync(join(__dirname, '..', 'fixtures', 'photos', name)),
 );
 
+/**
+ * The markers of a one-component 640 x 480 JPEG up to its scan (start of image, frame header,
+ * scan header): followed by any coded data and the end marker, a file the service takes as a JPEG.
+ */
+export const JPEG_HEAD = Uint8Array.from([
+  ...[0xff, 0xd8],
+  ...[0xff, 0xc0, 0, 11, 8, 0x01, 0xe0, 0x02, 0x80, 1, 1, 0x11, 0],
+  ...[0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0],
+]);
+
 export interface TestService {
   url: string;
   token: string;
   dataDir: string;
   store: Store;
   outboxDir: string;
-  close(): Promise<void>;
+  /** Stops the service and removes its data, unless it is kept for a next start. */
+  close(keepData?: 'keep-data'): Promise<void>;
 }
 
 /** A port that nothing listens on at this moment. */
@@ -53,9 +64,9 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
     dataDir,
     store: app.store,
     outboxDir: app.outboxDir,
-    async close() {
+    async close(keepData) {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (keepData === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -17,6 +17,7 @@ import { SendError, sendJob } from './upload';
 
 const TOKEN = 'Tk-_'.repeat(16);
 const PHONE_ID = 'phone-0001-abcd';
+const PHOTO = readFileSync(join(__dirname, '..', '..', 'fixtures', 'photos', 'no-gps.jpg'));
 
 test('look up, register, send, and a second send of the same job is a duplicate', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
@@ -55,10 +56,7 @@ test('look up, register, send, and a second send of the same job is a duplicate'
     const { files } = device;
     const draftDir = joinPath(files.documentDirectory, 'job-draft');
     await files.makeDirectory(draftDir);
-    await files.writeBytes(
-      joinPath(draftDir, 'p1.jpg'),
-      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 0xff, 0xd9]),
-    );
+    await files.writeBytes(joinPath(draftDir, 'p1.jpg'), new Uint8Array(PHOTO));
     const job: JobDraft = {
       customerName: 'Mrs Smith',
       jobNumber: 'J-7',
@@ -92,10 +90,10 @@ test('look up, register, send, and a second send of the same job is a duplicate'
       },
     };
 
-    // Not yet registered: the service's own message comes through.
-    const refused = await sendJob(job, code, PHONE_ID).catch((error: unknown) => error);
+    // A wrong code: the service's own message comes through.
+    const refused = await sendJob(job, 'nobody', PHONE_ID).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(SendError);
-    expect((refused as Error).message).toBe(says.phoneNotRegistered('Acme Glass Ltd'));
+    expect((refused as Error).message).toBe(says.codeNotRegistered);
 
     expect(await checkCompany(code, PHONE_ID, 'Pixel 8')).toBe('Acme Glass Ltd');
     expect((await lookupCompany(code)).phonesFree).toBe(1);
@@ -120,7 +118,7 @@ test('look up, register, send, and a second send of the same job is a duplicate'
     const attached = mail.attachments.map((file) => [file.cid, file.contentType, file.size]);
     expect(attached).toEqual(
       expect.arrayContaining([
-        ['photo-1', 'image/jpeg', 7],
+        ['photo-1', 'image/jpeg', PHOTO.length],
         ['signature', 'image/png', 422718],
       ]),
     );

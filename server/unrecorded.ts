@@ -1,0 +1,61 @@
+// Deliveries whose mail left while the database would not take their record (a busy database,
+// a full disk), noted beside it so that the next start records them should the service stop
+// before its own tries succeed: the phone's retry is then a duplicate, not a second email.
+import { appendFileSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Store } from './db';
+
+const FILE = 'unrecorded-deliveries.jsonl';
+
+export interface Delivery {
+  companyKey: string;
+  clientJobId: string;
+  deliveredTo: string;
+  messageId: string;
+}
+
+/** Notes a delivery; false when even that could not be written. */
+export function noteUnrecorded(dataDir: string, delivery: Delivery): boolean {
+  try {
+    appendFileSync(join(dataDir, FILE), `${JSON.stringify(delivery)}\n`, { mode: 0o600 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isDelivery = (value: unknown): value is Delivery =>
+  typeof value === 'object' &&
+  value !== null &&
+  ['companyKey', 'clientJobId', 'deliveredTo', 'messageId'].every(
+    (name) => typeof (value as Record<string, unknown>)[name] === 'string',
+  );
+
+/**
+ * Records the noted deliveries (one recorded since is left as it is) and removes the note. A
+ * line cut short by a stop is skipped: its delivery was not noted whole.
+ */
+export function recordNoted(dataDir: string, store: Store): number {
+  const path = join(dataDir, FILE);
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return 0;
+  }
+  let recorded = 0;
+  for (const line of text.split('\n')) {
+    let delivery: unknown;
+    try {
+      delivery = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (!isDelivery(delivery)) continue;
+    const { companyKey, clientJobId, deliveredTo, messageId } = delivery;
+    if (store.completeJob(companyKey, clientJobId, deliveredTo, messageId)) recorded += 1;
+  }
+  rmSync(path, { force: true });
+  return recorded;
+}
