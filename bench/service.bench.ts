@@ -86,7 +86,7 @@ async function call(
 
 async function main(): Promise<void> {
   const quiet = { out: () => undefined, err: (line: string) => console.error(line) };
-  const added = runCompanyCli(
+  const added = await runCompanyCli(
     [
       'add',
       '--code',
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
       '--emails',
       '1000',
     ],
-    dataDir,
+    { dataDir },
     quiet,
   );
   if (added !== 0) throw new Error('could not add the company');

@@ -20,11 +20,12 @@ async function main() {
   ensureDataDir(dataDir);
   const appToken = resolveToken(dataDir, process.env.APP_TOKEN || undefined);
 
-  const store = openStore(dataDir);
-  const hasDemo = store.company(DEMO.code) !== undefined;
-  store.close();
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const store = await openStore({ dataDir, databaseUrl });
+  const hasDemo = (await store.company(DEMO.code)) !== undefined;
+  await store.close();
   if (!hasDemo) {
-    const added = runCompanyCli(
+    const added = await runCompanyCli(
       [
         'add',
         '--code',
@@ -38,7 +39,7 @@ async function main() {
         '--emails',
         '500',
       ],
-      dataDir,
+      { dataDir, databaseUrl },
     );
     if (added !== 0) throw new Error('The demo company could not be added.');
   }

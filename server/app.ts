@@ -15,7 +15,7 @@ import {
   type ConnectionLimits,
 } from './connections';
 import { ensureDataDir } from './dataDir';
-import { openStore, type Store } from './db';
+import { CLAIM_LEASE_MS, openStore, type Store } from './db';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
 import { createMailer, type Mailer } from './mail';
@@ -31,6 +31,8 @@ export interface ServerLimits extends UploadLimits, ConnectionLimits {
   companyCallsPerMinute: number;
   /** Job uploads per client address and minute; a refused upload tells about codes too. */
   jobsPerMinute: number;
+  /** How long a claim outlives its process: then another process may take the job over. */
+  claimLeaseMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -38,10 +40,13 @@ export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_CONNECTION_LIMITS,
   companyCallsPerMinute: 30,
   jobsPerMinute: 120,
+  claimLeaseMs: CLAIM_LEASE_MS,
 };
 
 export interface ServerOptions {
   dataDir: string;
+  /** A postgres:// URL: the store is that database, shared with other processes; SQLite unless given. */
+  databaseUrl?: string;
   appToken: string;
   /** The company code that an empty code means. */
   defaultCompany?: string;
@@ -108,9 +113,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   rmSync(uploadsDir, { recursive: true, force: true });
   mkdirSync(uploadsDir, { recursive: true });
 
-  const store = openStore(options.dataDir, { lockWaitMs: 0 });
-  recordNoted(options.dataDir, store);
-  store.dropInterrupted();
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    lockWaitMs: 0,
+    claimLeaseMs: limits.claimLeaseMs,
+  });
+  await recordNoted(options.dataDir, store);
+  await store.dropAbandoned();
   const mailer = createMailer({
     outboxDir,
     smtpUrl: options.smtpUrl,
@@ -129,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('outboxDir', outboxDir);
   app.addHook('onClose', async () => {
     mailer.close();
-    store.close();
+    await store.close();
   });
 
   await app.register(cors, {
@@ -140,8 +150,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // The job route measures its files itself, as it saves them.
   await app.register(multipart);
+  // With PostgreSQL the counts are in the database, so that a phone's tries count in every process.
   await app.register(rateLimit, {
     global: false,
+    store: store.rateLimits,
     errorResponseBuilder: () => new Refusal(429, says.tooManyTries),
   });
 
@@ -160,7 +172,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   companyRoutes(app, {
     store,
     defaultKey,
-    rateLimit: app.rateLimit({ max: limits.companyCallsPerMinute, timeWindow: 60_000 }),
+    rateLimit: app.rateLimit({
+      groupId: 'companies',
+      max: limits.companyCallsPerMinute,
+      timeWindow: 60_000,
+    }),
   });
   await app.register(async (scope) => {
     scope.setErrorHandler(
@@ -174,7 +190,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       defaultKey,
       limits,
       now: options.now ?? (() => new Date().toISOString()),
-      rateLimit: scope.rateLimit({ max: limits.jobsPerMinute, timeWindow: 60_000 }),
+      rateLimit: scope.rateLimit({
+        groupId: 'jobs',
+        max: limits.jobsPerMinute,
+        timeWindow: 60_000,
+      }),
     });
   });
   if (options.webDir) await app.register(webApp, { root: options.webDir });

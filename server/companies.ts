@@ -14,11 +14,11 @@ const MAX_PHONE_NAME = 80;
  * The company a code names: the code's key, or for the empty code the default company.
  * An invalid code, a value that is not text and an unknown code name none.
  */
-export function findCompany(
+export async function findCompany(
   store: Store,
   code: unknown,
   defaultKey: string | undefined,
-): Company | undefined {
+): Promise<Company | undefined> {
   if (code !== undefined && typeof code !== 'string') return undefined;
   const key = companyCodeKey(code ?? '');
   if (key === null) return undefined;
@@ -84,12 +84,12 @@ export function companyRoutes(app: FastifyInstance, options: CompanyRoutesOption
 
   app.post('/companies/status', { onRequest: rateLimit }, async (request) => {
     const body = bodyRecord(request.body);
-    return statusOf(findCompany(store, body.companyCode, defaultKey));
+    return statusOf(await findCompany(store, body.companyCode, defaultKey));
   });
 
   app.post('/companies/check', { onRequest: rateLimit }, async (request) => {
     const body = bodyRecord(request.body);
-    const company = findCompany(store, body.companyCode, defaultKey);
+    const company = await findCompany(store, body.companyCode, defaultKey);
     if (!company) throw new Refusal(403, says.codeNotRegistered);
     const phoneId = body.phoneId;
     if (typeof phoneId !== 'string' || !PHONE_ID.test(phoneId)) {

@@ -223,13 +223,13 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
   app.addHook('preClose', async () => stopping.abort());
 
   /** The checks that the meta part alone allows, before any file is written. */
-  function judgeMeta(meta: JobMeta): Company | Delivered {
-    const company = findCompany(store, meta.companyCode, defaultKey);
+  async function judgeMeta(meta: JobMeta): Promise<Company | Delivered> {
+    const company = await findCompany(store, meta.companyCode, defaultKey);
     if (!company) throw new Refusal(403, says.codeNotRegistered);
-    if (!store.mayRegister(company, meta.phoneId)) {
+    if (!(await store.mayRegister(company, meta.phoneId))) {
       throw new Refusal(403, says.noFreePhones(company.name));
     }
-    const deliveredTo = store.deliveredTo(company.key, meta.clientJobId);
+    const deliveredTo = await store.deliveredTo(company.key, meta.clientJobId);
     if (deliveredTo !== undefined) {
       return { deliveredTo, companyName: company.name, duplicate: true };
     }
@@ -275,7 +275,7 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
             throw new Refusal(400, says.jobUnreadable);
           }
           meta = readMeta(part);
-          const judged = judgeMeta(meta);
+          const judged = await judgeMeta(meta);
           if ('deliveredTo' in judged) return judged;
           company = judged;
         } else {
@@ -348,6 +348,12 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
     const key = `${company.key}\n${meta.clientJobId}`;
 
     for (;;) {
+      // A send of the same job under way in this process is waited for before the claim.
+      const mine = underWay.get(key);
+      if (mine) {
+        await mine;
+        continue;
+      }
       const reservation = await whenFree(
         () =>
           store.reserveJob({

@@ -4,11 +4,14 @@ import { join, resolve } from 'node:path';
 import { buildServer, loggerOptions, OUTBOX_DIR } from './app';
 import { runCompanyCli } from './cli';
 import { defaultCompanyKey } from './companies';
+import { databaseDestination } from './postgresStore';
+import { DATABASE_FILE } from './sqliteStore';
 import { ensureDataDir } from './dataDir';
 import { TOKEN_FILE, resolveToken } from './token';
 
 const env = process.env;
 const dataDir = resolve(env.DATA_DIR || '.data');
+const databaseUrl = env.DATABASE_URL || undefined;
 
 function portOf(value: string | undefined): number {
   if (value === undefined || value === '') return 8787;
@@ -40,6 +43,7 @@ async function serve(): Promise<void> {
 
   const app = await buildServer({
     dataDir,
+    databaseUrl,
     appToken,
     defaultCompany,
     smtpUrl: env.SMTP_URL || undefined,
@@ -56,13 +60,18 @@ async function serve(): Promise<void> {
 
   console.log(`Tarnwick sending service listening on http://${shownHost}:${actualPort}`);
   if (env.WEB_DIR) console.log(`Web app: ${resolve(env.WEB_DIR)}, at the same address`);
+  console.log(
+    databaseUrl
+      ? `Database: PostgreSQL at ${databaseDestination(databaseUrl)}`
+      : `Database: ${join(dataDir, DATABASE_FILE)}`,
+  );
   if (env.SMTP_URL) console.log(`Mail goes by SMTP to ${app.mailer.destination}`);
   else console.log(`Outbox: ${join(dataDir, OUTBOX_DIR)}`);
   console.log(
     tokenFromEnv ? 'App token: from APP_TOKEN' : `App token: in ${join(dataDir, TOKEN_FILE)}`,
   );
   if (defaultCompany !== undefined) {
-    const company = app.store.company(defaultCompanyKey(defaultCompany) ?? '');
+    const company = await app.store.company(defaultCompanyKey(defaultCompany) ?? '');
     console.log(
       company
         ? `An empty company code means ${company.code} (${company.name}).`
@@ -82,7 +91,13 @@ async function serve(): Promise<void> {
 
 const args = process.argv.slice(2);
 if (args[0] === 'company') {
-  process.exitCode = runCompanyCli(args.slice(1), dataDir);
+  runCompanyCli(args.slice(1), { dataDir, databaseUrl }).then(
+    (status) => (process.exitCode = status),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
 } else if (args.length > 0) {
   console.error(
     `Unknown command "${args.join(' ')}". Run without arguments to serve, or: company ...`,
