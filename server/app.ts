@@ -14,7 +14,7 @@ import {
   timeoutOptions,
   type ConnectionLimits,
 } from './connections';
-import { ensureDataDir } from './dataDir';
+import { ensureDataDir, holdDataDir } from './dataDir';
 import { CLAIM_LEASE_MS, openStore, type Store } from './db';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
@@ -108,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const outboxDir = join(options.dataDir, OUTBOX_DIR);
   const uploadsDir = join(options.dataDir, UPLOADS_DIR);
   ensureDataDir(options.dataDir);
+  const releaseDataDir = holdDataDir(options.dataDir);
   mkdirSync(outboxDir, { recursive: true });
   // Files of uploads cut short by a stop are of no use to anyone.
   rmSync(uploadsDir, { recursive: true, force: true });
@@ -140,6 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     mailer.close();
     await store.close();
+    releaseDataDir();
   });
 
   await app.register(cors, {
