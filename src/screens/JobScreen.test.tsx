@@ -16,16 +16,9 @@ import {
 import { emptyDraft, photoFilePath, saveDraft, saveProfile } from '@/storage';
 
 import { PhotoCard } from './PhotoCard';
-import {
-  advance,
-  gate,
-  renderSendTab,
-  settle,
-  showTab,
-  until,
-  type Gate,
-} from './sendTabTestSupport';
+import { advance, renderSendTab, showTab } from './sendTabTestSupport';
 import { SignaturePad } from './SignaturePad';
+import { gate, settle, until, type Gate } from './testSupport';
 
 const START = Date.parse('2024-03-05T01:00:00.000Z');
 const PICTURE = readFileSync(join(__dirname, '../../fixtures/photos/no-gps.jpg'));
