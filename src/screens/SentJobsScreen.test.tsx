@@ -1,5 +1,5 @@
 import { router, Tabs } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ActivityIndicator, Text } from 'react-native';
@@ -33,6 +33,9 @@ beforeEach(async () => {
   await saveProfile({ companyCode: 'acme-glass' });
 });
 afterEach(async () => {
+  // The screen goes first: a lookup still under way then ends with the focus, not with the
+  // server (an answer outside act).
+  cleanup();
   device.dispose();
   await server.close();
 });
@@ -51,6 +54,15 @@ function renderSent() {
   // renderRouter turns fake timers on; these screens wait on real files and real HTTP.
   jest.useRealTimers();
   return rendered;
+}
+
+/**
+ * The Sent tab once the service has answered its first lookup (1 email left), so that the answer
+ * does not land after the test, outside act.
+ */
+async function openSent() {
+  renderSent();
+  await until(() => screen.getByText('1 Sends left.'));
 }
 
 async function leaveAndReturn() {
@@ -146,7 +158,7 @@ describe('reading', () => {
   });
 
   test('no list file shows the empty text', async () => {
-    renderSent();
+    await openSent();
     expect(await until(() => screen.getByText(EMPTY))).toBeTruthy();
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   });
@@ -220,7 +232,7 @@ describe('cards', () => {
       }),
       sentAt,
     );
-    renderSent();
+    await openSent();
     await until(() => screen.getByTestId('sent-job-a'));
     expect(cardTexts('a')).toEqual([
       'Sent',
@@ -245,13 +257,13 @@ describe('cards', () => {
     [12, '12 photos'],
   ])('%i photos read "%s"', async (count, text) => {
     await recordSentJob(job('a', { photos: Array.from({ length: count }, () => photo('Here')) }));
-    renderSent();
+    await openSent();
     expect(await until(() => screen.getByText(text))).toBeTruthy();
   });
 
   test('a job without places shows "Location unavailable" once', async () => {
     await recordSentJob(job('a', { customerName: 'Ana' }));
-    renderSent();
+    await openSent();
     await until(() => screen.getByText('Ana'));
     expect(screen.getAllByText('Location unavailable')).toHaveLength(1);
   });
@@ -273,7 +285,7 @@ describe('removing', () => {
     ['neither', {}, 'Sent job', 'this job'],
   ])('a job named by %s', async (_case, fields, label, alertName) => {
     await recordSentJob(job('a', fields));
-    renderSent();
+    await openSent();
     const button = await until(() =>
       screen.getByRole('button', { name: `Remove ${label} from the sent list` }),
     );
@@ -307,7 +319,7 @@ describe('removing', () => {
 
   test('a removal the store refuses keeps the entry and says so', async () => {
     await recordSentJob(job('a', { customerName: 'Ana' }));
-    renderSent();
+    await openSent();
     fireEvent.press(
       await until(() => screen.getByRole('button', { name: 'Remove Ana from the sent list' })),
     );

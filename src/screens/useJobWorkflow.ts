@@ -1,7 +1,6 @@
 // Everything the Send tab does: the draft being edited, its autosave through one serial queue,
 // adding photos from the camera or the library, and the send. The screen draws from what this
 // hands back.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Keyboard } from 'react-native';
 
@@ -25,7 +24,7 @@ import {
   type Stroke,
 } from '@/job';
 import { platform, type LocationFix, type PhotoAsset } from '@/platform';
-import { activeCompanyCode, lookupCompany, SendError, sendJob, setupProblem } from '@/service';
+import { activeCompanyCode, SendError, sendJob, setupProblem } from '@/service';
 import {
   clearDraft,
   deletePhotoFile,
@@ -34,9 +33,11 @@ import {
   loadProfile,
   recordSentJob,
   saveDraft,
+  type SenderProfile,
 } from '@/storage';
 
 import { fitText } from './textLimit';
+import { useSendsLeft } from './useSendsLeft';
 
 export type Picking = 'camera' | 'library';
 
@@ -114,7 +115,6 @@ function replacePhoto(draft: JobDraft, photo: Photo): JobDraft {
 export function useJobWorkflow() {
   const [draft, setDraft] = useState<JobDraft>(() => emptyDraft());
   const [companyCode, setCompanyCode] = useState('');
-  const [sendsLeft, setSendsLeft] = useState<number | undefined>(undefined);
   const [loaded, setLoaded] = useState(false);
   const [picking, setPicking] = useState<Picking | undefined>(undefined);
   const [sending, setSending] = useState(false);
@@ -213,38 +213,20 @@ export function useJobWorkflow() {
     };
   }, [addPhoto]);
 
-  useFocusEffect(
-    useCallback(() => {
-      if (!loaded) return undefined;
-      let lostFocus = false;
-      (async () => {
-        const profile = await loadProfile().catch(() => undefined);
-        if (lostFocus || !profile) return;
-        setCompanyCode(profile.companyCode);
-        setDraft((current) =>
-          current.tradesmanName === profile.tradesmanName &&
-          current.phoneNumber === profile.phoneNumber
-            ? current
-            : {
-                ...current,
-                tradesmanName: profile.tradesmanName,
-                phoneNumber: profile.phoneNumber,
-              },
-        );
-        let left: number | undefined;
-        try {
-          const status = await lookupCompany(activeCompanyCode(profile.companyCode));
-          left = status.liked ? status.emailsLeft : undefined;
-        } catch {
-          left = undefined;
-        }
-        if (!lostFocus) setSendsLeft(left);
-      })();
-      return () => {
-        lostFocus = true;
-      };
-    }, [loaded]),
-  );
+  const adoptProfile = useCallback((profile: SenderProfile) => {
+    setCompanyCode(profile.companyCode);
+    // The profile wins, also when its value is empty.
+    setDraft((current) =>
+      current.tradesmanName === profile.tradesmanName && current.phoneNumber === profile.phoneNumber
+        ? current
+        : {
+            ...current,
+            tradesmanName: profile.tradesmanName,
+            phoneNumber: profile.phoneNumber,
+          },
+    );
+  }, []);
+  const { sendsLeft, countSend } = useSendsLeft({ ready: loaded, onProfile: adoptProfile });
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) => {
@@ -473,12 +455,8 @@ export function useJobWorkflow() {
         pendingSave.current = undefined;
         void enqueue(() => clearDraft());
         setDraft(emptyDraft(job.tradesmanName, job.phoneNumber));
-        setSendsLeft((left) => (left === undefined ? left : Math.max(0, left - 1)));
         // The code of now: the Setup tab may have changed it while the upload ran.
-        lookupCompany(activeCompanyCode(latest.current.companyCode)).then(
-          (status) => setSendsLeft(status.liked ? status.emailsLeft : undefined),
-          () => undefined,
-        );
+        countSend(latest.current.companyCode);
         setSentResult({ deliveredTo: result.deliveredTo, companyName: result.companyName, listed });
       } finally {
         sendLock.current = false;
@@ -486,7 +464,7 @@ export function useJobWorkflow() {
         setSending(false);
       }
     },
-    [enqueue, queueSave],
+    [countSend, enqueue, queueSave],
   );
 
   const onSend = useCallback(async () => {
