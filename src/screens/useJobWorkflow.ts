@@ -2,7 +2,6 @@
 // adding photos from the camera or the library, and the send. The screen draws from what this
 // hands back.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, Keyboard } from 'react-native';
 
 import {
   beginLocationFix,
@@ -121,9 +120,6 @@ export function useJobWorkflow() {
   const [sendError, setSendError] = useState<string | undefined>(undefined);
   const [saveProblem, setSaveProblem] = useState<string | undefined>(undefined);
   const [sentResult, setSentResult] = useState<SentResult | undefined>(undefined);
-  const [viewerPhoto, setViewerPhoto] = useState<Photo | undefined>(undefined);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
-  const [drawing, setDrawing] = useState(false);
 
   const autosaveEnabled = useRef(true);
   const pendingSave = useRef<JobDraft | undefined>(undefined);
@@ -165,7 +161,7 @@ export function useJobWorkflow() {
     [enqueue],
   );
 
-  // --- loading, focus, keyboard ---
+  // --- loading, focus ---
 
   const addPhoto = useCallback(
     async (asset: PhotoAsset, fix: LocationFix | undefined, source: CaptureSource) => {
@@ -178,7 +174,6 @@ export function useJobWorkflow() {
       });
       // A photo removed while its place was read stays removed.
       setDraft((current) => replacePhoto(current, finished));
-      setViewerPhoto((current) => (current?.id === finished.id ? finished : current));
     },
     [],
   );
@@ -227,19 +222,6 @@ export function useJobWorkflow() {
     );
   }, []);
   const { sendsLeft, countSend } = useSendsLeft({ ready: loaded, onProfile: adoptProfile });
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
-      const windowHeight = Dimensions.get('window').height;
-      const { screenY, height } = event.endCoordinates;
-      setKeyboardHeight(Math.max(0, windowHeight - screenY, height));
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   // --- autosave ---
 
@@ -347,7 +329,6 @@ export function useJobWorkflow() {
             ...current,
             photos: current.photos.filter((p) => p.id !== photo.id),
           }));
-          setViewerPhoto((current) => (current?.id === photo.id ? undefined : current));
         },
       },
     ]);
@@ -359,9 +340,6 @@ export function useJobWorkflow() {
       return photos === current.photos ? current : { ...current, photos };
     });
   }, []);
-
-  const onOpen = useCallback((photo: Photo) => setViewerPhoto(photo), []);
-  const closeViewer = useCallback(() => setViewerPhoto(undefined), []);
 
   // --- text fields and signature ---
 
@@ -399,8 +377,6 @@ export function useJobWorkflow() {
     () => setDraft((current) => ({ ...current, signature: undefined })),
     [],
   );
-  const onDrawStart = useCallback(() => setDrawing(true), []);
-  const onDrawEnd = useCallback(() => setDrawing(false), []);
 
   // --- discard, send ---
 
@@ -530,9 +506,6 @@ export function useJobWorkflow() {
     sendError,
     saveProblem,
     sentResult,
-    viewerPhoto,
-    keyboardHeight,
-    drawing,
     validation,
     anyLocating,
     setupText,
@@ -547,12 +520,8 @@ export function useJobWorkflow() {
     onChoosePhotos,
     onRemove,
     onMove,
-    onOpen,
-    closeViewer,
     onSignatureStroke,
     clearSignature,
-    onDrawStart,
-    onDrawEnd,
     onDiscard,
     onSend,
     startAnother,
