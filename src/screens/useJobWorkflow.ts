@@ -9,33 +9,14 @@ import {
   removeLeftoverCopies,
   type CaptureSource,
 } from '@/capture';
-import {
-  createId,
-  instantText,
-  MAX_DESCRIPTION,
-  MAX_PHOTOS,
-  MAX_STROKES,
-  movePhoto,
-  oneLine,
-  validateJob,
-  type JobDraft,
-  type Photo,
-  type Stroke,
-} from '@/job';
+import { createId, MAX_PHOTOS, oneLine, validateJob, type JobDraft, type Photo } from '@/job';
 import { platform, type LocationFix, type PhotoAsset } from '@/platform';
 import { activeCompanyCode, SendError, sendJob, setupProblem } from '@/service';
-import {
-  clearDraft,
-  deletePhotoFile,
-  emptyDraft,
-  loadDraft,
-  loadProfile,
-  recordSentJob,
-  saveDraft,
-  type SenderProfile,
-} from '@/storage';
+import { emptyDraft, loadDraft, loadProfile, recordSentJob, type SenderProfile } from '@/storage';
 
-import { fitText } from './textLimit';
+import { notice, permissionAlert } from './alerts';
+import { hasContent } from './draftReducer';
+import { useJobDraft } from './useJobDraft';
 import { useSendsLeft } from './useSendsLeft';
 
 export type Picking = 'camera' | 'library';
@@ -47,26 +28,13 @@ export interface SentResult {
   listed: boolean;
 }
 
-export const AUTOSAVE_DELAY_MS = 400;
 const PICTURE_QUALITY = 0.85;
 
-const SAVE_FAILED =
-  'This job could not be saved on the phone. Send it before you leave this screen.';
 const SEND_FAILED = 'The job was not sent. Your photos are still on this phone.';
 const WAIT_FOR_PLACES = 'Wait until each photo has finished reading its place.';
 const ADD_SENDER = 'Add your name and phone number in Setup.';
 
 const isLocating = (photo: Photo) => photo.locationStatus === 'locating';
-
-export function hasContent(draft: JobDraft): boolean {
-  return (
-    draft.customerName !== '' ||
-    draft.jobNumber !== '' ||
-    draft.description !== '' ||
-    draft.photos.length > 0 ||
-    (draft.signature?.strokes.length ?? 0) > 0
-  );
-}
 
 /** Why the Send button is off, in the words the screen shows; undefined when nothing stops it. */
 export function blockReasonOf(errors: string[], anyLocating: boolean): string | undefined {
@@ -76,90 +44,31 @@ export function blockReasonOf(errors: string[], anyLocating: boolean): string | 
   return first === 'Add your name.' || first === 'Add your phone number.' ? ADD_SENDER : first;
 }
 
-const descriptionCut = (leftOut: number) =>
-  `A description can have ${MAX_DESCRIPTION} characters, so the last ${
-    leftOut === 1 ? 'character you added was' : `${leftOut} characters you added were`
-  } left out.`;
-
 /** Only the first `added` pictures of a choice fitted into the job. */
 const picturesLeftOut = (added: number) =>
   `A job can have ${MAX_PHOTOS} photos, so only the first ${
     added === 1 ? 'picture you chose was' : `${added} pictures you chose were`
   } added.`;
 
-function alert(title: string, message: string) {
-  platform().alerts.show(title, message, [{ text: 'OK' }]);
-}
-
-function permissionAlert(title: string, message: string) {
-  platform().alerts.show(title, message, [
-    { text: 'Not now', style: 'cancel' },
-    {
-      text: 'Open settings',
-      onPress: () => {
-        platform()
-          .settings.openAppSettings()
-          .catch(() => undefined);
-      },
-    },
-  ]);
-}
-
-/** Replaces one photo by id; the same draft when no photo has that id (it was removed). */
-function replacePhoto(draft: JobDraft, photo: Photo): JobDraft {
-  if (!draft.photos.some((p) => p.id === photo.id)) return draft;
-  return { ...draft, photos: draft.photos.map((p) => (p.id === photo.id ? photo : p)) };
-}
-
 export function useJobWorkflow() {
-  const [draft, setDraft] = useState<JobDraft>(() => emptyDraft());
+  const edit = useJobDraft();
+  const { draft, current, dispatch, saver } = edit;
   const [companyCode, setCompanyCode] = useState('');
   const [loaded, setLoaded] = useState(false);
   const [picking, setPicking] = useState<Picking | undefined>(undefined);
   const [sending, setSending] = useState(false);
   const [sendError, setSendError] = useState<string | undefined>(undefined);
-  const [saveProblem, setSaveProblem] = useState<string | undefined>(undefined);
   const [sentResult, setSentResult] = useState<SentResult | undefined>(undefined);
 
-  const autosaveEnabled = useRef(true);
-  const pendingSave = useRef<JobDraft | undefined>(undefined);
-  const saveQueue = useRef<Promise<void>>(Promise.resolve());
   const sendLock = useRef(false);
   // Guards that must hold between a tap and the redraw it causes.
   const pickingNow = useRef<Picking | undefined>(undefined);
   const sendingNow = useRef(false);
-  // What the operations that outlive a redraw read: the draft and code as last drawn.
-  const latest = useRef({ draft, companyCode });
+  // What the send reads when its upload is done: the code as last drawn.
+  const latestCode = useRef(companyCode);
   useLayoutEffect(() => {
-    latest.current = { draft, companyCode };
+    latestCode.current = companyCode;
   });
-
-  // --- the save queue ---
-
-  /** Appends a step; completes once every step queued so far has run. A failing step stops none. */
-  const enqueue = useCallback((step: () => Promise<void>): Promise<void> => {
-    const done = saveQueue.current.then(step).catch(() => undefined);
-    saveQueue.current = done;
-    return done;
-  }, []);
-
-  const queueSave = useCallback(
-    (next: JobDraft): Promise<void> => {
-      pendingSave.current = next;
-      return enqueue(async () => {
-        const taken = pendingSave.current;
-        pendingSave.current = undefined;
-        if (taken === undefined || !autosaveEnabled.current) return;
-        try {
-          await saveDraft(taken);
-          setSaveProblem(undefined);
-        } catch {
-          setSaveProblem(SAVE_FAILED);
-        }
-      });
-    },
-    [enqueue],
-  );
 
   // --- loading, focus ---
 
@@ -169,13 +78,11 @@ export function useJobWorkflow() {
         asset,
         source,
         fix,
-        onPending: (photo) =>
-          setDraft((current) => ({ ...current, photos: [...current.photos, photo] })),
+        onPending: (photo) => dispatch({ type: 'photoAdded', photo }),
       });
-      // A photo removed while its place was read stays removed.
-      setDraft((current) => replacePhoto(current, finished));
+      dispatch({ type: 'photoFinished', photo: finished });
     },
-    [],
+    [dispatch],
   );
 
   useEffect(() => {
@@ -188,11 +95,7 @@ export function useJobWorkflow() {
       const profile = await loadProfile().catch(() => undefined);
       if (gone) return;
       setCompanyCode(profile?.companyCode ?? '');
-      setDraft({
-        ...saved,
-        tradesmanName: saved.tradesmanName || profile?.tradesmanName || '',
-        phoneNumber: saved.phoneNumber || profile?.phoneNumber || '',
-      });
+      dispatch({ type: 'loaded', saved, profile });
       setLoaded(true);
 
       const pending = await platform()
@@ -200,49 +103,42 @@ export function useJobWorkflow() {
         .catch(() => undefined);
       if (gone || !pending || pending.cancelled || pending.assets.length === 0) return;
       await addPhoto(pending.assets[0], undefined, 'camera').catch(() => {
-        if (!gone) alert('Photo not saved', 'The photo did not stay on the phone. Take it again.');
+        if (!gone) notice('Photo not saved', 'The photo did not stay on the phone. Take it again.');
       });
     })();
     return () => {
       gone = true;
     };
-  }, [addPhoto]);
+  }, [addPhoto, dispatch]);
 
-  const adoptProfile = useCallback((profile: SenderProfile) => {
-    setCompanyCode(profile.companyCode);
-    // The profile wins, also when its value is empty.
-    setDraft((current) =>
-      current.tradesmanName === profile.tradesmanName && current.phoneNumber === profile.phoneNumber
-        ? current
-        : {
-            ...current,
-            tradesmanName: profile.tradesmanName,
-            phoneNumber: profile.phoneNumber,
-          },
-    );
-  }, []);
+  const adoptProfile = useCallback(
+    (profile: SenderProfile) => {
+      setCompanyCode(profile.companyCode);
+      dispatch({ type: 'senderChanged', sender: profile });
+    },
+    [dispatch],
+  );
   const { sendsLeft, countSend } = useSendsLeft({ ready: loaded, onProfile: adoptProfile });
 
   // --- autosave ---
 
+  const editing = loaded && sentResult === undefined;
   useEffect(() => {
-    if (!loaded || sentResult !== undefined) return undefined;
-    // While a discard's clear is queued the fresh draft is not written; an edit made in that
-    // time is, and its save runs after the clear, which turns saving on again.
-    if (!autosaveEnabled.current && !hasContent(draft)) return undefined;
-    const timer = setTimeout(() => {
-      void queueSave(draft);
-    }, AUTOSAVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [draft, loaded, sentResult, queueSave]);
+    if (!editing) return undefined;
+    saver.schedule(draft);
+    return saver.unschedule;
+  }, [saver, draft, editing]);
 
   // --- photos ---
 
   const roomForPhotos = useCallback((): boolean => {
-    if (latest.current.draft.photos.length < MAX_PHOTOS) return true;
-    alert('Photo limit', `A job can have ${MAX_PHOTOS} photos. Send this job, then start another.`);
+    if (current().photos.length < MAX_PHOTOS) return true;
+    notice(
+      'Photo limit',
+      `A job can have ${MAX_PHOTOS} photos. Send this job, then start another.`,
+    );
     return false;
-  }, []);
+  }, [current]);
 
   const startPicking = useCallback((which: Picking | undefined) => {
     pickingNow.current = which;
@@ -274,7 +170,7 @@ export function useJobWorkflow() {
       }
       await addPhoto(result.assets[0], fix, 'camera');
     } catch {
-      alert('Photo not saved', 'The photo did not stay on the phone. Take it again.');
+      notice('Photo not saved', 'The photo did not stay on the phone. Take it again.');
     } finally {
       startPicking(undefined);
     }
@@ -293,7 +189,7 @@ export function useJobWorkflow() {
         );
         return;
       }
-      const limit = MAX_PHOTOS - latest.current.draft.photos.length;
+      const limit = MAX_PHOTOS - current().photos.length;
       const fixing = beginLocationFix().catch(() => undefined);
       const result = await camera.choosePictures({ quality: PICTURE_QUALITY, limit });
       if (result.cancelled || result.assets.length === 0) return;
@@ -307,93 +203,18 @@ export function useJobWorkflow() {
       const kept = result.assets.slice(0, limit);
       for (const asset of kept) await addPhoto(asset, fix, 'library');
       if (result.leftOut || result.assets.length > limit) {
-        alert('Some photos left out', picturesLeftOut(kept.length));
+        notice('Some photos left out', picturesLeftOut(kept.length));
       }
     } catch {
-      alert('Photos not saved', 'Those photos did not stay on the phone. Choose them again.');
+      notice('Photos not saved', 'Those photos did not stay on the phone. Choose them again.');
     } finally {
       startPicking(undefined);
     }
-  }, [addPhoto, roomForPhotos, startPicking]);
-
-  const onRemove = useCallback((photo: Photo) => {
-    platform().alerts.show('Remove this photo?', 'It will be deleted from this job.', [
-      { text: 'Keep', style: 'cancel' },
-      {
-        text: 'Remove',
-        style: 'destructive',
-        onPress: () => {
-          // A file left behind is deleted by the next load of the draft.
-          deletePhotoFile(photo.id).catch(() => undefined);
-          setDraft((current) => ({
-            ...current,
-            photos: current.photos.filter((p) => p.id !== photo.id),
-          }));
-        },
-      },
-    ]);
-  }, []);
-
-  const onMove = useCallback((index: number, delta: number) => {
-    setDraft((current) => {
-      const photos = movePhoto(current.photos, index, delta);
-      return photos === current.photos ? current : { ...current, photos };
-    });
-  }, []);
-
-  // --- text fields and signature ---
-
-  const setCustomerName = useCallback(
-    (customerName: string) => setDraft((current) => ({ ...current, customerName })),
-    [],
-  );
-  const setJobNumber = useCallback(
-    (jobNumber: string) => setDraft((current) => ({ ...current, jobNumber })),
-    [],
-  );
-  const setDescription = useCallback((typed: string) => {
-    const before = latest.current.draft.description;
-    const { text, leftOut } = fitText(before, typed, MAX_DESCRIPTION);
-    setDraft((current) => ({ ...current, description: text }));
-    // One key refused by a full field needs no alert: the count under it says so.
-    if (leftOut > 1 || (leftOut === 1 && before.length < MAX_DESCRIPTION)) {
-      alert('Description too long', descriptionCut(leftOut));
-    }
-  }, []);
-
-  const onSignatureStroke = useCallback((stroke: Stroke) => {
-    const now = instantText(platform().clock.now());
-    setDraft((current) => ({
-      ...current,
-      signature: {
-        // Dated by its first stroke.
-        signedAt: current.signature?.signedAt || now,
-        strokes: [...(current.signature?.strokes ?? []), stroke].slice(0, MAX_STROKES),
-      },
-    }));
-  }, []);
-
-  const clearSignature = useCallback(
-    () => setDraft((current) => ({ ...current, signature: undefined })),
-    [],
-  );
+  }, [addPhoto, current, roomForPhotos, startPicking]);
 
   // --- discard, send ---
 
-  const discard = useCallback(() => {
-    autosaveEnabled.current = false;
-    pendingSave.current = undefined;
-    void enqueue(async () => {
-      try {
-        await clearDraft();
-      } finally {
-        autosaveEnabled.current = true;
-      }
-    });
-    setDraft((current) => emptyDraft(current.tradesmanName, current.phoneNumber));
-    setSendError(undefined);
-    setSaveProblem(undefined);
-  }, [enqueue]);
+  const { discard } = edit;
 
   const onDiscard = useCallback(() => {
     platform().alerts.show(
@@ -401,7 +222,14 @@ export function useJobWorkflow() {
       'The notes, photos, and signature will be removed from this phone.',
       [
         { text: 'Keep', style: 'cancel' },
-        { text: 'Discard', style: 'destructive', onPress: discard },
+        {
+          text: 'Discard',
+          style: 'destructive',
+          onPress: () => {
+            discard();
+            setSendError(undefined);
+          },
+        },
       ],
     );
   }, [discard]);
@@ -417,8 +245,8 @@ export function useJobWorkflow() {
         let result;
         try {
           // The job and its clientJobId are on the phone before the upload starts.
-          await queueSave(job);
-          result = await sendJob(job, activeCompanyCode(latest.current.companyCode), phoneId);
+          await saver.save(job);
+          result = await sendJob(job, activeCompanyCode(latestCode.current), phoneId);
         } catch (error) {
           setSendError(error instanceof SendError ? error.message : SEND_FAILED);
           return;
@@ -427,12 +255,10 @@ export function useJobWorkflow() {
           () => true,
           () => false,
         );
-        autosaveEnabled.current = false;
-        pendingSave.current = undefined;
-        void enqueue(() => clearDraft());
-        setDraft(emptyDraft(job.tradesmanName, job.phoneNumber));
+        saver.clear({ resume: false });
+        dispatch({ type: 'sent', job });
         // The code of now: the Setup tab may have changed it while the upload ran.
-        countSend(latest.current.companyCode);
+        countSend(latestCode.current);
         setSentResult({ deliveredTo: result.deliveredTo, companyName: result.companyName, listed });
       } finally {
         sendLock.current = false;
@@ -440,7 +266,7 @@ export function useJobWorkflow() {
         setSending(false);
       }
     },
-    [countSend, enqueue, queueSave],
+    [countSend, dispatch, saver],
   );
 
   const onSend = useCallback(async () => {
@@ -453,13 +279,13 @@ export function useJobWorkflow() {
     }
     const tradesmanName = oneLine(profile.tradesmanName);
     const phoneNumber = oneLine(profile.phoneNumber);
-    const current = latest.current.draft;
-    const signed = { ...current, tradesmanName, phoneNumber };
+    const draftNow = current();
+    const signed = { ...draftNow, tradesmanName, phoneNumber };
     if (!validateJob(signed).ok || signed.photos.some(isLocating) || sendingNow.current) return;
     // Kept with the draft, so that sending the same draft again uses the same ID.
-    const clientJobId = current.clientJobId ?? createId();
+    const clientJobId = draftNow.clientJobId ?? createId();
     const job: JobDraft = { ...signed, clientJobId };
-    setDraft((now) => ({ ...now, clientJobId, tradesmanName, phoneNumber }));
+    dispatch({ type: 'sendStarted', clientJobId, sender: { tradesmanName, phoneNumber } });
 
     const phoneId = profile.phoneId;
     const placeless = job.photos.some(
@@ -477,14 +303,14 @@ export function useJobWorkflow() {
         { text: 'Send anyway', onPress: () => void deliver(job, phoneId) },
       ],
     );
-  }, [deliver]);
+  }, [current, deliver, dispatch]);
 
   const startAnother = useCallback(() => {
-    autosaveEnabled.current = true;
+    saver.resume();
     setSentResult(undefined);
-    setDraft((current) => emptyDraft(current.tradesmanName, current.phoneNumber));
+    dispatch({ type: 'emptied' });
     setSendError(undefined);
-  }, []);
+  }, [dispatch, saver]);
 
   // --- derived ---
 
@@ -504,7 +330,7 @@ export function useJobWorkflow() {
     picking,
     sending,
     sendError,
-    saveProblem,
+    saveProblem: edit.saveProblem,
     sentResult,
     validation,
     anyLocating,
@@ -513,15 +339,15 @@ export function useJobWorkflow() {
     sendBlocked,
     blockReason,
     hasContent: hasContent(draft),
-    setCustomerName,
-    setJobNumber,
-    setDescription,
+    setCustomerName: edit.setCustomerName,
+    setJobNumber: edit.setJobNumber,
+    setDescription: edit.setDescription,
     onTakePhoto,
     onChoosePhotos,
-    onRemove,
-    onMove,
-    onSignatureStroke,
-    clearSignature,
+    onRemove: edit.onRemove,
+    onMove: edit.onMove,
+    onSignatureStroke: edit.onSignatureStroke,
+    clearSignature: edit.clearSignature,
     onDiscard,
     onSend,
     startAnother,

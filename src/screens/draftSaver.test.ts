@@ -1,0 +1,148 @@
+import { existsSync, readFileSync } from 'node:fs';
+
+import type { JobDraft } from '@/job';
+import { joinPath } from '@/platform';
+import { createTestPlatform } from '@/platform/testing';
+import { emptyDraft, saveDraft } from '@/storage';
+
+import { AUTOSAVE_DELAY_MS, createDraftSaver, SAVE_FAILED, type DraftSaver } from './draftSaver';
+import { gate, settle, until, type Gate } from './testSupport';
+
+let phone: ReturnType<typeof createTestPlatform>;
+let saver: DraftSaver;
+let reports: (string | undefined)[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  phone = createTestPlatform();
+  reports = [];
+  saver = createDraftSaver((problem) => reports.push(problem));
+});
+
+afterEach(async () => {
+  // The last queued step ends before its directory goes.
+  await saver.save(emptyDraft());
+  phone.dispose();
+  jest.useRealTimers();
+});
+
+const draftFile = () => joinPath(phone.files.documentDirectory, 'job-draft', 'job.json');
+const saved = (): string | undefined =>
+  existsSync(draftFile()) ? JSON.parse(readFileSync(draftFile(), 'utf8')).customerName : undefined;
+const job = (customerName: string): JobDraft => ({ ...emptyDraft('Ana', '021'), customerName });
+
+/** The customer name of each write of job.json, each held while `hold` is shut. */
+function watchWrites(options: { hold?: Gate; failOnce?: boolean } = {}): string[] {
+  const writes: string[] = [];
+  const real = phone.files.writeText;
+  phone.files.writeText = async (path, text) => {
+    if (path === `${draftFile()}.tmp`) {
+      writes.push(JSON.parse(text).customerName);
+      if (options.hold) await options.hold.promise;
+      if (options.failOnce) {
+        options.failOnce = false;
+        throw new Error('No space left on the device.');
+      }
+    }
+    return real(path, text);
+  };
+  return writes;
+}
+
+describe('autosave', () => {
+  test('quick changes write the draft once, AUTOSAVE_DELAY_MS after the last', async () => {
+    const writes = watchWrites();
+    saver.schedule(job('S'));
+    jest.advanceTimersByTime(AUTOSAVE_DELAY_MS - 100);
+    saver.schedule(job('Sm'));
+    jest.advanceTimersByTime(AUTOSAVE_DELAY_MS - 100);
+    saver.schedule(job('Smith'));
+    jest.advanceTimersByTime(AUTOSAVE_DELAY_MS - 1);
+    await settle();
+    expect(writes).toEqual([]);
+
+    jest.advanceTimersByTime(1);
+    await until(() => expect(saved()).toBe('Smith'));
+    expect(writes).toEqual(['Smith']);
+  });
+
+  test('unschedule drops the save that has not been queued', async () => {
+    const writes = watchWrites();
+    saver.schedule(job('Smith'));
+    saver.unschedule();
+    jest.advanceTimersByTime(10 * AUTOSAVE_DELAY_MS);
+    await settle();
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('the save queue', () => {
+  test('saves queued behind a slow write write only the newest draft', async () => {
+    const hold = gate();
+    const writes = watchWrites({ hold });
+    const first = saver.save(job('A'));
+    await until(() => expect(writes).toEqual(['A']));
+    const second = saver.save(job('B'));
+    const third = saver.save(job('C'));
+    hold.open();
+    await Promise.all([first, second, third]);
+    expect(writes).toEqual(['A', 'C']);
+    expect(saved()).toBe('C');
+  });
+
+  test('a failed save is reported, and so is the next one that works', async () => {
+    watchWrites({ failOnce: true });
+    await saver.save(job('A'));
+    expect(reports).toEqual([SAVE_FAILED]);
+    await saver.save(job('B'));
+    expect(reports).toEqual([SAVE_FAILED, undefined]);
+    expect(saved()).toBe('B');
+  });
+
+  test('a clear waits for the write under way; after a send, saving stays off until resume', async () => {
+    const hold = gate();
+    const writes = watchWrites({ hold });
+    const saving = saver.save(job('Sent job'));
+    await until(() => expect(writes).toEqual(['Sent job']));
+    saver.clear({ resume: false });
+    hold.open();
+    await saving;
+    await until(() => expect(saved()).toBeUndefined());
+
+    await saver.save(job('After the send'));
+    saver.schedule(job('After the send'));
+    jest.advanceTimersByTime(AUTOSAVE_DELAY_MS);
+    await settle();
+    expect(saved()).toBeUndefined();
+
+    saver.resume();
+    await saver.save(job('Another job'));
+    expect(saved()).toBe('Another job');
+    expect(writes).toEqual(['Sent job', 'Another job']);
+  });
+
+  test("a discard's fresh draft is not written; an edit made before its clear is, after it", async () => {
+    await saveDraft(job('Discarded'));
+    const writes = watchWrites();
+    saver.clear({ resume: true });
+    saver.schedule(emptyDraft('Ana', '021'));
+    jest.advanceTimersByTime(AUTOSAVE_DELAY_MS);
+    saver.schedule(job('Typed at once'));
+    jest.advanceTimersByTime(AUTOSAVE_DELAY_MS);
+    await until(() => expect(saved()).toBe('Typed at once'));
+    expect(writes).toEqual(['Typed at once']);
+  });
+
+  test('a clear that fails stops no later step, and a discard still turns saving on', async () => {
+    await saveDraft(job('Discarded'));
+    const real = phone.files.deleteDirectory;
+    phone.files.deleteDirectory = async () => {
+      phone.files.deleteDirectory = real;
+      throw new Error('The disk is not there.');
+    };
+    saver.clear({ resume: true });
+    await saver.save(job('Next job'));
+    expect(phone.files.deleteDirectory).toBe(real);
+    expect(saved()).toBe('Next job');
+  });
+});
