@@ -90,13 +90,23 @@ describe('the save queue', () => {
     expect(saved()).toBe('C');
   });
 
-  test('a failed save is reported, and so is the next one that works', async () => {
+  test('a save problem is reported when it starts and ends, not after every save', async () => {
+    await saver.save(job('A'));
+    expect(reports).toEqual([]);
+    watchWrites({ failOnce: true });
+    await saver.save(job('B'));
+    expect(reports).toEqual([SAVE_FAILED]);
+    await saver.save(job('C'));
+    await saver.save(job('D'));
+    expect(reports).toEqual([SAVE_FAILED, undefined]);
+    expect(saved()).toBe('D');
+  });
+
+  test('a discard forgets a save problem', async () => {
     watchWrites({ failOnce: true });
     await saver.save(job('A'));
-    expect(reports).toEqual([SAVE_FAILED]);
-    await saver.save(job('B'));
+    saver.discard();
     expect(reports).toEqual([SAVE_FAILED, undefined]);
-    expect(saved()).toBe('B');
   });
 
   test('a clear waits for the write under way; after a send, saving stays off until resume', async () => {
@@ -104,7 +114,7 @@ describe('the save queue', () => {
     const writes = watchWrites({ hold });
     const saving = saver.save(job('Sent job'));
     await until(() => expect(writes).toEqual(['Sent job']));
-    saver.clear({ resume: false });
+    saver.sent();
     hold.open();
     await saving;
     await until(() => expect(saved()).toBeUndefined());
@@ -124,7 +134,7 @@ describe('the save queue', () => {
   test("a discard's fresh draft is not written; an edit made before its clear is, after it", async () => {
     await saveDraft(job('Discarded'));
     const writes = watchWrites();
-    saver.clear({ resume: true });
+    saver.discard();
     saver.schedule(emptyDraft('Ana', '021'));
     jest.advanceTimersByTime(AUTOSAVE_DELAY_MS);
     saver.schedule(job('Typed at once'));
@@ -140,7 +150,7 @@ describe('the save queue', () => {
       phone.files.deleteDirectory = real;
       throw new Error('The disk is not there.');
     };
-    saver.clear({ resume: true });
+    saver.discard();
     await saver.save(job('Next job'));
     expect(phone.files.deleteDirectory).toBe(real);
     expect(saved()).toBe('Next job');

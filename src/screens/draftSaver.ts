@@ -18,20 +18,36 @@ export interface DraftSaver {
   /** Queues a save of `draft`; completes when every step queued so far has run. Never fails. */
   save(draft: JobDraft): Promise<void>;
   /**
-   * Stops saving and queues the deletion of the draft on the phone. With `resume` (a discard)
-   * saving starts again once it is deleted; otherwise (a send) only at resume().
+   * The job was thrown away: its saved copy is deleted after every step queued so far, nothing
+   * but an edit is written until then, and a save problem is forgotten.
    */
-  clear(options: { resume: boolean }): void;
+  discard(): void;
+  /**
+   * The job was sent: its saved copy is deleted after every step queued so far, and nothing is
+   * written until resume().
+   */
+  sent(): void;
   resume(): void;
 }
 
-/** `report` hears the outcome of every save that writes: a message, or undefined when it worked. */
+/**
+ * `report` hears each change of the save problem: the message once a save fails, undefined once
+ * one works again or the job is discarded. A save that changes nothing reports nothing, so that
+ * the screen does not redraw after every save.
+ */
 export function createDraftSaver(report: (problem: string | undefined) => void): DraftSaver {
   const inTurn = serialQueue();
   let enabled = true;
+  let problem: string | undefined;
   // The newest draft waiting to be written.
   let pending: JobDraft | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const setProblem = (next: string | undefined) => {
+    if (next === problem) return;
+    problem = next;
+    report(next);
+  };
 
   // A failing step stops none of those after it.
   const enqueue = (step: () => Promise<void>) => inTurn(step).catch(() => undefined);
@@ -45,9 +61,21 @@ export function createDraftSaver(report: (problem: string | undefined) => void):
       if (taken === undefined || !enabled) return;
       try {
         await saveDraft(taken);
-        report(undefined);
+        setProblem(undefined);
       } catch {
-        report(SAVE_FAILED);
+        setProblem(SAVE_FAILED);
+      }
+    });
+  };
+
+  const clear = (resumeAfter: boolean) => {
+    enabled = false;
+    pending = undefined;
+    void enqueue(async () => {
+      try {
+        await clearDraft();
+      } finally {
+        if (resumeAfter) enabled = true;
       }
     });
   };
@@ -70,16 +98,12 @@ export function createDraftSaver(report: (problem: string | undefined) => void):
         void save(draft);
       }, AUTOSAVE_DELAY_MS);
     },
-    clear({ resume }) {
-      enabled = false;
-      pending = undefined;
-      void enqueue(async () => {
-        try {
-          await clearDraft();
-        } finally {
-          if (resume) enabled = true;
-        }
-      });
+    discard() {
+      clear(true);
+      setProblem(undefined);
+    },
+    sent() {
+      clear(false);
     },
     resume() {
       enabled = true;

@@ -73,9 +73,8 @@ export function useJobDraft() {
 
   /** A fresh draft with the same sender; the saved one is deleted, and the fresh one not written. */
   const discard = useCallback(() => {
-    saver.clear({ resume: true });
+    saver.discard();
     dispatch({ type: 'emptied' });
-    setSaveProblem(undefined);
   }, [saver]);
 
   return {

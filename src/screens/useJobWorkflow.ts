@@ -255,7 +255,7 @@ export function useJobWorkflow() {
           () => true,
           () => false,
         );
-        saver.clear({ resume: false });
+        saver.sent();
         dispatch({ type: 'sent', job });
         // The code of now: the Setup tab may have changed it while the upload ran.
         countSend(latestCode.current);
