@@ -15,7 +15,7 @@ import {
 import SentRoute from '@/routes/sent';
 import { recordSentJob, saveProfile } from '@/storage';
 
-import { until } from './testSupport';
+import { settle, until } from './testSupport';
 
 let server: RecordingServer;
 let device: TestPlatform & { dispose(): void };
@@ -36,14 +36,17 @@ afterEach(async () => {
   // The screen goes first: a lookup still under way then ends with the focus, not with the
   // server (an answer outside act).
   cleanup();
+  jest.useRealTimers();
   device.dispose();
   await server.close();
 });
 
 // The app's tabs with a stand-in Send screen, so that leaving and opening the Sent tab moves
 // its focus the way the real shell does.
+// renderRouter turns fake timers on, and they stay on: the real file and HTTP work completes
+// while `until` waits in real time, and the list's own batching timer cannot fire after a test.
 function renderSent() {
-  const rendered = renderRouter(
+  return renderRouter(
     {
       _layout: () => <Tabs screenOptions={{ headerShown: false }} />,
       index: () => <Text>Send tab</Text>,
@@ -51,9 +54,6 @@ function renderSent() {
     },
     { initialUrl: '/sent' },
   );
-  // renderRouter turns fake timers on; these screens wait on real files and real HTTP.
-  jest.useRealTimers();
-  return rendered;
 }
 
 /**
@@ -172,7 +172,8 @@ describe('reading', () => {
     renderSent();
     await until(() => screen.getByText(EMPTY));
     await until(() => expect(server.requests.length).toBeGreaterThan(0));
-    await act(async () => {});
+    // The answer is handled inside act: it may come well after the request arrived.
+    await settle();
     expect(screen.queryByText(/Sends left\./)).toBeNull();
   });
 
@@ -182,7 +183,8 @@ describe('reading', () => {
     renderSent();
     await until(() => expect(server.requests).toHaveLength(1));
     expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual({ companyCode: '' });
-    await act(async () => {});
+    // The answer is handled inside act: it may come well after the request arrived.
+    await settle();
     expect(screen.queryByText(/Sends left\./)).toBeNull();
   });
 
