@@ -3,23 +3,16 @@
 // hands back.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import {
-  beginLocationFix,
-  capturePhoto,
-  removeLeftoverCopies,
-  type CaptureSource,
-} from '@/capture';
-import { createId, MAX_PHOTOS, oneLine, validateJob, type JobDraft, type Photo } from '@/job';
-import { platform, type LocationFix, type PhotoAsset } from '@/platform';
+import { removeLeftoverCopies } from '@/capture';
+import { createId, oneLine, validateJob, type JobDraft, type Photo } from '@/job';
+import { platform } from '@/platform';
 import { activeCompanyCode, SendError, sendJob, setupProblem } from '@/service';
 import { emptyDraft, loadDraft, loadProfile, recordSentJob, type SenderProfile } from '@/storage';
 
-import { notice, permissionAlert } from './alerts';
 import { hasContent } from './draftReducer';
 import { useJobDraft } from './useJobDraft';
+import { usePhotoIntake } from './usePhotoIntake';
 import { useSendsLeft } from './useSendsLeft';
-
-export type Picking = 'camera' | 'library';
 
 export interface SentResult {
   deliveredTo: string;
@@ -27,8 +20,6 @@ export interface SentResult {
   /** The job was added to the sent list on this phone. */
   listed: boolean;
 }
-
-const PICTURE_QUALITY = 0.85;
 
 const SEND_FAILED = 'The job was not sent. Your photos are still on this phone.';
 const WAIT_FOR_PLACES = 'Wait until each photo has finished reading its place.';
@@ -44,25 +35,17 @@ export function blockReasonOf(errors: string[], anyLocating: boolean): string | 
   return first === 'Add your name.' || first === 'Add your phone number.' ? ADD_SENDER : first;
 }
 
-/** Only the first `added` pictures of a choice fitted into the job. */
-const picturesLeftOut = (added: number) =>
-  `A job can have ${MAX_PHOTOS} photos, so only the first ${
-    added === 1 ? 'picture you chose was' : `${added} pictures you chose were`
-  } added.`;
-
 export function useJobWorkflow() {
   const edit = useJobDraft();
   const { draft, current, dispatch, saver } = edit;
   const [companyCode, setCompanyCode] = useState('');
   const [loaded, setLoaded] = useState(false);
-  const [picking, setPicking] = useState<Picking | undefined>(undefined);
   const [sending, setSending] = useState(false);
   const [sendError, setSendError] = useState<string | undefined>(undefined);
   const [sentResult, setSentResult] = useState<SentResult | undefined>(undefined);
 
   const sendLock = useRef(false);
-  // Guards that must hold between a tap and the redraw it causes.
-  const pickingNow = useRef<Picking | undefined>(undefined);
+  // On from the tap, before the redraw that turns the form off.
   const sendingNow = useRef(false);
   // What the send reads when its upload is done: the code as last drawn.
   const latestCode = useRef(companyCode);
@@ -70,20 +53,16 @@ export function useJobWorkflow() {
     latestCode.current = companyCode;
   });
 
-  // --- loading, focus ---
+  const isSending = useCallback(() => sendingNow.current, []);
+  const clearSendError = useCallback(() => setSendError(undefined), []);
+  const { picking, onTakePhoto, onChoosePhotos, addPendingPicture } = usePhotoIntake({
+    current,
+    dispatch,
+    isSending,
+    onStart: clearSendError,
+  });
 
-  const addPhoto = useCallback(
-    async (asset: PhotoAsset, fix: LocationFix | undefined, source: CaptureSource) => {
-      const finished = await capturePhoto({
-        asset,
-        source,
-        fix,
-        onPending: (photo) => dispatch({ type: 'photoAdded', photo }),
-      });
-      dispatch({ type: 'photoFinished', photo: finished });
-    },
-    [dispatch],
-  );
+  // --- loading, focus ---
 
   useEffect(() => {
     let gone = false;
@@ -98,18 +77,12 @@ export function useJobWorkflow() {
       dispatch({ type: 'loaded', saved, profile });
       setLoaded(true);
 
-      const pending = await platform()
-        .camera.pendingResult()
-        .catch(() => undefined);
-      if (gone || !pending || pending.cancelled || pending.assets.length === 0) return;
-      await addPhoto(pending.assets[0], undefined, 'camera').catch(() => {
-        if (!gone) notice('Photo not saved', 'The photo did not stay on the phone. Take it again.');
-      });
+      await addPendingPicture(() => gone);
     })();
     return () => {
       gone = true;
     };
-  }, [addPhoto, dispatch]);
+  }, [addPendingPicture, dispatch]);
 
   const adoptProfile = useCallback(
     (profile: SenderProfile) => {
@@ -128,89 +101,6 @@ export function useJobWorkflow() {
     saver.schedule(draft);
     return saver.unschedule;
   }, [saver, draft, editing]);
-
-  // --- photos ---
-
-  const roomForPhotos = useCallback((): boolean => {
-    if (current().photos.length < MAX_PHOTOS) return true;
-    notice(
-      'Photo limit',
-      `A job can have ${MAX_PHOTOS} photos. Send this job, then start another.`,
-    );
-    return false;
-  }, [current]);
-
-  const startPicking = useCallback((which: Picking | undefined) => {
-    pickingNow.current = which;
-    setPicking(which);
-  }, []);
-
-  const onTakePhoto = useCallback(async () => {
-    if (pickingNow.current !== undefined || sendingNow.current || !roomForPhotos()) return;
-    setSendError(undefined);
-    startPicking('camera');
-    try {
-      const { camera, location } = platform();
-      if (!(await camera.requestCameraPermission())) {
-        permissionAlert(
-          'Camera is off',
-          'Allow the camera for Tarnwick, then take the photo again.',
-        );
-        return;
-      }
-      const fixing = beginLocationFix().catch(() => undefined);
-      const result = await camera.takePicture({ quality: PICTURE_QUALITY });
-      if (result.cancelled || result.assets.length === 0) return;
-      const fix = await fixing;
-      if (fix === undefined && !(await location.hasPermission())) {
-        permissionAlert(
-          'Location is off',
-          'The email will say the place was not available. Allow location, then take the photo again if the place is needed.',
-        );
-      }
-      await addPhoto(result.assets[0], fix, 'camera');
-    } catch {
-      notice('Photo not saved', 'The photo did not stay on the phone. Take it again.');
-    } finally {
-      startPicking(undefined);
-    }
-  }, [addPhoto, roomForPhotos, startPicking]);
-
-  const onChoosePhotos = useCallback(async () => {
-    if (pickingNow.current !== undefined || sendingNow.current || !roomForPhotos()) return;
-    setSendError(undefined);
-    startPicking('library');
-    try {
-      const { camera, location } = platform();
-      if (!(await camera.requestLibraryPermission())) {
-        permissionAlert(
-          'Photos are off',
-          'Allow photo access for Tarnwick, then choose the pictures again.',
-        );
-        return;
-      }
-      const limit = MAX_PHOTOS - current().photos.length;
-      const fixing = beginLocationFix().catch(() => undefined);
-      const result = await camera.choosePictures({ quality: PICTURE_QUALITY, limit });
-      if (result.cancelled || result.assets.length === 0) return;
-      const fix = await fixing;
-      if (fix === undefined && !(await location.hasPermission())) {
-        permissionAlert(
-          'Location is off',
-          'The email will say the place was not available for pictures that have no location saved. Allow location, then add them again if the place is needed.',
-        );
-      }
-      const kept = result.assets.slice(0, limit);
-      for (const asset of kept) await addPhoto(asset, fix, 'library');
-      if (result.leftOut || result.assets.length > limit) {
-        notice('Some photos left out', picturesLeftOut(kept.length));
-      }
-    } catch {
-      notice('Photos not saved', 'Those photos did not stay on the phone. Choose them again.');
-    } finally {
-      startPicking(undefined);
-    }
-  }, [addPhoto, current, roomForPhotos, startPicking]);
 
   // --- discard, send ---
 
