@@ -32,7 +32,8 @@ import { PhotoCard } from './PhotoCard';
 import { dimmed, HeaderBand, layout } from './Screen';
 import { SignaturePad } from './SignaturePad';
 import { charactersLeft } from './textLimit';
-import { useJobWorkflow, type SentResult } from './useJobWorkflow';
+import type { SentResult } from './useJobSend';
+import { useJobWorkflow } from './useJobWorkflow';
 
 const NO_STROKES: Stroke[] = [];
 // The description counts down over its last tenth: room for a last paragraph, and no count in

@@ -82,6 +82,8 @@ export function draftReducer(draft: JobDraft, action: DraftAction): JobDraft {
   }
 }
 
+export const isLocating = (photo: Photo) => photo.locationStatus === 'locating';
+
 export function hasContent(draft: JobDraft): boolean {
   return (
     draft.customerName !== '' ||
