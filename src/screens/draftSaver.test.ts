@@ -6,7 +6,7 @@ import { createTestPlatform } from '@/platform/testing';
 import { emptyDraft, saveDraft } from '@/storage';
 
 import { AUTOSAVE_DELAY_MS, createDraftSaver, SAVE_FAILED, type DraftSaver } from './draftSaver';
-import { gate, settle, until, type Gate } from './testSupport';
+import { gate, settle, until, watchDraftWrites } from './testSupport';
 
 let phone: ReturnType<typeof createTestPlatform>;
 let saver: DraftSaver;
@@ -31,27 +31,9 @@ const saved = (): string | undefined =>
   existsSync(draftFile()) ? JSON.parse(readFileSync(draftFile(), 'utf8')).customerName : undefined;
 const job = (customerName: string): JobDraft => ({ ...emptyDraft('Ana', '021'), customerName });
 
-/** The customer name of each write of job.json, each held while `hold` is shut. */
-function watchWrites(options: { hold?: Gate; failOnce?: boolean } = {}): string[] {
-  const writes: string[] = [];
-  const real = phone.files.writeText;
-  phone.files.writeText = async (path, text) => {
-    if (path === `${draftFile()}.tmp`) {
-      writes.push(JSON.parse(text).customerName);
-      if (options.hold) await options.hold.promise;
-      if (options.failOnce) {
-        options.failOnce = false;
-        throw new Error('No space left on the device.');
-      }
-    }
-    return real(path, text);
-  };
-  return writes;
-}
-
 describe('autosave', () => {
   test('quick changes write the draft once, AUTOSAVE_DELAY_MS after the last', async () => {
-    const writes = watchWrites();
+    const writes = watchDraftWrites(phone);
     saver.schedule(job('S'));
     jest.advanceTimersByTime(AUTOSAVE_DELAY_MS - 100);
     saver.schedule(job('Sm'));
@@ -67,7 +49,7 @@ describe('autosave', () => {
   });
 
   test('unschedule drops the save that has not been queued', async () => {
-    const writes = watchWrites();
+    const writes = watchDraftWrites(phone);
     saver.schedule(job('Smith'));
     saver.unschedule();
     jest.advanceTimersByTime(10 * AUTOSAVE_DELAY_MS);
@@ -79,7 +61,7 @@ describe('autosave', () => {
 describe('the save queue', () => {
   test('saves queued behind a slow write write only the newest draft', async () => {
     const hold = gate();
-    const writes = watchWrites({ hold });
+    const writes = watchDraftWrites(phone, { hold });
     const first = saver.save(job('A'));
     await until(() => expect(writes).toEqual(['A']));
     const second = saver.save(job('B'));
@@ -93,7 +75,7 @@ describe('the save queue', () => {
   test('a save problem is reported when it starts and ends, not after every save', async () => {
     await saver.save(job('A'));
     expect(reports).toEqual([]);
-    watchWrites({ failOnce: true });
+    watchDraftWrites(phone, { failOnce: true });
     await saver.save(job('B'));
     expect(reports).toEqual([SAVE_FAILED]);
     await saver.save(job('C'));
@@ -103,7 +85,7 @@ describe('the save queue', () => {
   });
 
   test('a discard forgets a save problem', async () => {
-    watchWrites({ failOnce: true });
+    watchDraftWrites(phone, { failOnce: true });
     await saver.save(job('A'));
     saver.discard();
     expect(reports).toEqual([SAVE_FAILED, undefined]);
@@ -111,7 +93,7 @@ describe('the save queue', () => {
 
   test('a clear waits for the write under way; after a send, saving stays off until resume', async () => {
     const hold = gate();
-    const writes = watchWrites({ hold });
+    const writes = watchDraftWrites(phone, { hold });
     const saving = saver.save(job('Sent job'));
     await until(() => expect(writes).toEqual(['Sent job']));
     saver.sent();
@@ -133,7 +115,7 @@ describe('the save queue', () => {
 
   test("a discard's fresh draft is not written; an edit made before its clear is, after it", async () => {
     await saveDraft(job('Discarded'));
-    const writes = watchWrites();
+    const writes = watchDraftWrites(phone);
     saver.discard();
     saver.schedule(emptyDraft('Ana', '021'));
     jest.advanceTimersByTime(AUTOSAVE_DELAY_MS);
