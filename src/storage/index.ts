@@ -2,6 +2,7 @@ export { codeWithoutSpaces, companyCodeKey, normaliseCompanyCode } from './compa
 export { clearDraft, deletePhotoFile, emptyDraft, loadDraft, saveDraft } from './draft';
 export { draftDir, photoFileName, photoFilePath } from './draftFiles';
 export { emptyProfile, loadProfile, saveProfile, type SenderProfile } from './profile';
+export { serialQueue } from './queue';
 export {
   deleteSentJob,
   loadSentJobs,
