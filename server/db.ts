@@ -120,7 +120,7 @@ export interface StoreOptions {
 export const CLAIM_LEASE_MS = 30_000;
 
 /** Whether a DATABASE_URL names a PostgreSQL database. */
-export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url);
+const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url);
 
 /**
  * Opens the store and brings its schema forward (numbered migrations, see migrations.ts): the
@@ -128,11 +128,12 @@ export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.te
  * in as a bound parameter.
  */
 export async function openStore(options: StoreOptions): Promise<Store> {
+  const claimLeaseMs = Math.max(1, Math.floor(options.claimLeaseMs ?? CLAIM_LEASE_MS));
   if (options.databaseUrl !== undefined) {
     if (!isPostgresUrl(options.databaseUrl)) {
       throw new Error('DATABASE_URL must be a postgres:// URL.');
     }
-    return openPostgresStore(options.databaseUrl, options);
+    return openPostgresStore(options.databaseUrl, claimLeaseMs);
   }
-  return openSqliteStore(options.dataDir, options);
+  return openSqliteStore(options.dataDir, { lockWaitMs: options.lockWaitMs, claimLeaseMs });
 }

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
-import type { Company, JobRecord, Registration, Reservation, Store, StoreOptions } from './db';
+import type { Company, JobRecord, Registration, Reservation, Store } from './db';
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
@@ -85,10 +85,7 @@ function rateLimitTable(pool: pg.Pool): FastifyRateLimitStoreCtor {
   } as unknown as FastifyRateLimitStoreCtor;
 }
 
-export async function openPostgresStore(
-  url: string,
-  { claimLeaseMs = 30_000 }: Omit<StoreOptions, 'dataDir' | 'databaseUrl'> = {},
-): Promise<Store> {
+export async function openPostgresStore(url: string, leaseMs: number): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
@@ -111,7 +108,6 @@ export async function openPostgresStore(
     }, RATE_LIMIT_SWEEP_MS) as unknown as NodeJS.Timeout
   ).unref();
   const query: Query = (text, values) => pool.query(text, values);
-  const leaseMs = Math.max(1, Math.floor(claimLeaseMs));
   const leases = keepLeases(
     () =>
       query(

@@ -5,15 +5,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import type {
-  Company,
-  CompanyFields,
-  JobRecord,
-  Registration,
-  Reservation,
-  StoreOptions,
-  Store,
-} from './db';
+import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './db';
 import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
 import { keepLeases } from './leases';
 import { SQLITE_MIGRATIONS } from './migrations';
@@ -43,7 +35,7 @@ function migrate(db: Database.Database): void {
 
 export function openSqliteStore(
   dataDir: string,
-  { lockWaitMs = 5000, claimLeaseMs = 30_000 }: Omit<StoreOptions, 'dataDir'> = {},
+  { lockWaitMs = 5000, claimLeaseMs }: { lockWaitMs?: number; claimLeaseMs: number },
 ): Store {
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
