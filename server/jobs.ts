@@ -348,12 +348,6 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
     const key = `${company.key}\n${meta.clientJobId}`;
 
     for (;;) {
-      // A send of the same job under way in this process is waited for before the claim.
-      const mine = underWay.get(key);
-      if (mine) {
-        await mine;
-        continue;
-      }
       const reservation = await whenFree(
         () =>
           store.reserveJob({

@@ -4,9 +4,9 @@ import { join, resolve } from 'node:path';
 import { buildServer, loggerOptions, OUTBOX_DIR } from './app';
 import { runCompanyCli } from './cli';
 import { defaultCompanyKey } from './companies';
+import { ensureDataDir } from './dataDir';
 import { databaseDestination } from './postgresStore';
 import { DATABASE_FILE } from './sqliteStore';
-import { ensureDataDir } from './dataDir';
 import { TOKEN_FILE, resolveToken } from './token';
 
 const env = process.env;
