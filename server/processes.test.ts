@@ -158,7 +158,7 @@ test('a process killed in the middle of a delivery: another process delivers the
     return new Promise<string>(() => undefined);
   });
   try {
-    const services = await startProcesses(4, { smtpUrl: sink.url, limits: { claimLeaseMs: 4000 } });
+    const services = await startProcesses(4, { smtpUrl: sink.url, limits: { claimLeaseMs: 6000 } });
     const [dying, ...others] = services;
     const lost = send(dying, 'killed-job').catch(() => 'no answer');
     await atSink;

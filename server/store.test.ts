@@ -90,11 +90,12 @@ describe('claims between processes', () => {
   });
 
   test('a process that holds a claim renews its lease, so a long delivery is not taken over', async () => {
-    const sending = await open({ claimLeaseMs: 150 });
-    const other = await open({ claimLeaseMs: 150 });
+    // Renewed every 0.67 s, the lease of 2 s is never out; unrenewed, it would be after 3 s.
+    const sending = await open({ claimLeaseMs: 2000 });
+    const other = await open({ claimLeaseMs: 2000 });
     await seed(sending);
     expect(await sending.reserveJob(job('job-1'))).toEqual({ kind: 'reserved' });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(await other.reserveJob(job('job-1'))).toEqual({ kind: 'in-flight' });
   });
 
