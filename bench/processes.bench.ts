@@ -3,7 +3,8 @@
 // and 4 processes sharing one PostgreSQL database, in this run, every process mailing to one SMTP
 // server on loopback (the smtp-server package, which reads each message and drops it).
 // PostgreSQL is a server of the run's own (initdb, pg_ctl) that flushes its commits to disk, as
-// SQLite does. Prints jobs per second, as a ratio against the one SQLite process, and memory.
+// SQLite does. The four take turns, three rounds of them, since the machine is shared; prints
+// each one's median jobs per second, as a ratio against the one SQLite process, and its memory.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { SMTPServer } from 'smtp-server';
 import { runCompanyCli } from '../server/cli';
 import { createDatabase, startPostgres, type PostgresServer } from '../server/postgresServer';
 import { createToken } from '../server/token';
+import { median } from './stats';
 import {
   call,
   COMPANY,
@@ -28,6 +30,7 @@ import {
 
 const CLIENTS = 8;
 const JOBS = 48;
+const ROUNDS = 3;
 const RUNS: { engine: 'sqlite' | 'postgres'; processes: number }[] = [
   { engine: 'sqlite', processes: 1 },
   { engine: 'postgres', processes: 1 },
@@ -162,26 +165,36 @@ async function main(): Promise<void> {
   const postgres = await startPostgres({ durable: true });
   const sink = await smtpSink();
   try {
-    const results: Figures[] = [];
-    for (const { engine, processes } of RUNS) {
-      results.push(await run(engine, processes, postgres, sink.url));
+    const rounds: Figures[][] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const results: Figures[] = [];
+      for (const { engine, processes } of RUNS) {
+        results.push(await run(engine, processes, postgres, sink.url));
+      }
+      rounds.push(results);
     }
-    const expected = RUNS.reduce((sum, { processes }) => sum + JOBS + processes, 0);
+    const expected = ROUNDS * RUNS.reduce((sum, { processes }) => sum + JOBS + processes, 0);
     const received = await sink.received();
     if (received !== expected) {
       throw new Error(`expected ${expected} mails at the SMTP server, found ${received}`);
     }
-    const peer = results[0].jobsPerSecond;
+    const of = (i: number) => rounds.map((results) => results[i]);
+    const rate = (i: number) => median(of(i).map((figures) => figures.jobsPerSecond));
+    const peer = rate(0);
     console.log(
-      `${JOBS} jobs of 12 photos of 1.0 MB, ${CLIENTS} clients at once, to an SMTP server on loopback`,
+      `${JOBS} jobs of 12 photos of 1.0 MB, ${CLIENTS} clients at once, to an SMTP server on loopback; median of ${ROUNDS} rounds`,
     );
     RUNS.forEach(({ engine, processes }, i) => {
-      const { jobsPerSecond, idle, peak } = results[i];
+      const jobsPerSecond = rate(i);
+      const idle = Math.max(...of(i).flatMap((figures) => figures.idle));
+      const peak = Math.max(...of(i).flatMap((figures) => figures.peak));
+      const together = Math.max(
+        ...of(i).map((figures) => figures.peak.reduce((sum, value) => sum + value, 0)),
+      );
       const name = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}`;
-      const total = peak.reduce((sum, value) => sum + value, 0);
       console.log(
         `  ${name.padEnd(24)} ${jobsPerSecond.toFixed(2)} jobs/s (${(jobsPerSecond / peer).toFixed(2)}x SQLite's); ` +
-          `RSS per process idle ${mb(Math.max(...idle))}, peak ${mb(Math.max(...peak))}; all processes at peak ${mb(total)}`,
+          `RSS per process idle ${mb(idle)}, peak ${mb(peak)}; all processes at peak ${mb(together)}`,
       );
     });
   } finally {
