@@ -146,6 +146,50 @@ test('20 copies of one job sent at once to 4 processes: one email, counted once'
   }
 }, 60_000);
 
+test('the last emails and the last phone place, sent for at once through 4 processes', async () => {
+  await addCompany(store, {
+    code: 'few-emails',
+    name: 'Few Emails',
+    inbox: 'office@few.test',
+    emails: 3,
+    phoneIds: [PHONE],
+  });
+  await addCompany(store, {
+    code: 'one-place',
+    name: 'One Place',
+    inbox: 'office@one.test',
+    phones: 2,
+    phoneIds: [PHONE],
+  });
+  const sink = await startSmtpSink();
+  try {
+    const services = await startProcesses(4, { smtpUrl: sink.url });
+    const sendAs = (i: number, companyCode: string, phoneId: string) =>
+      fetch(`${services[i % 4].url}/jobs`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: jobForm(
+          jobMeta({ companyCode, clientJobId: `job-${i}`, phoneId }, 1),
+          PHOTO_FILES.slice(0, 1),
+        ),
+      }).then((response) => response.status);
+    // Twelve jobs for 3 emails; 4 new phones for 1 free place, all at once.
+    const [emails, places] = await Promise.all([
+      Promise.all(Array.from({ length: 12 }, (_, i) => sendAs(i, 'few-emails', PHONE))),
+      Promise.all(
+        Array.from({ length: 4 }, (_, i) => sendAs(i, 'one-place', `phone-new${i}-abcd`)),
+      ),
+    ]);
+    expect(emails.sort()).toEqual([...Array(3).fill(200), ...Array(9).fill(402)]);
+    expect(places.sort()).toEqual([200, 403, 403, 403]);
+    expect(sink.messages).toHaveLength(4);
+    expect(await store.company('few-emails')).toMatchObject({ emailsLeft: 0 });
+    expect(await store.company('one-place')).toMatchObject({ emailsLeft: 99, phonesUsed: 2 });
+  } finally {
+    await sink.close();
+  }
+}, 60_000);
+
 test('a process killed in the middle of a delivery: another process delivers the job once', async () => {
   let reached!: () => void;
   const atSink = new Promise<void>((resolve) => (reached = resolve));
