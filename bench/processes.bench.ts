@@ -94,6 +94,8 @@ async function smtpSink() {
 
 interface Figures {
   jobsPerSecond: number;
+  /** The CPU time of this process, the clients', per second of the run (1 is one core). */
+  clientCores: number;
   idle: number[];
   peak: number[];
 }
@@ -113,6 +115,7 @@ async function measure(services: ServiceProcess[]): Promise<Figures> {
     services.forEach((service, i) => (peak[i] = Math.max(peak[i], memoryOf(service.pid).rss)));
   }, 20);
   let next = 0;
+  const cpu = process.cpuUsage();
   const started = process.hrtime.bigint();
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
@@ -125,8 +128,14 @@ async function measure(services: ServiceProcess[]): Promise<Figures> {
     }),
   );
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const { user, system } = process.cpuUsage(cpu);
   clearInterval(sampler);
-  return { jobsPerSecond: JOBS / seconds, idle, peak };
+  return {
+    jobsPerSecond: JOBS / seconds,
+    clientCores: (user + system) / 1e6 / seconds,
+    idle,
+    peak,
+  };
 }
 
 async function run(
@@ -191,10 +200,12 @@ async function main(): Promise<void> {
       const together = Math.max(
         ...of(i).map((figures) => figures.peak.reduce((sum, value) => sum + value, 0)),
       );
+      const clients = median(of(i).map((figures) => figures.clientCores));
       const name = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}`;
       console.log(
         `  ${name.padEnd(24)} ${jobsPerSecond.toFixed(2)} jobs/s (${(jobsPerSecond / peer).toFixed(2)}x SQLite's); ` +
-          `RSS per process idle ${mb(idle)}, peak ${mb(peak)}; all processes at peak ${mb(together)}`,
+          `RSS per process idle ${mb(idle)}, peak ${mb(peak)}; all processes at peak ${mb(together)}; ` +
+          `the clients' process ${clients.toFixed(2)} cores`,
       );
     });
   } finally {
