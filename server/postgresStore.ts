@@ -153,6 +153,11 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
         phoneId,
       ])
     ).rowCount ?? 0) > 0;
+  const insertPhone = (q: Query, companyKey: string, phoneId: string, name: string, at: string) =>
+    q(
+      'INSERT INTO phones (company_key, phone_id, phone_name, registered_at) VALUES ($1, $2, $3, $4)',
+      [companyKey, phoneId, name, at],
+    );
   const claimKey = (companyKey: string, clientJobId: string) => `${companyKey}\n${clientJobId}`;
 
   return {
@@ -233,10 +238,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
           return 'registered';
         }
         if (!hasFreePlace(found)) return 'no-free-phone';
-        await q(
-          'INSERT INTO phones (company_key, phone_id, phone_name, registered_at) VALUES ($1, $2, $3, $4)',
-          [companyKey, phoneId, phoneName, new Date().toISOString()],
-        );
+        await insertPhone(q, companyKey, phoneId, phoneName, new Date().toISOString());
         return 'registered';
       }),
 
@@ -285,10 +287,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
         ).rows[0].n as number;
         if (found.emailsLeft - underWay <= 0) return { kind: 'no-emails', companyName: found.name };
         if (!registered) {
-          await q(
-            'INSERT INTO phones (company_key, phone_id, phone_name, registered_at) VALUES ($1, $2, $3, $4)',
-            [job.companyKey, job.phoneId, '', job.receivedAt],
-          );
+          await insertPhone(q, job.companyKey, job.phoneId, '', job.receivedAt);
         }
         // A claim whose process died is taken over in place.
         await q(
