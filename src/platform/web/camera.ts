@@ -4,9 +4,11 @@
 
 import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import { keptFiles } from '../pickLimit';
-import type { Camera, PhotoAsset, PickResult } from '../types';
+import { readInTurn } from '../readInTurn';
+import type { Camera, PhotoAsset, PickResult, PictureChoice } from '../types';
 
-const CANCELLED: PickResult = { cancelled: true, assets: [] };
+// Nothing chosen, from the camera or the library alike.
+const CANCELLED: PickResult & PictureChoice = { cancelled: true, assets: [] };
 
 function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
@@ -27,16 +29,18 @@ function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<
   });
 }
 
+/** The picture with the EXIF of its own bytes; without EXIF when they hold none or cannot be read. */
 async function asset(file: File): Promise<PhotoAsset> {
-  const head = new Uint8Array(await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer());
-  const exif = await readExifDictionary(head);
+  let exif: Record<string, unknown> | undefined;
+  try {
+    exif = await readExifDictionary(
+      new Uint8Array(await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer()),
+    );
+  } catch {
+    // A file that cannot be read fails where the app opens the picture itself.
+  }
   const uri = URL.createObjectURL(file);
   return exif ? { uri, exif } : { uri };
-}
-
-async function pick(files: File[]): Promise<PickResult> {
-  if (files.length === 0) return CANCELLED;
-  return { cancelled: false, assets: await Promise.all(files.map(asset)) };
 }
 
 export function fileInputCamera(): Camera {
@@ -44,13 +48,15 @@ export function fileInputCamera(): Camera {
     requestCameraPermission: async () => true,
     requestLibraryPermission: async () => true,
     async takePicture() {
-      return pick(keptFiles(await chooseFiles({ capture: true, multiple: false }), 1));
+      const [file] = keptFiles(await chooseFiles({ capture: true, multiple: false }), 1);
+      return file ? { cancelled: false, assets: [await asset(file)] } : CANCELLED;
     },
     async choosePictures({ limit }) {
       // A file chooser has no limit of its own; the app says when some were left out.
       const chosen = await chooseFiles({ capture: false, multiple: true });
+      if (chosen.length === 0) return CANCELLED;
       const kept = keptFiles(chosen, limit);
-      const result = await pick(kept);
+      const result = { cancelled: false, assets: readInTurn(kept, asset) };
       return kept.length < chosen.length ? { ...result, leftOut: true } : result;
     },
     // A page that was closed while the camera was open starts afresh: there is nothing to pick up.
