@@ -3,14 +3,15 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { button, draftFile, eventually, gone, openApp, SHOWN, text } from './app';
-import { openWorld } from './harness';
+import { newPhone, openWorld } from './harness';
+import { jpegSize } from './mail';
 import { drawPictures, withExif } from './pictures';
 
 // Set before the app's scripts: the read of the file named "held.jpg" waits until the test lets
-// it go.
+// it go, and the page counts the pictures encoded by its own canvases and the workers it starts.
 const WATCH = `
   (function () {
-    var watch = (window.__watch = { heldReads: 0 });
+    var watch = (window.__watch = { heldReads: 0, pageEncodes: 0, workers: 0 });
     watch.held = new Promise(function (release) { watch.release = release; });
     var slice = Blob.prototype.slice;
     Blob.prototype.slice = function () {
@@ -24,16 +25,28 @@ const WATCH = `
       }
       return part;
     };
+    var toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function () {
+      watch.pageEncodes++;
+      return toBlob.apply(this, arguments);
+    };
+    var NativeWorker = window.Worker;
+    window.Worker = function (url, options) {
+      watch.workers++;
+      return new NativeWorker(url, options);
+    };
   })();`;
 
 interface Watch {
   heldReads: number;
+  pageEncodes: number;
+  workers: number;
 }
 
 const watched = (page: Page) =>
   page.evaluate(() => {
-    const { heldReads } = (window as unknown as { __watch: Watch }).__watch;
-    return { heldReads };
+    const { heldReads, pageEncodes, workers } = (window as unknown as { __watch: Watch }).__watch;
+    return { heldReads, pageEncodes, workers };
   });
 
 type Picture = { name: string; mimeType: string; buffer: Buffer };
@@ -110,4 +123,78 @@ test('the first chosen picture appears while a later one is still being read, an
     ['2024-03-04T18:00:00.000Z', '2024-03-04T19:00:00.000Z', '2024-03-04T20:00:00.000Z'],
   );
   assert.deepEqual(pageErrors, []);
+});
+
+// The photos the image worker makes are the photos the page's own canvas made before it: at most
+// 2000 pixels wide, in proportion, upright as the EXIF orientation says, the same JPEG.
+test('the image worker makes the photos, and the page makes the same ones where it has no worker for it', async (t) => {
+  const { browser, web } = await openWorld(t);
+  const [landscape, turned] = await drawPictures(browser, 2, 4000, 3000);
+  const pictures = [
+    { name: 'upright.jpg', mimeType: 'image/jpeg', buffer: withExif(landscape) },
+    { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: withExif(turned, { orientation: 6 }) },
+  ];
+
+  const conditions: [string, (page: Page) => Promise<unknown>, Watch][] = [
+    ['in the worker', async () => undefined, { heldReads: 0, pageEncodes: 0, workers: 1 }],
+    [
+      'without OffscreenCanvas in the page',
+      (page) =>
+        page.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas),
+      { heldReads: 0, pageEncodes: 2, workers: 0 },
+    ],
+    [
+      'with a worker that has no OffscreenCanvas',
+      (page) =>
+        page.route(/\/resizeWorker-[0-9a-f]+\.js$/, async (route) => {
+          const script = await (await route.fetch()).text();
+          await route.fulfill({
+            contentType: 'text/javascript',
+            body: `self.OffscreenCanvas = undefined;\n${script}`,
+          });
+        }),
+      { heldReads: 0, pageEncodes: 2, workers: 1 },
+    ],
+    [
+      'with a worker script that does not load',
+      (page) => page.route(/\/resizeWorker-[0-9a-f]+\.js$/, (route) => route.abort()),
+      { heldReads: 0, pageEncodes: 2, workers: 1 },
+    ],
+  ];
+
+  const made: Buffer[][] = [];
+  for (const [condition, prepare, expected] of conditions) {
+    // Without the service worker, which would answer the worker script's request unrouted.
+    const context = await newPhone(browser, web.url, { noServiceWorker: true });
+    try {
+      await context.addInitScript({ content: WATCH });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await prepare(page);
+      await openApp(page, web.url);
+      await choose(page, pictures);
+      const photos = await draftPhotos(page, 2);
+      const sizes = photos.map((photo) => jpegSize(photo.jpeg));
+      assert.deepEqual(
+        sizes,
+        [
+          { width: 2000, height: 1500 },
+          { width: 2000, height: 2667 },
+        ],
+        condition,
+      );
+      assert.deepEqual(await watched(page), expected, condition);
+      assert.deepEqual(errors, [], condition);
+      made.push(photos.map((photo) => photo.jpeg));
+    } finally {
+      await context.close();
+    }
+  }
+  for (const [i, [condition]] of conditions.entries()) {
+    assert.ok(
+      made[i].every((jpeg, n) => jpeg.equals(made[0][n])),
+      `${condition}: the same JPEG`,
+    );
+  }
 });

@@ -6,6 +6,7 @@ import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import { keptFiles } from '../pickLimit';
 import { readInTurn } from '../readInTurn';
 import type { Camera, PhotoAsset, PickResult, PictureChoice } from '../types';
+import type { WebFileStore } from './files';
 
 // Nothing chosen, from the camera or the library alike.
 const CANCELLED: PickResult & PictureChoice = { cancelled: true, assets: [] };
@@ -29,8 +30,10 @@ function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<
   });
 }
 
+type PictureUrls = Pick<WebFileStore, 'pictureUrl' | 'releaseUrl'>;
+
 /** The picture with the EXIF of its own bytes; without EXIF when they hold none or cannot be read. */
-async function asset(file: File): Promise<PhotoAsset> {
+async function asset(file: File, urls: PictureUrls): Promise<PhotoAsset> {
   let exif: Record<string, unknown> | undefined;
   try {
     exif = await readExifDictionary(
@@ -39,31 +42,32 @@ async function asset(file: File): Promise<PhotoAsset> {
   } catch {
     // A file that cannot be read fails where the app opens the picture itself.
   }
-  const uri = URL.createObjectURL(file);
+  const uri = urls.pictureUrl(file);
   return exif ? { uri, exif } : { uri };
 }
 
-export function fileInputCamera(): Camera {
+/** The chosen files are handed over as object URLs of `urls`, the file store. */
+export function fileInputCamera(urls: PictureUrls): Camera {
   return {
     requestCameraPermission: async () => true,
     requestLibraryPermission: async () => true,
     async takePicture() {
       const [file] = keptFiles(await chooseFiles({ capture: true, multiple: false }), 1);
-      return file ? { cancelled: false, assets: [await asset(file)] } : CANCELLED;
+      return file ? { cancelled: false, assets: [await asset(file, urls)] } : CANCELLED;
     },
     async choosePictures({ limit }) {
       // A file chooser has no limit of its own; the app says when some were left out.
       const chosen = await chooseFiles({ capture: false, multiple: true });
       if (chosen.length === 0) return CANCELLED;
       const kept = keptFiles(chosen, limit);
-      const result = { cancelled: false, assets: readInTurn(kept, asset) };
+      const result = { cancelled: false, assets: readInTurn(kept, (file) => asset(file, urls)) };
       return kept.length < chosen.length ? { ...result, leftOut: true } : result;
     },
     // A page that was closed while the camera was open starts afresh: there is nothing to pick up.
     pendingResult: async () => undefined,
     // The object URL holds the chosen file for as long as the page lives.
     async discard({ uri }) {
-      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+      if (uri.startsWith('blob:')) urls.releaseUrl(uri);
     },
   };
 }
