@@ -1,6 +1,8 @@
-// Phone storage on real files: loading and recording the sent-jobs list at 1,000 and 10,000
-// records (read, parse, clean, sort, write), and loading a full draft of 12 photos.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Phone storage on real files: loading and recording the sent-jobs list at 10,000 and 50,000
+// records against JSON.parse and JSON.stringify of the same file, and loading a full draft of
+// 12 photos; then the same without a JIT (node --jitless), as a stand-in for Hermes on the phone.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -33,6 +35,8 @@ async function measure(
   }
   return median(times);
 }
+
+const interpreted = process.execArgv.includes('--jitless');
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
 
@@ -83,39 +87,68 @@ const sentJob: JobDraft = {
   photos: Array.from({ length: 3 }, (_, i) => photo(`p${i}`)),
 };
 
-async function main(): Promise<void> {
-  const results: Record<string, Record<number, number>> = {
-    'loadSentJobs (newest first)': {},
-    'loadSentJobs (oldest first, sorted)': {},
-    'JSON.parse alone': {},
-    recordSentJob: {},
-  };
-  for (const count of [1_000, 10_000]) {
-    const list = sentList(count);
-    const text = JSON.stringify(list);
-    const reversed = JSON.stringify([...list].reverse());
-    const runs = count === 1_000 ? 41 : 15;
+/** Milliseconds of one call. */
+async function time(fn: () => unknown): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
 
-    writeFileSync(sentFile, text);
-    results['loadSentJobs (newest first)'][count] = await measure(() => loadSentJobs(), runs);
-    writeFileSync(sentFile, reversed);
-    results['loadSentJobs (oldest first, sorted)'][count] = await measure(
-      () => loadSentJobs(),
-      runs,
-    );
-    results['JSON.parse alone'][count] = await measure(() => JSON.parse(text), runs);
-    // The same id each time, so the list keeps count + 1 records while it is measured.
-    writeFileSync(sentFile, text);
-    results.recordSentJob[count] = await measure(() => recordSentJob(sentJob), runs);
-    console.log(`${count} records: ${(text.length / 1024).toFixed(0)} KiB`);
+const LOAD_LIMIT = 2;
+const RECORD_LIMIT = 1.5;
+
+/**
+ * Loading and recording at `count` records against JSON.parse and JSON.stringify of the same
+ * file, each run timing all of them one after another, so that the machine's load of the moment
+ * falls on both sides of a ratio.
+ */
+async function sentListFigures(count: number, runs: number): Promise<void> {
+  writeFileSync(sentFile, JSON.stringify(sentList(count)));
+  const warmup = Math.max(2, runs >> 1);
+  const parse: number[] = [];
+  const stringify: number[] = [];
+  const load: number[] = [];
+  const record: number[] = [];
+  for (let i = 0; i < warmup + runs; i++) {
+    // The same id each time, so the file keeps count + 1 records once the first run wrote it.
+    const text = readFileSync(sentFile, 'utf8');
+    let parsed: unknown;
+    const times = [
+      await time(() => (parsed = JSON.parse(text))),
+      await time(() => JSON.stringify(parsed)),
+      await time(() => loadSentJobs()),
+      await time(() => recordSentJob(sentJob)),
+    ];
+    if (i >= warmup) [parse, stringify, load, record].forEach((list, j) => list.push(times[j]));
   }
-  console.log('');
-  for (const [name, byCount] of Object.entries(results)) {
-    const growth = byCount[10_000] / byCount[1_000];
-    console.log(
-      `${name.padEnd(38)} 1,000: ${ms(byCount[1_000]).padStart(10)}  10,000: ${ms(byCount[10_000]).padStart(10)}  x${growth.toFixed(1)}`,
-    );
+  const written = JSON.parse(readFileSync(sentFile, 'utf8')) as { id: string }[];
+  if (written.length !== count + 1 || written[0].id !== sentJob.clientJobId) {
+    throw new Error('The recorded list is not the one expected.');
   }
+  const [parseMs, stringifyMs, loadMs, recordMs] = [parse, stringify, load, record].map(median);
+  const verdict = (ratio: number, limit: number) =>
+    `${ratio.toFixed(2)}x (limit ${limit}x: ${ratio <= limit ? 'met' : 'over'})`;
+  const size = `${(statSync(sentFile).size / 1024 / 1024).toFixed(1)} MiB`;
+  console.log(`${count.toLocaleString('en')} records (${size}), medians of ${runs} runs:`);
+  console.log(`  JSON.parse ${ms(parseMs)}, JSON.stringify ${ms(stringifyMs)}`);
+  console.log(
+    `  loadSentJobs  ${ms(loadMs).padStart(10)}  ${verdict(loadMs / parseMs, LOAD_LIMIT)} of JSON.parse`,
+  );
+  console.log(
+    `  recordSentJob ${ms(recordMs).padStart(10)}  ${verdict(recordMs / (parseMs + stringifyMs), RECORD_LIMIT)} of JSON.parse + JSON.stringify`,
+  );
+}
+
+async function main(): Promise<void> {
+  console.log(interpreted ? '\nwithout JIT (node --jitless):' : 'with JIT:');
+  await sentListFigures(10_000, interpreted ? 7 : 21);
+  await sentListFigures(50_000, interpreted ? 5 : 9);
+
+  // A file in another order takes the full cleaning and a sort.
+  writeFileSync(sentFile, JSON.stringify(sentList(10_000).reverse()));
+  const unsorted = await measure(() => loadSentJobs(), interpreted ? 5 : 15);
+  console.log(`10,000 records stored oldest first: loadSentJobs ${ms(unsorted)}`);
 
   const dir = join(files.documentDirectory, 'job-draft');
   mkdirSync(dir, { recursive: true });
@@ -140,10 +173,19 @@ async function main(): Promise<void> {
       }),
     }),
   );
-  const draftTime = await measure(() => loadDraft(), 41);
+  const draftTime = await measure(() => loadDraft(), interpreted ? 9 : 41);
   const loaded = await loadDraft();
   if (loaded.photos.length !== 12) throw new Error('The draft did not load its 12 photos.');
-  console.log(`\nloadDraft, 12 photos and a full signature (30 x 250 points): ${ms(draftTime)}`);
+  console.log(`loadDraft, 12 photos and a full signature (30 x 250 points): ${ms(draftTime)}`);
+
+  if (!interpreted) {
+    const child = spawnSync(
+      process.execPath,
+      ['--jitless', '--no-expose-wasm', '--expose-gc', '--import', 'tsx', process.argv[1]],
+      { stdio: 'inherit' },
+    );
+    if (child.status !== 0) process.exitCode = 1;
+  }
 }
 
 main()
