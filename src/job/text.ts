@@ -7,16 +7,17 @@ const WHITESPACE = new Set([
   0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x202f, 0x205f, 0x3000, 0x0a, 0x0d, 0x2028, 0x2029,
 ]);
 
+/** Whether the UTF-16 code unit is in the app's whitespace set; printable ASCII never is. */
 export function isWhitespace(code: number): boolean {
-  return WHITESPACE.has(code);
+  return (code <= 0x20 || code >= 0x7f) && WHITESPACE.has(code);
 }
 
 /** Removes whitespace of the app's set at both ends. */
 export function trimWhitespace(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && WHITESPACE.has(text.charCodeAt(start))) start++;
-  while (end > start && WHITESPACE.has(text.charCodeAt(end - 1))) end--;
+  while (start < end && isWhitespace(text.charCodeAt(start))) start++;
+  while (end > start && isWhitespace(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
@@ -31,8 +32,22 @@ export function asText(value: unknown): string {
   }
 }
 
+/**
+ * Whether the text is one-line text already (no CR or LF, no whitespace at either end), so that
+ * `oneLine` gives it back unchanged. indexOf scans natively, also in an engine without a JIT.
+ */
+export function isOneLine(text: string): boolean {
+  const last = text.length - 1;
+  return (
+    (last < 0 || (!isWhitespace(text.charCodeAt(0)) && !isWhitespace(text.charCodeAt(last)))) &&
+    text.indexOf('\n') < 0 &&
+    text.indexOf('\r') < 0
+  );
+}
+
 /** One-line text: runs of CR and LF become one space, then whitespace is trimmed. Never cut. */
 export function oneLine(value: unknown): string {
+  if (typeof value === 'string' && isOneLine(value)) return value;
   return trimWhitespace(asText(value).replace(/[\r\n]+/g, ' '));
 }
 
@@ -69,8 +84,12 @@ export function utcMillis(
   return date.getTime();
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of the month (1 to 12) in the proleptic Gregorian calendar, as Date counts them. */
 function daysInMonth(year: number, month: number): number {
-  return new Date(utcMillis(year, month + 1, 0)).getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
 }
 
 /** The instant a date-time text names, in ms since 1970, or undefined when it does not parse. */
@@ -98,8 +117,59 @@ export function instantText(millis: number): string {
   return new Date(millis).toISOString();
 }
 
+/** The number the decimal digits from `start` to `end` write, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let number = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    number = number * 10 + digit;
+  }
+  return number;
+}
+
+/**
+ * Whether the text is an instant text of the app (YYYY-MM-DDTHH:mm:ss.sssZ naming a real date
+ * and time), which `toInstantText` gives back unchanged.
+ */
+export function isInstantText(text: string): boolean {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 0x2d || // -
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 || // T
+    text.charCodeAt(13) !== 0x3a || // :
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(19) !== 0x2e || // .
+    text.charCodeAt(23) !== 0x5a // Z
+  ) {
+    return false;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  return (
+    year >= 0 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour >= 0 &&
+    hour <= 23 &&
+    minute >= 0 &&
+    minute <= 59 &&
+    second >= 0 &&
+    second <= 59 &&
+    digitsAt(text, 20, 23) >= 0
+  );
+}
+
 /** The instant text of a date-time text, or undefined when it does not parse. */
 export function toInstantText(value: unknown): string | undefined {
+  if (typeof value === 'string' && isInstantText(value)) return value;
   const millis = parseDateTime(value);
   return millis === undefined ? undefined : instantText(millis);
 }
