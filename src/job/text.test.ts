@@ -217,7 +217,7 @@ describe('the quick answers for clean texts agree with the full rules', () => {
     fc.assert(
       fc.property(fc.oneof(lineText, anything), (value) => {
         expect(oneLine(value)).toBe(fullOneLine(value));
-        if (typeof value === 'string') expect(isOneLine(value)).toBe(fullOneLine(value) === value);
+        expect(isOneLine(value)).toBe(typeof value === 'string' && fullOneLine(value) === value);
       }),
       { numRuns: 2000 },
     );
@@ -227,9 +227,9 @@ describe('the quick answers for clean texts agree with the full rules', () => {
     fc.assert(
       fc.property(fc.oneof(dateText, anything), (value) => {
         expect(toInstantText(value)).toBe(fullInstantText(value));
-        if (typeof value === 'string') {
-          expect(isInstantText(value)).toBe(fullInstantText(value) === value);
-        }
+        expect(isInstantText(value)).toBe(
+          typeof value === 'string' && fullInstantText(value) === value,
+        );
       }),
       { numRuns: 5000 },
     );

@@ -33,21 +33,22 @@ export function asText(value: unknown): string {
 }
 
 /**
- * Whether the text is one-line text already (no CR or LF, no whitespace at either end), so that
- * `oneLine` gives it back unchanged. indexOf scans natively, also in an engine without a JIT.
+ * Whether the value is a text in one-line form already (no CR or LF, no whitespace at either
+ * end), which `oneLine` gives back unchanged. indexOf scans natively, also without a JIT.
  */
-export function isOneLine(text: string): boolean {
-  const last = text.length - 1;
+export function isOneLine(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const last = value.length - 1;
   return (
-    (last < 0 || (!isWhitespace(text.charCodeAt(0)) && !isWhitespace(text.charCodeAt(last)))) &&
-    text.indexOf('\n') < 0 &&
-    text.indexOf('\r') < 0
+    (last < 0 || (!isWhitespace(value.charCodeAt(0)) && !isWhitespace(value.charCodeAt(last)))) &&
+    value.indexOf('\n') < 0 &&
+    value.indexOf('\r') < 0
   );
 }
 
 /** One-line text: runs of CR and LF become one space, then whitespace is trimmed. Never cut. */
 export function oneLine(value: unknown): string {
-  if (typeof value === 'string' && isOneLine(value)) return value;
+  if (isOneLine(value)) return value;
   return trimWhitespace(asText(value).replace(/[\r\n]+/g, ' '));
 }
 
@@ -129,11 +130,12 @@ function digitsAt(text: string, start: number, end: number): number {
 }
 
 /**
- * Whether the text is an instant text of the app (YYYY-MM-DDTHH:mm:ss.sssZ naming a real date
+ * Whether the value is an instant text of the app (YYYY-MM-DDTHH:mm:ss.sssZ naming a real date
  * and time), which `toInstantText` gives back unchanged.
  */
-export function isInstantText(text: string): boolean {
+export function isInstantText(text: unknown): text is string {
   if (
+    typeof text !== 'string' ||
     text.length !== 24 ||
     text.charCodeAt(4) !== 0x2d || // -
     text.charCodeAt(7) !== 0x2d ||
@@ -169,7 +171,7 @@ export function isInstantText(text: string): boolean {
 
 /** The instant text of a date-time text, or undefined when it does not parse. */
 export function toInstantText(value: unknown): string | undefined {
-  if (typeof value === 'string' && isInstantText(value)) return value;
+  if (isInstantText(value)) return value;
   const millis = parseDateTime(value);
   return millis === undefined ? undefined : instantText(millis);
 }
