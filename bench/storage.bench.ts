@@ -49,10 +49,11 @@ const sentFile = join(files.documentDirectory, 'sent-jobs.json');
 
 /** A list of `count` records of three places each, newest first (as the app writes it). */
 function sentList(count: number): unknown[] {
-  const start = Date.UTC(2024, 0, 1);
+  // An hour apart, all before the recorded job (sent now), which keeps the list newest first.
+  const newest = Date.UTC(2024, 0, 1);
   return Array.from({ length: count }, (_, i) => ({
     id: `0b6f1c52-3d4e-4f7a-9c1b-${String(count - i).padStart(12, '0')}`,
-    sentAt: new Date(start + (count - i) * 3_600_000).toISOString(),
+    sentAt: new Date(newest - i * 3_600_000).toISOString(),
     customerName: `Customer ${i}`,
     jobNumber: `J-${i}`,
     photoCount: 3,
