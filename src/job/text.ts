@@ -118,15 +118,11 @@ export function instantText(millis: number): string {
   return new Date(millis).toISOString();
 }
 
-/** The number the decimal digits from `start` to `end` write, or -1 when one is not a digit. */
-function digitsAt(text: string, start: number, end: number): number {
-  let number = 0;
-  for (let i = start; i < end; i++) {
-    const digit = text.charCodeAt(i) - 0x30;
-    if (digit < 0 || digit > 9) return -1;
-    number = number * 10 + digit;
-  }
-  return number;
+/** The number the two decimal digits at `at` write, or -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 0x30;
+  const ones = text.charCodeAt(at + 1) - 0x30;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
 /**
@@ -147,25 +143,31 @@ export function isInstantText(text: unknown): text is string {
   ) {
     return false;
   }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 7);
-  const day = digitsAt(text, 8, 10);
-  const hour = digitsAt(text, 11, 13);
-  const minute = digitsAt(text, 14, 16);
-  const second = digitsAt(text, 17, 19);
+  const century = twoDigits(text, 0);
+  const yearInCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const lastTwoDigits = twoDigits(text, 21); // of the milliseconds
+  const firstDigit = text.charCodeAt(20) - 0x30;
   return (
-    year >= 0 &&
+    century >= 0 &&
+    yearInCentury >= 0 &&
     month >= 1 &&
     month <= 12 &&
     day >= 1 &&
-    day <= daysInMonth(year, month) &&
+    day <= daysInMonth(century * 100 + yearInCentury, month) &&
     hour >= 0 &&
     hour <= 23 &&
     minute >= 0 &&
     minute <= 59 &&
     second >= 0 &&
     second <= 59 &&
-    digitsAt(text, 20, 23) >= 0
+    firstDigit >= 0 &&
+    firstDigit <= 9 &&
+    lastTwoDigits >= 0
   );
 }
 
