@@ -47,8 +47,11 @@ installPlatform({ files, clock: { now: () => Date.now() } } as unknown as Platfo
 mkdirSync(files.documentDirectory, { recursive: true });
 const sentFile = join(files.documentDirectory, 'sent-jobs.json');
 
-/** A list of `count` records of three places each, newest first (as the app writes it). */
-function sentList(count: number): unknown[] {
+/**
+ * A list of `count` records of three places each, newest first (as the app writes it); without
+ * `located`, the places have no coordinates (null in the file).
+ */
+function sentList(count: number, located = true): unknown[] {
   // An hour apart, all before the recorded job (sent now), which keeps the list newest first.
   const newest = Date.UTC(2024, 0, 1);
   return Array.from({ length: count }, (_, i) => ({
@@ -59,8 +62,8 @@ function sentList(count: number): unknown[] {
     photoCount: 3,
     places: [0, 1, 2].map((p) => ({
       placeText: `${p + 1} Queen Street, Auckland Central, Auckland 1010`,
-      latitude: -36.8485 + p / 1000,
-      longitude: 174.7633 + i / 100000,
+      latitude: located ? -36.8485 + p / 1000 : null,
+      longitude: located ? 174.7633 + i / 100000 : null,
     })),
   }));
 }
@@ -111,23 +114,43 @@ async function sentListFigures(count: number, runs: number): Promise<void> {
   const stringify: number[] = [];
   const load: number[] = [];
   const record: number[] = [];
+  const floor: number[] = [];
+  // What every record pays whatever it checks: the file read, parsed, written and renamed.
+  const bareRecord = async () => {
+    const copy = `${sentFile}.copy`;
+    await files.writeText(copy, JSON.stringify(JSON.parse(await files.readText(sentFile))));
+    await files.rename(copy, `${sentFile}.bare`);
+  };
   for (let i = 0; i < warmup + runs; i++) {
     // The same id each time, so the file keeps count + 1 records once the first run wrote it.
     const text = readFileSync(sentFile, 'utf8');
     let parsed: unknown;
+    const parseMs = await time(() => (parsed = JSON.parse(text)));
+    const stringifyMs = await time(() => JSON.stringify(parsed));
+    // Dropped, so that the load and the record do not run beside a second heap of the list.
+    parsed = undefined;
     const times = [
-      await time(() => (parsed = JSON.parse(text))),
-      await time(() => JSON.stringify(parsed)),
+      parseMs,
+      stringifyMs,
       await time(() => loadSentJobs()),
       await time(() => recordSentJob(sentJob)),
+      await time(bareRecord),
     ];
-    if (i >= warmup) [parse, stringify, load, record].forEach((list, j) => list.push(times[j]));
+    if (i >= warmup) {
+      [parse, stringify, load, record, floor].forEach((list, j) => list.push(times[j]));
+    }
   }
   const written = JSON.parse(readFileSync(sentFile, 'utf8')) as { id: string }[];
   if (written.length !== count + 1 || written[0].id !== sentJob.clientJobId) {
     throw new Error('The recorded list is not the one expected.');
   }
-  const [parseMs, stringifyMs, loadMs, recordMs] = [parse, stringify, load, record].map(median);
+  const [parseMs, stringifyMs, loadMs, recordMs, floorMs] = [
+    parse,
+    stringify,
+    load,
+    record,
+    floor,
+  ].map(median);
   const verdict = (ratio: number, limit: number) =>
     `${ratio.toFixed(2)}x (limit ${limit}x: ${ratio <= limit ? 'met' : 'over'})`;
   const size = `${(statSync(sentFile).size / 1024 / 1024).toFixed(1)} MiB`;
@@ -139,6 +162,9 @@ async function sentListFigures(count: number, runs: number): Promise<void> {
   console.log(
     `  recordSentJob ${ms(recordMs).padStart(10)}  ${verdict(recordMs / (parseMs + stringifyMs), RECORD_LIMIT)} of JSON.parse + JSON.stringify`,
   );
+  console.log(
+    `  (read, parse, stringify, write and rename alone: ${ms(floorMs)}, ${(floorMs / (parseMs + stringifyMs)).toFixed(2)}x)`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -146,10 +172,22 @@ async function main(): Promise<void> {
   await sentListFigures(10_000, interpreted ? 7 : 21);
   await sentListFigures(50_000, interpreted ? 5 : 9);
 
-  // A file in another order takes the full cleaning and a sort.
-  writeFileSync(sentFile, JSON.stringify(sentList(10_000).reverse()));
-  const unsorted = await measure(() => loadSentJobs(), interpreted ? 5 : 15);
-  console.log(`10,000 records stored oldest first: loadSentJobs ${ms(unsorted)}`);
+  // Files the quick path does not take whole: one in another order is checked and sorted; places
+  // without coordinates (null in the file, no member when read) make each record a new object.
+  const loadOf = async (list: unknown[]) => {
+    const text = JSON.stringify(list);
+    writeFileSync(sentFile, text);
+    const runs = interpreted ? 5 : 15;
+    const loadMs = await measure(() => loadSentJobs(), runs);
+    const parseMs = await measure(() => JSON.parse(text), runs);
+    return `${ms(loadMs)} (${(loadMs / parseMs).toFixed(2)}x JSON.parse)`;
+  };
+  console.log(
+    `10,000 records stored oldest first: loadSentJobs ${await loadOf(sentList(10_000).reverse())}`,
+  );
+  console.log(
+    `10,000 records, places without coordinates: loadSentJobs ${await loadOf(sentList(10_000, false))}`,
+  );
 
   const dir = join(files.documentDirectory, 'job-draft');
   mkdirSync(dir, { recursive: true });

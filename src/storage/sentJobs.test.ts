@@ -607,14 +607,24 @@ describe('files as the app writes them and files it did not write', () => {
     expect(written.slice(1)).toStrictEqual(rest);
   });
 
-  test('a photoCount of -0 loads as 0', async () => {
-    // JSON.stringify writes -0 as 0; JSON.parse reads -0 back as -0.
-    store(
-      JSON.stringify([record('a', '2024-01-01T00:00:00.000Z')]).replace(
-        '"photoCount":1',
-        '"photoCount":-0',
-      ),
-    );
-    expect(Object.is((await loadSentJobs())[0].photoCount, 0)).toBe(true);
+  test('numbers JSON.stringify never writes: -0 loads as 0, 1e999 as no coordinate', async () => {
+    const text = JSON.stringify([
+      record('a', '2024-01-02T00:00:00.000Z', { photoCount: 7 }),
+      record('b', '2024-01-01T00:00:00.000Z'),
+    ])
+      .replace('"photoCount":7', '"photoCount":-0')
+      .replace('"latitude":-36.8,"longitude":174.7}]}]', '"latitude":1e999,"longitude":174.7}]}]');
+    store(text);
+    const [a, b] = await loadSentJobs();
+    expect(Object.is(a.photoCount, 0)).toBe(true);
+    expect(b.places).toStrictEqual([{ placeText: 'Queen Street', longitude: 174.7 }]);
+    store(text);
+    await recordSentJob(job('new'), '2025-01-01T00:00:00.000Z');
+    expect(JSON.parse(readFileSync(file(), 'utf8')).slice(1)).toStrictEqual([
+      record('a', '2024-01-02T00:00:00.000Z', { photoCount: 0 }),
+      record('b', '2024-01-01T00:00:00.000Z', {
+        places: [{ placeText: 'Queen Street', latitude: null, longitude: 174.7 }],
+      }),
+    ]);
   });
 });

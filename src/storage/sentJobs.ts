@@ -95,18 +95,11 @@ function hasMembers(value: object, members: string[]): boolean {
   return i === members.length;
 }
 
-/**
- * The form of a record: as read (a place without a coordinate has no member for it) or as stored
- * (where the file holds null in its place).
- */
-type Form = 'read' | 'stored';
+const isStoredCoordinate = (value: unknown): boolean =>
+  value === null || (typeof value === 'number' && Number.isFinite(value));
 
-function isCoordinate(value: unknown, form: Form): boolean {
-  return typeof value === 'number' ? Number.isFinite(value) : form === 'stored' && value === null;
-}
-
-/** Whether the parsed record is one the app wrote, which reading or writing gives back as it is. */
-function isAsWritten(value: unknown, form: Form): value is StoredSentJob {
+/** Whether the parsed record is one the app wrote, which cleaning and writing give back as it is. */
+function isAsWritten(value: unknown): value is StoredSentJob {
   if (
     !isRecord(value) ||
     !hasMembers(value, JOB_MEMBERS) ||
@@ -129,8 +122,8 @@ function isAsWritten(value: unknown, form: Form): value is StoredSentJob {
       !isRecord(p) ||
       !hasMembers(p, PLACE_MEMBERS) ||
       !isOneLine(p.placeText) ||
-      !isCoordinate(p.latitude, form) ||
-      !isCoordinate(p.longitude, form)
+      !isStoredCoordinate(p.latitude) ||
+      !isStoredCoordinate(p.longitude)
     ) {
       return false;
     }
@@ -138,9 +131,23 @@ function isAsWritten(value: unknown, form: Form): value is StoredSentJob {
   return true;
 }
 
+/**
+ * The record as read, made from the parsed one in place: only a place without a coordinate is
+ * made anew, since the file holds null where a read place has no member.
+ */
+function readAsWritten(job: StoredSentJob): SentJob {
+  const places: (StoredPlace | SentPlace)[] = job.places;
+  for (let i = 0; i < places.length; i++) {
+    const p = places[i];
+    if (p.latitude === null || p.longitude === null) {
+      places[i] = place(p.placeText, p.latitude, p.longitude);
+    }
+  }
+  return job as SentJob;
+}
+
 function asSentJob(value: unknown): SentJob | undefined {
-  // A record as the app writes it needs no cleaning: the parsed object serves as it is.
-  if (isAsWritten(value, 'read')) return value as SentJob;
+  if (isAsWritten(value)) return readAsWritten(value);
   if (!isRecord(value)) return undefined;
   const id = cleanLine(value.id);
   if (id === '') return undefined;
@@ -176,9 +183,12 @@ function isNewestFirst(list: SentJob[]): boolean {
 function cleanList(stored: unknown): SentJob[] {
   if (!Array.isArray(stored)) return [];
   // Up to the first record that needs cleaning, the parsed array serves as the list; for a file
-  // as the app writes it, nothing is copied.
+  // as the app writes it, no record and no list is copied.
   let kept = 0;
-  while (kept < stored.length && isAsWritten(stored[kept], 'read')) kept++;
+  while (kept < stored.length && isAsWritten(stored[kept])) {
+    readAsWritten(stored[kept]);
+    kept++;
+  }
   const list: SentJob[] = kept === stored.length ? stored : stored.slice(0, kept);
   for (let i = kept; i < stored.length; i++) {
     const record = asSentJob(stored[i]);
@@ -211,9 +221,9 @@ function storedForm(job: SentJob): StoredSentJob {
 }
 
 /** Whether every record is one the app wrote, newest first. */
-function isWrittenList(list: unknown[], form: Form): list is StoredSentJob[] {
+function isWrittenList(list: unknown[]): list is StoredSentJob[] {
   for (let i = 0; i < list.length; i++) {
-    if (!isAsWritten(list[i], form)) return false;
+    if (!isAsWritten(list[i])) return false;
     if (i > 0 && (list[i - 1] as StoredSentJob).sentAt < (list[i] as StoredSentJob).sentAt) {
       return false;
     }
@@ -227,7 +237,7 @@ function isWrittenList(list: unknown[], form: Form): list is StoredSentJob[] {
  */
 async function readStoredList(): Promise<StoredSentJob[]> {
   const stored = await readJsonFile(sentFile());
-  if (Array.isArray(stored) && isWrittenList(stored, 'stored')) return stored;
+  if (Array.isArray(stored) && isWrittenList(stored)) return stored;
   return cleanList(stored).map(storedForm);
 }
 
