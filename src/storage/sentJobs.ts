@@ -79,6 +79,7 @@ function place(placeText: string, latitude: unknown, longitude: unknown): SentPl
   return result;
 }
 
+/** A stored place, cleaned; a value that is neither an object nor an array is dropped. */
 function asPlace(value: unknown): SentPlace | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   // An array reads as an object without members: an empty place.
