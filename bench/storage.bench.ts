@@ -114,9 +114,12 @@ async function sentListFigures(count: number, runs: number): Promise<void> {
   const stringify: number[] = [];
   const load: number[] = [];
   const record: number[] = [];
-  const floor: number[] = [];
-  // What every record pays whatever it checks: the file read, parsed, written and renamed.
-  const bareRecord = async () => {
+  const bareLoad: number[] = [];
+  const bareRecord: number[] = [];
+  // What every load and record pay whatever they check: the file read and parsed, and for a
+  // record written back and renamed.
+  const readAndParse = async () => JSON.parse(await files.readText(sentFile));
+  const roundTrip = async () => {
     const copy = `${sentFile}.copy`;
     await files.writeText(copy, JSON.stringify(JSON.parse(await files.readText(sentFile))));
     await files.rename(copy, `${sentFile}.bare`);
@@ -134,22 +137,26 @@ async function sentListFigures(count: number, runs: number): Promise<void> {
       stringifyMs,
       await time(() => loadSentJobs()),
       await time(() => recordSentJob(sentJob)),
-      await time(bareRecord),
+      await time(readAndParse),
+      await time(roundTrip),
     ];
     if (i >= warmup) {
-      [parse, stringify, load, record, floor].forEach((list, j) => list.push(times[j]));
+      [parse, stringify, load, record, bareLoad, bareRecord].forEach((list, j) =>
+        list.push(times[j]),
+      );
     }
   }
   const written = JSON.parse(readFileSync(sentFile, 'utf8')) as { id: string }[];
   if (written.length !== count + 1 || written[0].id !== sentJob.clientJobId) {
     throw new Error('The recorded list is not the one expected.');
   }
-  const [parseMs, stringifyMs, loadMs, recordMs, floorMs] = [
+  const [parseMs, stringifyMs, loadMs, recordMs, bareLoadMs, bareRecordMs] = [
     parse,
     stringify,
     load,
     record,
-    floor,
+    bareLoad,
+    bareRecord,
   ].map(median);
   const verdict = (ratio: number, limit: number) =>
     `${ratio.toFixed(2)}x (limit ${limit}x: ${ratio <= limit ? 'met' : 'over'})`;
@@ -160,10 +167,13 @@ async function sentListFigures(count: number, runs: number): Promise<void> {
     `  loadSentJobs  ${ms(loadMs).padStart(10)}  ${verdict(loadMs / parseMs, LOAD_LIMIT)} of JSON.parse`,
   );
   console.log(
+    `    (the file read and parsed alone: ${ms(bareLoadMs)}, ${(bareLoadMs / parseMs).toFixed(2)}x)`,
+  );
+  console.log(
     `  recordSentJob ${ms(recordMs).padStart(10)}  ${verdict(recordMs / (parseMs + stringifyMs), RECORD_LIMIT)} of JSON.parse + JSON.stringify`,
   );
   console.log(
-    `  (read, parse, stringify, write and rename alone: ${ms(floorMs)}, ${(floorMs / (parseMs + stringifyMs)).toFixed(2)}x)`,
+    `    (read, parsed, written and renamed alone: ${ms(bareRecordMs)}, ${(bareRecordMs / (parseMs + stringifyMs)).toFixed(2)}x)`,
   );
 }
 
