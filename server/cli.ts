@@ -2,7 +2,7 @@
 // `company phones` and `company remove-phone`.
 import { parseArgs } from 'node:util';
 
-import { companyCodeKey, normaliseCompanyCode } from '@/storage/companyCode';
+import { companyCodeKey, normaliseCompanyCode } from '@/job';
 
 import { ensureDataDir } from './dataDir';
 import { openStore, type Company, type CompanyFields, type Store } from './db';

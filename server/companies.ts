@@ -1,13 +1,12 @@
 // The company calls: what the service knows of a code, and registering a phone with it.
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
-import { companyCodeKey } from '@/storage/companyCode';
+import { companyCodeKey, PHONE_ID } from '@/job';
 
 import type { Company, Store } from './db';
 import { Refusal, says } from './errors';
 import { BUSY_WAIT_MS, whenFree } from './retry';
 
-export const PHONE_ID = /^[A-Za-z0-9-]{8,80}$/;
 const MAX_PHONE_NAME = 80;
 
 /**

@@ -8,9 +8,17 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
+import {
+  emailHtml,
+  emailText,
+  MAX_PHOTOS,
+  normaliseJob,
+  PHONE_ID,
+  subjectLine,
+  validateJob,
+} from '@/job';
 
-import { findCompany, PHONE_ID } from './companies';
+import { findCompany } from './companies';
 import type { Company, Store } from './db';
 import { Refusal, says } from './errors';
 import type { InlineFile, Mailer } from './mail';

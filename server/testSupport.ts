@@ -6,7 +6,7 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { companyCodeKey } from '@/storage/companyCode';
+import { companyCodeKey } from '@/job';
 
 import { buildServer, type ServerOptions } from './app';
 import type { Store } from './db';

@@ -1,8 +1,7 @@
 // Which company code goes with a request, whether the phone can send at all, and the two
 // company calls: the lookup behind the "sends left" counts and the check that registers a phone.
-import { oneLine } from '@/job';
+import { normaliseCompanyCode, oneLine } from '@/job';
 import { platform } from '@/platform';
-import { normaliseCompanyCode } from '@/storage';
 
 import {
   answerError,

@@ -1,7 +1,7 @@
 // The job upload: one multipart POST of the job's metadata, its photo files and the signature
 // image, under a time limit of its own. Every failure leaves as a SendError with a message for
 // the user; the draft and its photos are never touched here.
-import { instantText, toInstantText, type JobDraft, type Photo } from '@/job';
+import { instantText, PHONE_ID, toInstantText, type JobDraft, type Photo } from '@/job';
 import { joinPath, platform, type MultipartPart } from '@/platform';
 
 import {
@@ -31,7 +31,6 @@ export interface SendResult {
 const TIME_LIMIT_MS = 120000;
 const SIGNATURE_DIRECTORY = 'job-signature';
 const SIGNATURE_FILE = 'signature.png';
-const PHONE_ID = /^[A-Za-z0-9-]{8,80}$/;
 
 const SIGNATURE_FAILED = 'The signature could not be saved. Clear it and sign again.';
 const TOO_LONG =
