@@ -1,6 +1,8 @@
 // The service's refusals: an HTTP status and a sentence the app shows to its user unchanged.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { MAX_PHOTOS } from '@/job';
+
 export class Refusal extends Error {
   constructor(
     readonly statusCode: number,
@@ -19,7 +21,7 @@ export const says = {
   requestUnreadable: 'The request could not be read. Update the app and try again.',
   requestTooLarge: 'The request is too large. Update the app and try again.',
   jobUnreadable: 'The job could not be read. Update the app and try again.',
-  tooManyPhotos: 'A job can hold at most 12 photos. Remove some and send again.',
+  tooManyPhotos: `A job can hold at most ${MAX_PHOTOS} photos. Remove some and send again.`,
   photosMissing: 'The photos of the job did not all arrive. Try the send again.',
   phoneUnknown: 'This phone could not be identified. Update the app and try again.',
   codeNotRegistered: 'This company code is not registered.',
