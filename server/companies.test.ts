@@ -1,14 +1,6 @@
-import { addCompany, post, startService, type TestService } from './testSupport';
+import { NOT_LIKED } from '@/contract';
 
-const NOT_LIKED = {
-  liked: false,
-  name: '',
-  phonesAllowed: 0,
-  phonesFree: 0,
-  emailsLeft: 0,
-  inbox: '',
-  registrationEmail: '',
-};
+import { addCompany, post, startService, type TestService } from './testSupport';
 
 const ACME_STATUS = {
   liked: true,

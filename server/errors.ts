@@ -1,6 +1,8 @@
 // The service's refusals: an HTTP status and a sentence the app shows to its user unchanged.
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { ErrorBody } from '@/contract';
 import { MAX_PHOTOS } from '@/job';
 
 export class Refusal extends Error {
@@ -39,6 +41,11 @@ export const says = {
   notFound: 'This address is not part of the sending service.',
   serverProblem: 'The sending service had a problem. Try again later.',
 };
+
+/** A route's answers: `ok` when it succeeds, the sentence of a refusal otherwise. */
+export function answerSchemas<T extends TSchema>(ok: T) {
+  return { 200: ok, '4xx': ErrorBody, '5xx': ErrorBody };
+}
 
 /** The sentences a group of routes answers a body that cannot be read, or is too large, with. */
 export interface BodyFaults {

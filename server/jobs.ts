@@ -1,6 +1,8 @@
 // The job upload: the multipart body streamed to files, checked, emailed once, counted once.
 import '@fastify/multipart';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -8,19 +10,12 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import {
-  emailHtml,
-  emailText,
-  MAX_PHOTOS,
-  normaliseJob,
-  PHONE_ID,
-  subjectLine,
-  validateJob,
-} from '@/job';
+import { Delivered, JOB_PARTS, JobMeta, PATHS } from '@/contract';
+import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
 
 import { findCompany } from './companies';
 import type { Company, Store } from './db';
-import { Refusal, says } from './errors';
+import { answerSchemas, Refusal, says } from './errors';
 import type { InlineFile, Mailer } from './mail';
 import { jpegCheck, pngCheck, type PictureCheck } from './pictures';
 import { BUSY_WAIT_MS, untilDone, whenFree } from './retry';
@@ -46,28 +41,41 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   requestBytes: TOTAL_BYTES + 1024 * 1024,
 };
 
-const CLIENT_JOB_ID = /^[A-Za-z0-9-]{1,80}$/;
-
-export interface Delivered {
-  deliveredTo: string;
-  companyName: string;
-  duplicate?: true;
-}
-
-/** The parts of the "meta" record that the service itself relies on; the rest goes to the email. */
-interface JobMeta {
-  record: Record<string, unknown>;
+/** The "meta" part as read: its record (which the email is written from) in the contract's form. */
+interface Meta {
+  record: JobMeta & Record<string, unknown>;
   clientJobId: string;
   photoCount: number;
   companyCode: string | undefined;
   phoneId: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+const metaCheck = TypeCompiler.Compile(JobMeta);
+const META_MEMBERS: string[] = Object.keys(JobMeta.properties);
+
+/**
+ * The refusal of a meta record that is not in the contract's form: its first fault in the order
+ * of the members (the record itself first), so that which one is answered does not depend on the
+ * order in which the schema is checked. A phone ID of another form gets the sentence the company
+ * check gives, since the phone is registered by its first job.
+ */
+function metaRefusal(record: unknown): Refusal | undefined {
+  let first: ValueError | undefined;
+  let firstRank = Infinity;
+  for (const fault of metaCheck.Errors(record)) {
+    const member = fault.path.split('/')[1];
+    const rank = member === undefined ? -1 : META_MEMBERS.indexOf(member);
+    if (rank < firstRank) [first, firstRank] = [fault, rank];
+  }
+  if (!first) return undefined;
+  if (first.path === '/photos' && first.type === ValueErrorType.ArrayMaxItems) {
+    return new Refusal(400, says.tooManyPhotos);
+  }
+  if (first.path === '/phoneId') return new Refusal(400, says.phoneUnknown);
+  return new Refusal(400, says.jobUnreadable);
 }
 
-function readMeta(part: MultipartValue): JobMeta {
+function readMeta(part: MultipartValue): Meta {
   if (part.valueTruncated) throw new Refusal(413, says.jobTooLarge);
   let record: unknown = part.value;
   if (typeof record === 'string') {
@@ -77,24 +85,14 @@ function readMeta(part: MultipartValue): JobMeta {
       throw new Refusal(400, says.jobUnreadable);
     }
   }
-  if (!isRecord(record)) throw new Refusal(400, says.jobUnreadable);
-  const { clientJobId, photos, companyCode, phoneId } = record;
-  if (typeof clientJobId !== 'string' || !CLIENT_JOB_ID.test(clientJobId)) {
-    throw new Refusal(400, says.jobUnreadable);
-  }
-  if (!Array.isArray(photos)) throw new Refusal(400, says.jobUnreadable);
-  if (photos.length > MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
-  if (companyCode !== undefined && typeof companyCode !== 'string') {
-    throw new Refusal(400, says.jobUnreadable);
-  }
+  const refusal = metaRefusal(record);
+  if (refusal) throw refusal;
+  const meta = record as Meta['record'];
   // What the app itself would not send, refused with the sentence the app would show.
-  const { errors } = validateJob(record);
+  const { errors } = validateJob(meta);
   if (errors.length > 0) throw new Refusal(422, errors[0]);
-  // The phone is registered by its first job, so it must be one the company check would take.
-  if (typeof phoneId !== 'string' || !PHONE_ID.test(phoneId)) {
-    throw new Refusal(400, says.phoneUnknown);
-  }
-  return { record, clientJobId, photoCount: photos.length, companyCode, phoneId };
+  const { clientJobId, photos, companyCode, phoneId } = meta;
+  return { record: meta, clientJobId, photoCount: photos.length, companyCode, phoneId };
 }
 
 type FileVerdict = 'ok' | 'wrong-type' | 'too-large';
@@ -204,7 +202,7 @@ function untilCut<T>(promise: Promise<T>, cap: BodyCap): Promise<T> {
 }
 
 interface Received {
-  meta: JobMeta;
+  meta: Meta;
   company: Company;
   photos: string[];
   signature?: string;
@@ -231,7 +229,7 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
   app.addHook('preClose', async () => stopping.abort());
 
   /** The checks that the meta part alone allows, before any file is written. */
-  function judgeMeta(meta: JobMeta): Company | Delivered {
+  function judgeMeta(meta: Meta): Company | Delivered {
     const company = findCompany(store, meta.companyCode, defaultKey);
     if (!company) throw new Refusal(403, says.codeNotRegistered);
     if (!store.mayRegister(company, meta.phoneId)) {
@@ -250,7 +248,7 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
    * duplicate's answer); that answer goes out at once and the rest of the body is not read.
    */
   async function receive(request: FastifyRequest, dir: string): Promise<Received | Delivered> {
-    let meta: JobMeta | undefined;
+    let meta: Meta | undefined;
     let company: Company | undefined;
     let signature: string | undefined;
     let dirMade = false;
@@ -279,7 +277,7 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
       for (let step = await untilCut(first, cut); !step.done;) {
         const part = step.value;
         if (!meta) {
-          if (part.type !== 'field' || part.fieldname !== 'meta') {
+          if (part.type !== 'field' || part.fieldname !== JOB_PARTS.meta) {
             throw new Refusal(400, says.jobUnreadable);
           }
           meta = readMeta(part);
@@ -290,12 +288,12 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
           if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
           let target: string;
           let isPhoto: boolean;
-          if (part.fieldname === 'photos' && signature === undefined) {
+          if (part.fieldname === JOB_PARTS.photos && signature === undefined) {
             if (photos.length >= MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
             if (photos.length >= meta.photoCount) throw new Refusal(400, says.jobUnreadable);
             target = join(dir, `photo-${photos.length + 1}.jpg`);
             isPhoto = true;
-          } else if (part.fieldname === 'signature' && signature === undefined) {
+          } else if (part.fieldname === JOB_PARTS.signature && signature === undefined) {
             target = join(dir, 'signature.png');
             isPhoto = false;
           } else {
@@ -458,7 +456,11 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
     }
   };
 
-  app.post('/jobs', { onRequest: [options.rateLimit, refuseOversized] }, async (request) => {
+  const route = {
+    onRequest: [options.rateLimit, refuseOversized],
+    schema: { response: answerSchemas(Delivered) },
+  };
+  app.post(PATHS.jobs, route, async (request) => {
     if (!request.isMultipart()) throw new Refusal(400, says.jobUnreadable);
     const dir = join(uploadsDir, randomUUID());
     try {

@@ -1,0 +1,51 @@
+// The company calls: what the app asks and what the service answers.
+import { Type, type Static } from '@sinclair/typebox';
+
+import { LenientText, PhoneId } from './common';
+
+/** The bound of every count the service gives (phones, emails). */
+export const MAX_COUNT = 1_000_000;
+export const MAX_COMPANY_NAME = 80;
+/** An inbox or registration email address. */
+export const MAX_ADDRESS = 120;
+
+const Count = Type.Integer({ minimum: 0, maximum: MAX_COUNT });
+
+export const CompanyStatusRequest = Type.Object({ companyCode: LenientText });
+export type CompanyStatusRequest = Static<typeof CompanyStatusRequest>;
+
+export const CompanyStatus = Type.Object({
+  liked: Type.Boolean(),
+  name: Type.String({ maxLength: MAX_COMPANY_NAME }),
+  phonesAllowed: Count,
+  phonesFree: Count,
+  emailsLeft: Count,
+  inbox: Type.String({ maxLength: MAX_ADDRESS }),
+  registrationEmail: Type.String({ maxLength: MAX_ADDRESS }),
+});
+export type CompanyStatus = Static<typeof CompanyStatus>;
+
+/** The status of a code the service does not like. */
+export const NOT_LIKED: Readonly<CompanyStatus> = Object.freeze({
+  liked: false,
+  name: '',
+  phonesAllowed: 0,
+  phonesFree: 0,
+  emailsLeft: 0,
+  inbox: '',
+  registrationEmail: '',
+});
+
+export const CompanyCheckRequest = Type.Object({
+  companyCode: LenientText,
+  phoneId: PhoneId,
+  /** The phone's own name. */
+  phoneName: LenientText,
+});
+export type CompanyCheckRequest = Static<typeof CompanyCheckRequest>;
+
+export const CompanyCheckAnswer = Type.Object({
+  registered: Type.Literal(true),
+  name: Type.String(),
+});
+export type CompanyCheckAnswer = Static<typeof CompanyCheckAnswer>;
