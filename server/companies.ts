@@ -1,6 +1,5 @@
 // The company calls: what the service knows of a code, and registering a phone with it.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import {
   CompanyCheckAnswer,
@@ -64,15 +63,18 @@ function phoneNameOf(value: unknown): string {
 }
 
 export interface CompanyRoutesOptions {
-  store: Store;
   defaultKey: string | undefined;
-  /** Shared by both calls, so that codes cannot be tried faster through either. */
-  rateLimit: onRequestHookHandler;
+  /** Status and check calls together per client address and minute. */
+  callsPerMinute: number;
 }
 
-export function companyRoutes(untyped: FastifyInstance, options: CompanyRoutesOptions): void {
-  const { store, defaultKey, rateLimit } = options;
-  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
+export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = async (
+  app,
+  { defaultKey, callsPerMinute },
+) => {
+  const { store } = app;
+  // Shared by both calls, so that codes cannot be tried faster through either.
+  const rateLimit = app.rateLimit({ max: callsPerMinute, timeWindow: 60_000 });
 
   app.post(
     PATHS.companyStatus,
@@ -109,4 +111,4 @@ export function companyRoutes(untyped: FastifyInstance, options: CompanyRoutesOp
       return { registered: true as const, name: company.name };
     },
   );
-}
+};

@@ -3,7 +3,7 @@ import '@fastify/multipart';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
@@ -14,9 +14,9 @@ import { Delivered, JOB_PARTS, JobMeta, PATHS } from '@/contract';
 import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
 
 import { findCompany } from './companies';
-import type { Company, Store } from './db';
-import { answerSchemas, Refusal, says } from './errors';
-import type { InlineFile, Mailer } from './mail';
+import type { Company } from './db';
+import { answerSchemas, errorHandler, Refusal, says } from './errors';
+import type { InlineFile } from './mail';
 import { jpegCheck, pngCheck, type PictureCheck } from './pictures';
 import { BUSY_WAIT_MS, untilDone, whenFree } from './retry';
 import { noteUnrecorded, type Delivery } from './unrecorded';
@@ -209,18 +209,17 @@ interface Received {
 }
 
 export interface JobRoutesOptions {
-  store: Store;
-  mailer: Mailer;
   dataDir: string;
   uploadsDir: string;
   defaultKey: string | undefined;
-  limits: UploadLimits;
+  limits: UploadLimits & { jobsPerMinute: number };
   now: () => string;
-  rateLimit: onRequestHookHandler;
 }
 
-export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void {
-  const { store, mailer, dataDir, uploadsDir, defaultKey, limits } = options;
+export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, options) => {
+  const { dataDir, uploadsDir, defaultKey, limits } = options;
+  const { store, mailer } = app;
+  app.setErrorHandler(errorHandler({ unreadable: says.jobUnreadable, tooLarge: says.jobTooLarge }));
   // Claims under way, by company and client job ID, until they are recorded or released: a
   // second request for the same job waits for the first instead of sending it again.
   const underWay = new Map<string, Promise<void>>();
@@ -457,7 +456,7 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
   };
 
   const route = {
-    onRequest: [options.rateLimit, refuseOversized],
+    onRequest: [app.rateLimit({ max: limits.jobsPerMinute, timeWindow: 60_000 }), refuseOversized],
     schema: { response: answerSchemas(Delivered) },
   };
   app.post(PATHS.jobs, route, async (request) => {
@@ -471,4 +470,4 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
       await rm(dir, { recursive: true, force: true });
     }
   });
-}
+};

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { companyCodeKey } from '@/job';
 
-import { buildServer, type ServerOptions } from './app';
+import { buildServer, OUTBOX_DIR, type ServerOptions } from './app';
 import type { Store } from './db';
 import { createToken } from './token';
 
@@ -63,7 +63,7 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
     token,
     dataDir,
     store: app.store,
-    outboxDir: app.outboxDir,
+    outboxDir: join(dataDir, OUTBOX_DIR),
     async close(keepData) {
       await app.close();
       if (keepData === undefined) rmSync(dataDir, { recursive: true, force: true });
