@@ -1,12 +1,13 @@
 // `npm start`: the sending service with a demo company, and the app's web build configured for
 // it, on this machine. The token is the service's own (made on its first start) and is handed to
 // the web build and the service; it is never printed.
+import { Type } from '@sinclair/typebox';
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 
 import { runCompanyCli } from '../server/cli';
 import { ensureDataDir } from '../server/dataDir';
 import { openStore } from '../server/db';
+import { portSetting, readServiceSettings, readSettings } from '../server/settings';
 import { resolveToken } from '../server/token';
 import { serveStatic } from './staticServer.mjs';
 import { buildWeb } from './webBuild';
@@ -14,11 +15,10 @@ import { buildWeb } from './webBuild';
 const DEMO = { code: 'demo-glass', name: 'Demo Glass', inbox: 'office@demo-glass.test' };
 
 async function main() {
-  const dataDir = resolve(process.env.DATA_DIR || '.data');
-  const servicePort = Number(process.env.PORT || 8787);
-  const webPort = Number(process.env.WEB_PORT || 8081);
+  const { DATA_DIR: dataDir, PORT: servicePort, APP_TOKEN } = readServiceSettings();
+  const { WEB_PORT: webPort } = readSettings(Type.Object({ WEB_PORT: portSetting(8081) }));
   ensureDataDir(dataDir);
-  const appToken = resolveToken(dataDir, process.env.APP_TOKEN || undefined);
+  const appToken = resolveToken(dataDir, APP_TOKEN);
 
   const store = openStore(dataDir);
   const hasDemo = store.company(DEMO.code) !== undefined;
