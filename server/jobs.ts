@@ -1,6 +1,6 @@
 // The job upload: the multipart body streamed to files, checked, emailed once, counted once.
 import '@fastify/multipart';
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler } from 'fastify';
@@ -75,7 +75,14 @@ function metaRefusal(record: unknown): Refusal | undefined {
   return new Refusal(400, says.jobUnreadable);
 }
 
-function readMeta(part: MultipartValue): Meta {
+/**
+ * Step 1: the first part, which must be the "meta" field, read as JSON and checked against the
+ * contract, then as the app checks a job before it sends it.
+ */
+function readMeta(part: Multipart | undefined): Meta {
+  if (part?.type !== 'field' || part.fieldname !== JOB_PARTS.meta) {
+    throw new Refusal(400, says.jobUnreadable);
+  }
   if (part.valueTruncated) throw new Refusal(413, says.jobTooLarge);
   let record: unknown = part.value;
   if (typeof record === 'string') {
@@ -201,6 +208,122 @@ function untilCut<T>(promise: Promise<T>, cap: BodyCap): Promise<T> {
   return Promise.race([promise, cap.refused]);
 }
 
+/** One upload's multipart body, read a part at a time under the cap on its size. */
+interface UploadBody {
+  /** The next part, or undefined after the last. */
+  next(): Promise<Multipart | undefined>;
+  /** Aborts once the body is over its cap; the file being saved stops with it. */
+  signal: AbortSignal;
+}
+
+function openBody(request: FastifyRequest, limits: UploadLimits): UploadBody {
+  const parts = request
+    .parts({
+      limits: {
+        fieldSize: limits.metaBytes,
+        // Files are measured as they are saved, which stops at the limit; the parser's own
+        // limit would cut the file but go on reading it to its end.
+        fileSize: Infinity,
+        fields: 1,
+        // One file more than a job may hold, so that a 13th photo gets its own answer.
+        files: MAX_PHOTOS + 2,
+        parts: MAX_PHOTOS + 3,
+      },
+    })
+    [Symbol.asyncIterator]();
+  // The first step starts the parser, which reads the request from then on: the body is
+  // counted only once it has its reader, so that counting takes nothing from it.
+  let step: Promise<IteratorResult<Multipart>> | undefined = parts.next();
+  const cap = bodyCap(request, limits.requestBytes);
+  return {
+    signal: cap.signal,
+    async next() {
+      const { done, value } = await untilCut(step ?? parts.next(), cap);
+      step = undefined;
+      return done ? undefined : value;
+    },
+  };
+}
+
+/** A failure while the body was read, as the phone should hear it. */
+function asRefusal(error: unknown, cut: AbortSignal): unknown {
+  if (error instanceof Refusal) return error;
+  if (cut.aborted) return new Refusal(413, says.jobTooLarge);
+  return bodyFault(error);
+}
+
+type FileKind = 'photo' | 'signature';
+
+const FILE_RULES: Record<
+  FileKind,
+  { check: () => PictureCheck; tooLarge: string; wrongType: string }
+> = {
+  photo: { check: jpegCheck, tooLarge: says.photoTooLarge, wrongType: says.notJpeg },
+  signature: { check: pngCheck, tooLarge: says.signatureTooLarge, wrongType: says.notPng },
+};
+
+/**
+ * Which file a part after the meta part is: one of the photos the meta lists, in order, and
+ * then at most one signature, after which nothing may come.
+ */
+function fileKindOf(
+  part: MultipartFile,
+  photosSoFar: number,
+  photoCount: number,
+  signed: boolean,
+): FileKind {
+  if (signed) throw new Refusal(400, says.jobUnreadable);
+  if (part.fieldname === JOB_PARTS.photos) {
+    if (photosSoFar >= MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
+    if (photosSoFar >= photoCount) throw new Refusal(400, says.jobUnreadable);
+    return 'photo';
+  }
+  if (part.fieldname === JOB_PARTS.signature) return 'signature';
+  throw new Refusal(400, says.jobUnreadable);
+}
+
+/** Saves a file part to `path`, refused at its first fault: its type, its size, the job's size. */
+async function saveChecked(
+  part: MultipartFile,
+  path: string,
+  kind: FileKind,
+  budget: Budget,
+  cut: AbortSignal,
+): Promise<void> {
+  const rules = FILE_RULES[kind];
+  const verdict = await saveFile(part, path, rules.check(), budget, cut);
+  if (verdict === 'too-large') {
+    throw new Refusal(413, budget.used > budget.limit ? says.jobTooLarge : rules.tooLarge);
+  }
+  if (verdict === 'wrong-type') throw new Refusal(415, rules.wrongType);
+}
+
+/**
+ * Step 3: the files after the meta part, saved into `dir` as they arrive: every photo the meta
+ * lists, then the signature when there is one.
+ */
+async function receiveFiles(
+  body: UploadBody,
+  photoCount: number,
+  dir: string,
+  limits: UploadLimits,
+): Promise<{ photos: string[]; signature?: string }> {
+  const photos: string[] = [];
+  let signature: string | undefined;
+  const budget: Budget = { used: 0, limit: limits.totalBytes, fileLimit: limits.fileBytes };
+  for (let part = await body.next(); part; part = await body.next()) {
+    if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
+    const kind = fileKindOf(part, photos.length, photoCount, signature !== undefined);
+    await mkdir(dir, { recursive: true });
+    const path = join(dir, kind === 'photo' ? `photo-${photos.length + 1}.jpg` : 'signature.png');
+    await saveChecked(part, path, kind, budget, body.signal);
+    if (kind === 'photo') photos.push(path);
+    else signature = path;
+  }
+  if (photos.length !== photoCount) throw new Refusal(400, says.photosMissing);
+  return { photos, signature };
+}
+
 interface Received {
   meta: Meta;
   company: Company;
@@ -227,7 +350,7 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
   const stopping = new AbortController();
   app.addHook('preClose', async () => stopping.abort());
 
-  /** The checks that the meta part alone allows, before any file is written. */
+  /** Step 2: what the meta part alone allows, before any file is written. */
   function judgeMeta(meta: Meta): Company | Delivered {
     const company = findCompany(store, meta.companyCode, defaultKey);
     if (!company) throw new Refusal(403, says.codeNotRegistered);
@@ -247,89 +370,16 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
    * duplicate's answer); that answer goes out at once and the rest of the body is not read.
    */
   async function receive(request: FastifyRequest, dir: string): Promise<Received | Delivered> {
-    let meta: Meta | undefined;
-    let company: Company | undefined;
-    let signature: string | undefined;
-    let dirMade = false;
-    const photos: string[] = [];
-    const budget: Budget = { used: 0, limit: limits.totalBytes, fileLimit: limits.fileBytes };
-    const parts = request
-      .parts({
-        limits: {
-          fieldSize: limits.metaBytes,
-          // Files are measured as they are saved, which stops at the limit; the parser's own
-          // limit would cut the file but go on reading it to its end.
-          fileSize: Infinity,
-          fields: 1,
-          // One file more than a job may hold, so that a 13th photo gets its own answer.
-          files: MAX_PHOTOS + 2,
-          parts: MAX_PHOTOS + 3,
-        },
-      })
-      [Symbol.asyncIterator]();
-    // The first step starts the parser, which reads the request from then on: the body is
-    // counted only once it has its reader, so that counting takes nothing from it.
-    const first = parts.next();
-    const cut = bodyCap(request, limits.requestBytes);
-
+    const body = openBody(request, limits);
     try {
-      for (let step = await untilCut(first, cut); !step.done;) {
-        const part = step.value;
-        if (!meta) {
-          if (part.type !== 'field' || part.fieldname !== JOB_PARTS.meta) {
-            throw new Refusal(400, says.jobUnreadable);
-          }
-          meta = readMeta(part);
-          const judged = judgeMeta(meta);
-          if ('deliveredTo' in judged) return judged;
-          company = judged;
-        } else {
-          if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
-          let target: string;
-          let isPhoto: boolean;
-          if (part.fieldname === JOB_PARTS.photos && signature === undefined) {
-            if (photos.length >= MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
-            if (photos.length >= meta.photoCount) throw new Refusal(400, says.jobUnreadable);
-            target = join(dir, `photo-${photos.length + 1}.jpg`);
-            isPhoto = true;
-          } else if (part.fieldname === JOB_PARTS.signature && signature === undefined) {
-            target = join(dir, 'signature.png');
-            isPhoto = false;
-          } else {
-            throw new Refusal(400, says.jobUnreadable);
-          }
-          if (!dirMade) {
-            await mkdir(dir, { recursive: true });
-            dirMade = true;
-          }
-          const check = isPhoto ? jpegCheck() : pngCheck();
-          const verdict = await saveFile(part, target, check, budget, cut.signal);
-          if (verdict === 'too-large') {
-            throw new Refusal(
-              413,
-              budget.used > budget.limit
-                ? says.jobTooLarge
-                : isPhoto
-                  ? says.photoTooLarge
-                  : says.signatureTooLarge,
-            );
-          }
-          if (verdict === 'wrong-type')
-            throw new Refusal(415, isPhoto ? says.notJpeg : says.notPng);
-          if (isPhoto) photos.push(target);
-          else signature = target;
-        }
-        step = await untilCut(parts.next(), cut);
-      }
+      const meta = readMeta(await body.next());
+      const judged = judgeMeta(meta);
+      if ('deliveredTo' in judged) return judged;
+      const files = await receiveFiles(body, meta.photoCount, dir, limits);
+      return { meta, company: judged, ...files };
     } catch (error) {
-      if (error instanceof Refusal) throw error;
-      if (cut.signal.aborted) throw new Refusal(413, says.jobTooLarge);
-      throw bodyFault(error);
+      throw asRefusal(error, body.signal);
     }
-
-    if (!meta || !company) throw new Refusal(400, says.jobUnreadable);
-    if (photos.length !== meta.photoCount) throw new Refusal(400, says.photosMissing);
-    return { meta, company, photos, signature };
   }
 
   async function deliver(job: Received, sentAt: string): Promise<Delivered> {
