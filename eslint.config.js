@@ -1,3 +1,4 @@
+/* global __dirname */
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -11,6 +12,76 @@ const expoModules = [
   '!@expo/vector-icons',
 ];
 
+// TypeBox's compiler generates its checks with new Function, which Hermes does not have.
+const schemaCompiler = {
+  group: ['@sinclair/typebox/compiler'],
+  message: 'The app reads answers leniently itself; the compiler is for the service.',
+};
+
+// Tests and their helpers assemble pieces from anywhere; the arrows hold for the code itself.
+const testFiles = [
+  '**/*.test.{ts,tsx}',
+  '**/testSupport.ts',
+  '**/*TestSupport.{ts,tsx}',
+  'src/platform/testing/**',
+];
+
+const LAYERS = 'Dependencies point one way: routes -> screens -> capture, storage, service -> job.';
+const PORT = 'Reach the phone through @/platform, its port.';
+const SERVICE = 'The service reaches the app only through @/job and @/contract.';
+
+// The README's arrows. `from` and `except` are the files that an import resolves to.
+const zones = [
+  { target: './src/job', from: './src', except: ['./job'], message: 'The job model is pure.' },
+  {
+    target: './src/contract',
+    from: './src',
+    except: ['./contract', './job'],
+    message: 'The contract builds on the job model alone.',
+  },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './job'],
+    message: 'The platform builds on the job model alone.',
+  },
+  {
+    target: './src/capture',
+    from: ['./src/storage', './src/service', './src/contract', './src/screens', './src/routes'],
+    message: LAYERS,
+  },
+  {
+    target: './src/storage',
+    from: ['./src/capture', './src/service', './src/contract', './src/screens', './src/routes'],
+    message: LAYERS,
+  },
+  {
+    target: './src/service',
+    from: ['./src/capture', './src/storage', './src/screens', './src/routes'],
+    message: LAYERS,
+  },
+  { target: './src/screens', from: './src/routes', message: LAYERS },
+  {
+    target: ['./src/capture', './src/storage', './src/service', './src/screens', './src/contract'],
+    from: './src/platform',
+    except: ['./index.ts'],
+    message: PORT,
+  },
+  {
+    // The route layout installs the platform the build runs on (Metro picks the .web file).
+    target: './src/routes',
+    from: './src/platform',
+    except: ['./index.ts', './defaultPlatform.ts'],
+    message: PORT,
+  },
+  {
+    target: './server',
+    from: './src',
+    except: ['./job/index.ts', './contract/index.ts'],
+    message: SERVICE,
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -22,9 +93,23 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: expoModules, message: 'Reach the phone through @/platform.' }] },
+        {
+          patterns: [
+            { group: expoModules, message: 'Reach the phone through @/platform.' },
+            schemaCompiler,
+          ],
+        },
       ],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [schemaCompiler] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones }] },
   },
   {
     // A schema and the type of its values share a name, as TypeBox writes them.
