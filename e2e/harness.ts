@@ -351,15 +351,15 @@ export interface WorldOptions extends PhoneOptions {
   oneOrigin?: boolean;
 }
 
-/**
- * Everything one test needs. Whatever happens, the test's end stops it all again, also when the
- * start fails part way.
- */
 /** What openWorld needs of its caller: node:test's TestContext, or a script's own list. */
 export interface Teardown {
   after(cleanup: () => Promise<void>): void;
 }
 
+/**
+ * Everything one test needs. Whatever happens, the test's end stops it all again, also when the
+ * start fails part way.
+ */
 export async function openWorld(t: Teardown, options: WorldOptions = {}): Promise<World> {
   const cleanups: (() => Promise<unknown>)[] = [];
   t.after(async () => {

@@ -3,7 +3,15 @@ export type { DateStyle } from './format';
 export * from './limits';
 export { oneLine, parseDateTime, toInstantText, instantText } from './text';
 // Text and record rules the stores, the capture and the service share with the job model.
-export { asText, cut, mergeSpaces, trimWhitespace, utcMillis } from './text';
+export {
+  asText,
+  cut,
+  isInstantText,
+  isOneLine,
+  mergeSpaces,
+  trimWhitespace,
+  utcMillis,
+} from './text';
 export { cleanSignatureStrokes, isRecord } from './strokes';
 export { createId, deviceTimeZone, PHONE_ID } from './ids';
 export { DRAFT_DIRECTORY, photoFileName } from './draftLayout';

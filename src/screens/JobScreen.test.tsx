@@ -16,16 +16,9 @@ import {
 import { emptyDraft, photoFilePath, saveDraft, saveProfile } from '@/storage';
 
 import { PhotoCard } from './PhotoCard';
-import {
-  advance,
-  gate,
-  renderSendTab,
-  settle,
-  showTab,
-  until,
-  type Gate,
-} from './sendTabTestSupport';
+import { advance, renderSendTab, showTab } from './sendTabTestSupport';
 import { SignaturePad } from './SignaturePad';
+import { gate, settle, until, watchDraftWrites, type Gate } from './testSupport';
 
 const START = Date.parse('2024-03-05T01:00:00.000Z');
 const PICTURE = readFileSync(join(__dirname, '../../fixtures/photos/no-gps.jpg'));
@@ -185,22 +178,15 @@ function holdLookups(): ((left: number) => void)[] {
   return held;
 }
 
-/** Records every write of job.json (its customer name), holding each while `hold` is set. */
-function watchDraftWrites(options: { hold?: Gate; failOnce?: boolean } = {}) {
-  const writes: string[] = [];
-  const real = phone.files.writeText;
-  phone.files.writeText = async (path, text) => {
-    if (path === `${draftFile()}.tmp`) {
-      writes.push(JSON.parse(text).customerName);
-      if (options.hold) await options.hold.promise;
-      if (options.failOnce) {
-        options.failOnce = false;
-        throw new Error('No space left on the device.');
-      }
-    }
-    return real(path, text);
+/** Every upload waits for the test. */
+function holdUpload(): Gate {
+  const upload = gate();
+  const real = phone.http.postMultipart;
+  phone.http.postMultipart = async (...args) => {
+    await upload.promise;
+    return real(...args);
   };
-  return writes;
+  return upload;
 }
 
 /** The next reverse geocoding waits for the test. */
@@ -256,7 +242,7 @@ describe('JobScreen', () => {
 
   describe('autosave and the save queue', () => {
     test('quick edits write the draft once, 400 ms after the last', async () => {
-      const writes = watchDraftWrites();
+      const writes = watchDraftWrites(phone);
       await openSendTab();
       const field = screen.getByLabelText('Customer name');
 
@@ -278,7 +264,7 @@ describe('JobScreen', () => {
 
     test('saves queued behind a slow write write only the newest draft', async () => {
       const hold = gate();
-      const writes = watchDraftWrites({ hold });
+      const writes = watchDraftWrites(phone, { hold });
       await openSendTab();
       const field = screen.getByLabelText('Customer name');
 
@@ -297,7 +283,7 @@ describe('JobScreen', () => {
     });
 
     test('a failed save shows the banner until the next save succeeds', async () => {
-      watchDraftWrites({ failOnce: true });
+      watchDraftWrites(phone, { failOnce: true });
       await openSendTab();
       fireEvent.changeText(screen.getByLabelText('Customer name'), 'Smith');
       advance(400);
@@ -845,12 +831,7 @@ describe('JobScreen', () => {
 
     test('while sending the add buttons are off but not dimmed, and a second send cannot start', async () => {
       await seedDraft({ customerName: 'Smith', photos: photos(1) });
-      const upload = gate();
-      const real = phone.http.postMultipart;
-      phone.http.postMultipart = async (...args) => {
-        await upload.promise;
-        return real(...args);
-      };
+      const upload = holdUpload();
       await openSendTab();
 
       press('Send 1 photo');
@@ -871,12 +852,7 @@ describe('JobScreen', () => {
 
     test('a company code changed on Setup during the upload is the one looked up after it', async () => {
       await seedDraft({ customerName: 'Smith', photos: photos(1) });
-      const upload = gate();
-      const real = phone.http.postMultipart;
-      phone.http.postMultipart = async (...args) => {
-        await upload.promise;
-        return real(...args);
-      };
+      const upload = holdUpload();
       const lookedUp = () =>
         server.requests
           .filter((request) => request.url === '/companies/status')

@@ -1,8 +1,11 @@
 // The Send tab: the job being built, its photos and signature, and the send.
 import { router } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  Dimensions,
   Image,
+  Keyboard,
   Modal,
   Pressable,
   ScrollView,
@@ -29,7 +32,8 @@ import { PhotoCard } from './PhotoCard';
 import { dimmed, HeaderBand, layout } from './Screen';
 import { SignaturePad } from './SignaturePad';
 import { charactersLeft } from './textLimit';
-import { useJobWorkflow, type SentResult } from './useJobWorkflow';
+import type { SentResult } from './useJobSend';
+import { useJobWorkflow } from './useJobWorkflow';
 
 const NO_STROKES: Stroke[] = [];
 // The description counts down over its last tenth: room for a last paragraph, and no count in
@@ -132,10 +136,40 @@ function Viewer({ photo, onClose }: { photo: Photo | undefined; onClose: () => v
   );
 }
 
+/** The height kept free under the form for the on-screen keyboard. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
+      const windowHeight = Dimensions.get('window').height;
+      const { screenY, height: reported } = event.endCoordinates;
+      setHeight(Math.max(0, windowHeight - screenY, reported));
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
 export function JobScreen() {
   const insets = useSafeAreaInsets();
   const job = useJobWorkflow();
   const { draft, picking, pickerBusy, sending } = job;
+  const keyboardHeight = useKeyboardHeight();
+  // A signature stroke is being drawn: the form holds still.
+  const [drawing, setDrawing] = useState(false);
+  const onDrawStart = useCallback(() => setDrawing(true), []);
+  const onDrawEnd = useCallback(() => setDrawing(false), []);
+  // The viewer shows the job's photo with this id: the finished photo once its place is read,
+  // and nothing once it is removed.
+  const [viewerId, setViewerId] = useState<string | undefined>(undefined);
+  const viewerPhoto =
+    viewerId === undefined ? undefined : draft.photos.find((photo) => photo.id === viewerId);
+  const onOpen = useCallback((photo: Photo) => setViewerId(photo.id), []);
+  const closeViewer = useCallback(() => setViewerId(undefined), []);
 
   if (!job.loaded) {
     return (
@@ -164,10 +198,10 @@ export function JobScreen() {
           contentContainerStyle={[
             layout.column,
             styles.form,
-            { paddingBottom: 28 + Math.max(insets.bottom, 12 + job.keyboardHeight) },
+            { paddingBottom: 28 + Math.max(insets.bottom, 12 + keyboardHeight) },
           ]}
           keyboardShouldPersistTaps="handled"
-          scrollEnabled={!job.drawing}
+          scrollEnabled={!drawing}
         >
           {job.setupText !== undefined ? <Banner text={job.setupText} /> : null}
           {job.saveProblem !== undefined ? <Banner text={job.saveProblem} alert /> : null}
@@ -220,7 +254,7 @@ export function JobScreen() {
               photo={photo}
               index={index}
               total={count}
-              onOpen={job.onOpen}
+              onOpen={onOpen}
               onRemove={job.onRemove}
               onMove={job.onMove}
             />
@@ -267,8 +301,8 @@ export function JobScreen() {
             strokes={draft.signature?.strokes ?? NO_STROKES}
             onStroke={job.onSignatureStroke}
             onClear={job.clearSignature}
-            onDrawStart={job.onDrawStart}
-            onDrawEnd={job.onDrawEnd}
+            onDrawStart={onDrawStart}
+            onDrawEnd={onDrawEnd}
           />
 
           {job.hasContent ? (
@@ -308,7 +342,7 @@ export function JobScreen() {
           ) : null}
         </ScrollView>
       )}
-      <Viewer photo={job.viewerPhoto} onClose={job.closeViewer} />
+      <Viewer photo={viewerPhoto} onClose={closeViewer} />
     </View>
   );
 }

@@ -4,14 +4,15 @@ import { StyleSheet } from 'react-native';
 import { formatWhen, type Photo } from '@/job';
 
 import { colors } from './colors';
-import { PhotoCard } from './PhotoCard';
+import { PhotoCard, type PhotoCardProps } from './PhotoCard';
 
 jest.mock('@/job', () => {
   const actual = jest.requireActual('@/job');
   return { ...actual, formatWhen: jest.fn(actual.formatWhen) };
 });
 
-const base: Photo = {
+// Every field set (Required), so that the redraw tests below cover each field of a photo.
+const base: Required<Photo> = {
   id: 'p-1',
   uri: 'file:///draft/p-1.jpg',
   takenAt: '2026-03-04T20:15:00.000Z',
@@ -227,5 +228,43 @@ describe('PhotoCard redraws', () => {
     draws.mockClear();
     screen.rerender(<>{list([arrived, photos[0], photos[2]])}</>);
     expect(draws).toHaveBeenCalledTimes(2);
+  });
+
+  const card = (photo: Photo, props: Partial<PhotoCardProps> = {}) => (
+    <PhotoCard
+      photo={photo}
+      index={0}
+      total={1}
+      onOpen={noop}
+      onRemove={noop}
+      onMove={noop}
+      {...props}
+    />
+  );
+
+  test.each(Object.keys(base) as (keyof Photo)[])(
+    "a change to the photo's %s redraws its card",
+    (key) => {
+      const value = base[key];
+      const changed = { ...base, [key]: typeof value === 'number' ? value + 1 : `${value}-2` };
+      render(card(base));
+      draws.mockClear();
+      screen.rerender(card({ ...base }));
+      expect(draws).not.toHaveBeenCalled();
+      screen.rerender(card(changed as Photo));
+      expect(draws).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test.each<[string, Partial<PhotoCardProps>]>([
+    ['position', { index: 1, total: 2 }],
+    ['open handler', { onOpen: () => {} }],
+    ['remove handler', { onRemove: () => {} }],
+    ['move handler', { onMove: () => {} }],
+  ])('a new %s redraws the card', (_prop, props) => {
+    render(card(base));
+    draws.mockClear();
+    screen.rerender(card(base, props));
+    expect(draws).toHaveBeenCalledTimes(1);
   });
 });

@@ -123,36 +123,26 @@ function PhotoCardView({ photo, index, total, onOpen, onRemove, onMove }: PhotoC
   );
 }
 
-const PHOTO_KEYS: readonly (keyof Photo)[] = [
-  'id',
-  'uri',
-  'takenAt',
-  'timeZone',
-  'latitude',
-  'longitude',
-  'accuracyMeters',
-  'placeText',
-  'locationStatus',
-  'timeSource',
-  'locationFrom',
-];
-
-function samePhoto(a: Photo, b: Photo): boolean {
-  return a === b || PHOTO_KEYS.every((key) => Object.is(a[key], b[key]));
+/** The same own fields with the same values (Object.is); a field left out equals one undefined. */
+function sameFields(a: object, b: object): boolean {
+  if (a === b) return true;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(left), ...Object.keys(right)])) {
+    if (!Object.is(left[key], right[key])) return false;
+  }
+  return true;
 }
 
 // The Send screen redraws its whole list whenever one photo's place arrives. A card redraws
-// only when its own photo (by content), position or handlers change, so the owner must pass
-// handlers that keep their identity between renders (useCallback or equivalent).
-function sameCard(before: PhotoCardProps, after: PhotoCardProps): boolean {
-  return (
-    before.index === after.index &&
-    before.total === after.total &&
-    before.onOpen === after.onOpen &&
-    before.onRemove === after.onRemove &&
-    before.onMove === after.onMove &&
-    samePhoto(before.photo, after.photo)
-  );
+// only when one of its props changes, its photo compared field by field (a copy of the same
+// photo draws the same card), so the owner must pass handlers that keep their identity between
+// renders (useCallback or equivalent).
+function sameCard(
+  { photo: photoBefore, ...before }: PhotoCardProps,
+  { photo: photoAfter, ...after }: PhotoCardProps,
+): boolean {
+  return sameFields(before, after) && sameFields(photoBefore, photoAfter);
 }
 
 /** One photo of the job being edited: thumbnail, time, place, and move/remove actions. */

@@ -1,5 +1,5 @@
 import { router, Tabs } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ActivityIndicator, Text } from 'react-native';
@@ -14,6 +14,8 @@ import {
 } from '@/platform/testing';
 import SentRoute from '@/routes/sent';
 import { recordSentJob, saveProfile } from '@/storage';
+
+import { settle, until } from './testSupport';
 
 let server: RecordingServer;
 let device: TestPlatform & { dispose(): void };
@@ -31,14 +33,20 @@ beforeEach(async () => {
   await saveProfile({ companyCode: 'acme-glass' });
 });
 afterEach(async () => {
+  // The screen goes first: a lookup still under way then ends with the focus, not with the
+  // server (an answer outside act).
+  cleanup();
+  jest.useRealTimers();
   device.dispose();
   await server.close();
 });
 
 // The app's tabs with a stand-in Send screen, so that leaving and opening the Sent tab moves
 // its focus the way the real shell does.
+// renderRouter turns fake timers on, and they stay on: the real file and HTTP work completes
+// while `until` waits in real time, and the list's own batching timer cannot fire after a test.
 function renderSent() {
-  const rendered = renderRouter(
+  return renderRouter(
     {
       _layout: () => <Tabs screenOptions={{ headerShown: false }} />,
       index: () => <Text>Send tab</Text>,
@@ -46,14 +54,20 @@ function renderSent() {
     },
     { initialUrl: '/sent' },
   );
-  // renderRouter turns fake timers on; these screens wait on real files and real HTTP.
-  jest.useRealTimers();
-  return rendered;
+}
+
+/**
+ * The Sent tab once the service has answered its first lookup (1 email left), so that the answer
+ * does not land after the test, outside act.
+ */
+async function openSent() {
+  renderSent();
+  await until(() => screen.getByText('1 Sends left.'));
 }
 
 async function leaveAndReturn() {
   act(() => router.navigate('/'));
-  await shown(() => screen.getByText('Send tab'));
+  await until(() => screen.getByText('Send tab'));
   act(() => router.navigate('/sent'));
 }
 
@@ -90,30 +104,6 @@ const storedIds = (): string[] =>
     (entry: { id: string }) => entry.id,
   );
 
-// RNTL's waitFor missed updates from real file and HTTP work after renderRouter (which turns
-// fake timers on); polling inside act sees them.
-async function eventually(expectation: () => void, timeoutMs = 2000) {
-  const start = Date.now();
-  for (;;) {
-    try {
-      expectation();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-    }
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
-  }
-}
-
-/** Waits for an element, through the same polling as `eventually`. */
-async function shown<T>(find: () => T): Promise<T> {
-  let found: T | undefined;
-  await eventually(() => {
-    found = find();
-  });
-  return found as T;
-}
-
 /** Every text of one job's card, in order. */
 function cardTexts(id: string): string[] {
   return within(screen.getByTestId(`sent-job-${id}`))
@@ -130,10 +120,10 @@ describe('reading', () => {
     await recordSentJob(job('a', { customerName: 'Older' }), '2026-03-01T10:00:00.000Z');
     await recordSentJob(job('b', { customerName: 'Newer' }), '2026-03-02T10:00:00.000Z');
     renderSent();
-    expect(await shown(() => screen.getByText('1 Sends left.'))).toBeTruthy();
+    expect(await until(() => screen.getByText('1 Sends left.'))).toBeTruthy();
     expect(screen.getByText('Sent jobs')).toBeTruthy();
     expect(screen.getByText('The photos are not kept. The time, job, and place are.')).toBeTruthy();
-    await eventually(() => expect(cards()).toHaveLength(2));
+    await until(() => expect(cards()).toHaveLength(2));
     const customers = () =>
       screen.getAllByText(/^(Older|Newer|Newest)$/).map((node) => node.props.children);
     expect(customers()).toEqual(['Newer', 'Older']);
@@ -144,8 +134,8 @@ describe('reading', () => {
     await recordSentJob(job('c', { customerName: 'Newest' }));
     server.answer({ status: 200, body: { liked: true, emailsLeft: 0 } });
     await leaveAndReturn();
-    expect(await shown(() => screen.getByText('0 Sends left.'))).toBeTruthy();
-    await eventually(() => expect(customers()).toEqual(['Newest', 'Newer', 'Older']));
+    expect(await until(() => screen.getByText('0 Sends left.'))).toBeTruthy();
+    await until(() => expect(customers()).toEqual(['Newest', 'Newer', 'Older']));
     expect(server.requests).toHaveLength(2);
   });
 
@@ -159,17 +149,17 @@ describe('reading', () => {
       return exists(path);
     };
     renderSent();
-    await shown(() => screen.getByText('1 Sends left.'));
+    await until(() => screen.getByText('1 Sends left.'));
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
     expect(screen.queryByText(EMPTY)).toBeNull();
     await act(async () => release());
-    expect(await shown(() => screen.getByText('Ana'))).toBeTruthy();
+    expect(await until(() => screen.getByText('Ana'))).toBeTruthy();
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   });
 
   test('no list file shows the empty text', async () => {
-    renderSent();
-    expect(await shown(() => screen.getByText(EMPTY))).toBeTruthy();
+    await openSent();
+    expect(await until(() => screen.getByText(EMPTY))).toBeTruthy();
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   });
 
@@ -180,9 +170,10 @@ describe('reading', () => {
   ])('a code the service has %s shows no sends-left line', async (_case, answer) => {
     server.answer(answer);
     renderSent();
-    await shown(() => screen.getByText(EMPTY));
-    await eventually(() => expect(server.requests.length).toBeGreaterThan(0));
-    await act(async () => {});
+    await until(() => screen.getByText(EMPTY));
+    await until(() => expect(server.requests.length).toBeGreaterThan(0));
+    // The answer is handled inside act: it may come well after the request arrived.
+    await settle();
     expect(screen.queryByText(/Sends left\./)).toBeNull();
   });
 
@@ -190,9 +181,10 @@ describe('reading', () => {
     await saveProfile({ companyCode: '' });
     server.answer({ status: 200, body: {} });
     renderSent();
-    await eventually(() => expect(server.requests).toHaveLength(1));
+    await until(() => expect(server.requests).toHaveLength(1));
     expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual({ companyCode: '' });
-    await act(async () => {});
+    // The answer is handled inside act: it may come well after the request arrived.
+    await settle();
     expect(screen.queryByText(/Sends left\./)).toBeNull();
   });
 
@@ -210,16 +202,16 @@ describe('reading', () => {
         );
       });
     renderSent();
-    await eventually(() => expect(pending).toHaveLength(1));
+    await until(() => expect(pending).toHaveLength(1));
     await pending[0](3);
-    expect(await shown(() => screen.getByText('3 Sends left.'))).toBeTruthy();
+    expect(await until(() => screen.getByText('3 Sends left.'))).toBeTruthy();
     await leaveAndReturn();
-    await eventually(() => expect(pending).toHaveLength(2));
+    await until(() => expect(pending).toHaveLength(2));
     await leaveAndReturn();
-    await eventually(() => expect(pending).toHaveLength(3));
+    await until(() => expect(pending).toHaveLength(3));
     expect(screen.getByText('3 Sends left.')).toBeTruthy();
     await pending[2](5);
-    expect(await shown(() => screen.getByText('5 Sends left.'))).toBeTruthy();
+    expect(await until(() => screen.getByText('5 Sends left.'))).toBeTruthy();
     await pending[1](9);
     expect(screen.getByText('5 Sends left.')).toBeTruthy();
     expect(screen.queryByText('9 Sends left.')).toBeNull();
@@ -242,8 +234,8 @@ describe('cards', () => {
       }),
       sentAt,
     );
-    renderSent();
-    await shown(() => screen.getByTestId('sent-job-a'));
+    await openSent();
+    await until(() => screen.getByTestId('sent-job-a'));
     expect(cardTexts('a')).toEqual([
       'Sent',
       formatWhen(sentAt, deviceTimeZone()),
@@ -267,14 +259,14 @@ describe('cards', () => {
     [12, '12 photos'],
   ])('%i photos read "%s"', async (count, text) => {
     await recordSentJob(job('a', { photos: Array.from({ length: count }, () => photo('Here')) }));
-    renderSent();
-    expect(await shown(() => screen.getByText(text))).toBeTruthy();
+    await openSent();
+    expect(await until(() => screen.getByText(text))).toBeTruthy();
   });
 
   test('a job without places shows "Location unavailable" once', async () => {
     await recordSentJob(job('a', { customerName: 'Ana' }));
-    renderSent();
-    await shown(() => screen.getByText('Ana'));
+    await openSent();
+    await until(() => screen.getByText('Ana'));
     expect(screen.getAllByText('Location unavailable')).toHaveLength(1);
   });
 });
@@ -295,8 +287,8 @@ describe('removing', () => {
     ['neither', {}, 'Sent job', 'this job'],
   ])('a job named by %s', async (_case, fields, label, alertName) => {
     await recordSentJob(job('a', fields));
-    renderSent();
-    const button = await shown(() =>
+    await openSent();
+    const button = await until(() =>
       screen.getByRole('button', { name: `Remove ${label} from the sent list` }),
     );
     const texts = cardTexts('a');
@@ -310,9 +302,9 @@ describe('removing', () => {
     await recordSentJob(job('a', { customerName: 'Ana' }), '2026-03-01T10:00:00.000Z');
     await recordSentJob(job('b', { customerName: 'Ben' }), '2026-03-02T10:00:00.000Z');
     renderSent();
-    await shown(() => screen.getByText('1 Sends left.'));
+    await until(() => screen.getByText('1 Sends left.'));
     fireEvent.press(
-      await shown(() => screen.getByRole('button', { name: 'Remove Ana from the sent list' })),
+      await until(() => screen.getByRole('button', { name: 'Remove Ana from the sent list' })),
     );
     device.alerts.press('Remove this from the list?', 'Keep');
     await act(async () => {});
@@ -320,7 +312,7 @@ describe('removing', () => {
     expect(storedIds()).toEqual(['b', 'a']);
 
     device.alerts.press('Remove this from the list?', 'Remove');
-    await eventually(() => expect(screen.queryByText('Ana')).toBeNull());
+    await until(() => expect(screen.queryByText('Ana')).toBeNull());
     expect(cards()).toHaveLength(1);
     expect(storedIds()).toEqual(['b']);
     expect(screen.getByText('1 Sends left.')).toBeTruthy();
@@ -329,13 +321,13 @@ describe('removing', () => {
 
   test('a removal the store refuses keeps the entry and says so', async () => {
     await recordSentJob(job('a', { customerName: 'Ana' }));
-    renderSent();
+    await openSent();
     fireEvent.press(
-      await shown(() => screen.getByRole('button', { name: 'Remove Ana from the sent list' })),
+      await until(() => screen.getByRole('button', { name: 'Remove Ana from the sent list' })),
     );
     device.files.rename = () => Promise.reject(new Error('The disk is full.'));
     device.alerts.press('Remove this from the list?', 'Remove');
-    await eventually(() => expect(device.alerts.shown).toHaveLength(2));
+    await until(() => expect(device.alerts.shown).toHaveLength(2));
     expect(device.alerts.shown[1]).toMatchObject({
       title: 'Not removed',
       message: 'That record is still on this phone. Try again.',

@@ -13,18 +13,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deviceTimeZone, formatWhen } from '@/job';
 import { platform } from '@/platform';
-import { activeCompanyCode, lookupCompany } from '@/service';
-import {
-  deleteSentJob,
-  loadProfile,
-  loadSentJobs,
-  sentJobLocations,
-  type SenderProfile,
-  type SentJob,
-} from '@/storage';
+import { deleteSentJob, loadSentJobs, sentJobLocations, type SentJob } from '@/storage';
 
 import { bandSubtle, colors } from './colors';
 import { HeaderBand, layout } from './Screen';
+import { useSendsLeft } from './useSendsLeft';
 
 /** A label with its value, or one line per value, under it. */
 export function Row({ label, value }: { label: string; value: string | readonly string[] }) {
@@ -76,7 +69,7 @@ const jobKey = (job: SentJob) => job.id;
 export function SentJobsScreen() {
   const insets = useSafeAreaInsets();
   const [jobs, setJobs] = useState<SentJob[]>([]);
-  const [sendsLeft, setSendsLeft] = useState<number | undefined>(undefined);
+  const { sendsLeft } = useSendsLeft();
   const [loaded, setLoaded] = useState(false);
   const [zone, setZone] = useState(deviceTimeZone);
 
@@ -90,20 +83,6 @@ export function SentJobsScreen() {
         setJobs(list);
         setLoaded(true);
       });
-      void (async () => {
-        let profile: SenderProfile;
-        try {
-          profile = await loadProfile();
-        } catch {
-          return;
-        }
-        try {
-          const status = await lookupCompany(activeCompanyCode(profile.companyCode));
-          if (!cancelled) setSendsLeft(status.liked ? status.emailsLeft : undefined);
-        } catch {
-          if (!cancelled) setSendsLeft(undefined);
-        }
-      })();
       return () => {
         cancelled = true;
       };

@@ -14,6 +14,7 @@ import {
 import { saveProfile } from '@/storage';
 
 import { SetupScreen, thisPhoneName, thisPhoneNumber } from './SetupScreen';
+import { until } from './testSupport';
 
 const HOST = 'mail.example.test';
 const CHECKING = `Asking ${HOST} about this code…`;
@@ -65,21 +66,6 @@ function stored(): Record<string, string> {
 
 const codeInput = () => screen.getByLabelText('Company code');
 const saveButton = () => screen.getByRole('button', { name: 'Save setup' });
-
-// The live check is timed with fake timers, so its waits for files flush real I/O turns
-// without moving the fake clock.
-const realImmediate = setImmediate;
-async function until(expectation: () => void) {
-  for (let turn = 0; turn < 500; turn++) {
-    try {
-      expectation();
-      return;
-    } catch {
-      await act(() => new Promise<void>((resolve) => realImmediate(resolve)));
-    }
-  }
-  expectation();
-}
 
 async function advance(ms: number) {
   await act(async () => {

@@ -1,6 +1,7 @@
 export { clearDraft, deletePhotoFile, emptyDraft, loadDraft, saveDraft } from './draft';
 export { draftDir, photoFilePath } from './draftFiles';
 export { emptyProfile, loadProfile, saveProfile, type SenderProfile } from './profile';
+export { serialQueue } from './queue';
 export {
   deleteSentJob,
   loadSentJobs,
