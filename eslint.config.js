@@ -12,10 +12,13 @@ const expoModules = [
   '!@expo/vector-icons',
 ];
 
-// TypeBox's compiler generates its checks with new Function, which Hermes does not have.
-const schemaCompiler = {
-  group: ['@sinclair/typebox/compiler'],
-  message: 'The app reads answers leniently itself; the compiler is for the service.',
+// The contract's schemas are the service's: the app takes the contract's values and types from
+// @/contract and reads answers leniently itself. TypeBox in the app would be dead weight, its
+// compiler needs new Function (which Hermes lacks), and its ES module build dies under Metro's
+// CommonJS shim (a top-level `var Object`).
+const schemaLibrary = {
+  group: ['@sinclair/typebox', '@sinclair/typebox/*'],
+  message: 'The app takes the contract from @/contract; the schemas are for the service.',
 };
 
 // Tests and their helpers assemble pieces from anywhere; the arrows hold for the code itself.
@@ -28,7 +31,7 @@ const testFiles = [
 
 const LAYERS = 'Dependencies point one way: routes -> screens -> capture, storage, service -> job.';
 const PORT = 'Reach the phone through @/platform, its port.';
-const SERVICE = 'The service reaches the app only through @/job and @/contract.';
+const SERVICE = 'The service reaches the app only through @/job, @/contract and its schemas.';
 
 // The README's arrows. `from` and `except` are the files that an import resolves to.
 const zones = [
@@ -38,6 +41,11 @@ const zones = [
     from: './src',
     except: ['./contract', './job'],
     message: 'The contract builds on the job model alone.',
+  },
+  {
+    target: ['./src/capture', './src/storage', './src/service', './src/screens', './src/routes'],
+    from: './src/contract/schemas.ts',
+    message: 'The app takes the contract from @/contract; the schemas are for the service.',
   },
   {
     target: './src/platform',
@@ -77,7 +85,7 @@ const zones = [
   {
     target: './server',
     from: './src',
-    except: ['./job/index.ts', './contract/index.ts'],
+    except: ['./job/index.ts', './contract/index.ts', './contract/schemas.ts'],
     message: SERVICE,
   },
 ];
@@ -96,7 +104,7 @@ module.exports = defineConfig([
         {
           patterns: [
             { group: expoModules, message: 'Reach the phone through @/platform.' },
-            schemaCompiler,
+            schemaLibrary,
           ],
         },
       ],
@@ -104,7 +112,23 @@ module.exports = defineConfig([
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [schemaCompiler] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [schemaLibrary] }] },
+  },
+  {
+    // The contract's schemas themselves, and the tests that check against them.
+    files: [
+      'src/contract/**/*.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/testSupport.ts',
+      'src/**/*TestSupport.{ts,tsx}',
+    ],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: expoModules, message: 'Reach the phone through @/platform.' }] },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],

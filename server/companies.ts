@@ -1,14 +1,13 @@
 // The company calls: what the service knows of a code, and registering a phone with it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { NOT_LIKED, PATHS } from '@/contract';
 import {
   CompanyCheckAnswer,
   CompanyCheckRequest,
   CompanyStatus,
   CompanyStatusRequest,
-  NOT_LIKED,
-  PATHS,
-} from '@/contract';
+} from '@/contract/schemas';
 import { companyCodeKey } from '@/job';
 
 import type { Company, Store } from './db';

@@ -2,7 +2,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ErrorBody } from '@/contract';
+import { ErrorBody } from '@/contract/schemas';
 import { MAX_PHOTOS } from '@/job';
 
 export class Refusal extends Error {

@@ -10,7 +10,8 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { Delivered, JOB_PARTS, JobMeta, PATHS } from '@/contract';
+import { JOB_PARTS, PATHS } from '@/contract';
+import { Delivered, JobMeta } from '@/contract/schemas';
 import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
 
 import { findCompany } from './companies';

@@ -2,13 +2,6 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import { PHONE_ID } from '@/job';
 
-/** The three calls, each a POST with the app's bearer token. */
-export const PATHS = {
-  companyStatus: '/companies/status',
-  companyCheck: '/companies/check',
-  jobs: '/jobs',
-} as const;
-
 /** The body of every refusal: a sentence that the app shows its user unchanged. */
 export const ErrorBody = Type.Object({ error: Type.String() });
 export type ErrorBody = Static<typeof ErrorBody>;

@@ -2,12 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 
 import { LenientText, PhoneId } from './common';
-
-/** The bound of every count the service gives (phones, emails). */
-export const MAX_COUNT = 1_000_000;
-export const MAX_COMPANY_NAME = 80;
-/** An inbox or registration email address. */
-export const MAX_ADDRESS = 120;
+import { MAX_ADDRESS, MAX_COMPANY_NAME, MAX_COUNT } from './values';
 
 const Count = Type.Integer({ minimum: 0, maximum: MAX_COUNT });
 
@@ -24,17 +19,6 @@ export const CompanyStatus = Type.Object({
   registrationEmail: Type.String({ maxLength: MAX_ADDRESS }),
 });
 export type CompanyStatus = Static<typeof CompanyStatus>;
-
-/** The status of a code the service does not like. */
-export const NOT_LIKED: Readonly<CompanyStatus> = Object.freeze({
-  liked: false,
-  name: '',
-  phonesAllowed: 0,
-  phonesFree: 0,
-  emailsLeft: 0,
-  inbox: '',
-  registrationEmail: '',
-});
 
 export const CompanyCheckRequest = Type.Object({
   companyCode: LenientText,

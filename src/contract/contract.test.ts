@@ -1,6 +1,7 @@
 import { Value } from '@sinclair/typebox/value';
 
-import { CompanyCheckRequest, CompanyStatus, JobMeta, NOT_LIKED } from '.';
+import { NOT_LIKED } from '.';
+import { CompanyCheckRequest, CompanyStatus, JobMeta } from './schemas';
 
 test('the not-liked status is false with empty texts and zero counts, in the status shape', () => {
   expect(NOT_LIKED).toEqual({

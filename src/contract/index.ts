@@ -1,15 +1,13 @@
-// The sending service's calls as they go over the wire, described once for both sides: the
-// service validates requests with these schemas and answers in their shapes; the app builds its
-// requests from them and still cleans every answer it reads.
-export { ErrorBody, PATHS, PhoneId } from './common';
-export {
+// The sending service's calls as they go over the wire, described once for both sides. The app
+// takes from here the values both sides share and the types of the requests and answers, which
+// cost it nothing at run time; the service validates and answers with the schemas themselves
+// (`@/contract/schemas`). The app still cleans every answer it reads.
+export { JOB_PARTS, MAX_ADDRESS, MAX_COMPANY_NAME, MAX_COUNT, NOT_LIKED, PATHS } from './values';
+export type { ErrorBody } from './common';
+export type {
   CompanyCheckAnswer,
   CompanyCheckRequest,
   CompanyStatus,
   CompanyStatusRequest,
-  MAX_ADDRESS,
-  MAX_COMPANY_NAME,
-  MAX_COUNT,
-  NOT_LIKED,
 } from './companies';
-export { Delivered, JOB_PARTS, JobMeta } from './jobs';
+export type { Delivered, JobMeta } from './jobs';

@@ -6,9 +6,6 @@ import { MAX_PHOTOS } from '@/job';
 
 import { LenientText, PhoneId } from './common';
 
-/** The form's parts, in this order: "meta", one "photos" per photo, "signature" when signed. */
-export const JOB_PARTS = { meta: 'meta', photos: 'photos', signature: 'signature' } as const;
-
 /**
  * The "meta" part. The members that the service refuses a job on have their form here; the
  * job's texts and photos are judged by `validateJob`, which refuses with the app's own

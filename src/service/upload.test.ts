@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Value } from '@sinclair/typebox/value';
 import { PNG } from 'pngjs';
 
-import { JobMeta } from '@/contract';
+import { JobMeta } from '@/contract/schemas';
 import type { JobDraft, Photo } from '@/job';
 import { joinPath } from '@/platform';
 import {
