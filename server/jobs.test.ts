@@ -337,6 +337,12 @@ describe('refused uploads', () => {
       'A job can hold at most 12 photos. Remove some and send again.',
     ],
     [
+      '13 photos and no phone ID: the earlier member is answered, whatever the schema finds first',
+      () => ({ form: jobForm(jobMeta({ phoneId: undefined }, 13), Array(13).fill(small[0])) }),
+      400,
+      'A job can hold at most 12 photos. Remove some and send again.',
+    ],
+    [
       'fewer photo parts than listed',
       () => ({ form: jobForm(jobMeta({}, 3), small) }),
       400,
