@@ -1,7 +1,6 @@
 // `npm run serve`, first step: builds the web app for the service's public address PUBLIC_URL,
 // with the service's own token, into dist/, which the service then serves at that address.
-import { mkdirSync } from 'node:fs';
-
+import { ensureDataDir } from '../server/dataDir';
 import { readServiceSettings } from '../server/settings';
 import { resolveToken } from '../server/token';
 import { buildWeb } from './webBuild';
@@ -34,7 +33,7 @@ export function publicOrigin(value: string | undefined): URL {
 async function main(): Promise<void> {
   const url = publicOrigin(process.env.PUBLIC_URL);
   const { DATA_DIR: dataDir, APP_TOKEN } = readServiceSettings();
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ensureDataDir(dataDir);
   const appToken = resolveToken(dataDir, APP_TOKEN);
   console.log(`Building the web app for ${url.origin}…`);
   await buildWeb({
