@@ -19,7 +19,7 @@ import {
   PHOTO_FILES,
   post,
   readOutbox,
-  startService,
+  openService,
   startSmtpSink,
   tempDir,
   testStoreUrl,
@@ -90,8 +90,8 @@ function watched<T>(promise: Promise<T>) {
   return state;
 }
 
-async function seeded(options: Parameters<typeof startService>[0]): Promise<TestService> {
-  const service = await startService(options);
+async function seeded(options: Parameters<typeof openService>[0]): Promise<TestService> {
+  const service = await openService(options);
   await addCompany(service.store, {
     code: 'acme-glass',
     name: 'Acme Glass',
@@ -210,7 +210,7 @@ describe('another connection holds the database', () => {
     await lock?.close();
     lock = undefined;
 
-    const again = await startService({ ...target, smtpUrl: sink.url });
+    const again = await openService({ ...target, smtpUrl: sink.url });
     try {
       expect(await sendJob(again)).toEqual({
         status: 200,
@@ -234,7 +234,7 @@ test('every send of a job carries one Message-ID, made from its company and clie
     ['acme-glass', 'job-2'],
     ['other-co', 'job-1'],
   ]) {
-    const service = await startService();
+    const service = await openService();
     try {
       await addCompany(service.store, { code, name: code, inbox: 'office@acme-glass.test' });
       const meta = jobMeta({ companyCode: code, clientJobId }, 1);

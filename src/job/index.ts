@@ -13,7 +13,9 @@ export {
   utcMillis,
 } from './text';
 export { cleanSignatureStrokes, isRecord } from './strokes';
-export { createId, deviceTimeZone } from './ids';
+export { createId, deviceTimeZone, PHONE_ID } from './ids';
+export { DRAFT_DIRECTORY, photoFileName } from './draftLayout';
+export { codeWithoutSpaces, companyCodeKey, normaliseCompanyCode } from './companyCode';
 export { validateJob, movePhoto, normalisePhoto, normaliseJob } from './validate';
 export {
   MAPS_HOST,

@@ -5,6 +5,7 @@ import {
   DEFAULT_ZONE,
   instantText,
   isRecord,
+  photoFileName,
   toInstantText,
   type JobDraft,
   type LocationFrom,
@@ -15,13 +16,7 @@ import {
 } from '@/job';
 import { joinPath, platform } from '@/platform';
 
-import {
-  DRAFT_FILE,
-  draftDir,
-  draftDirectoryPath,
-  photoFileName,
-  photoFilePath,
-} from './draftFiles';
+import { DRAFT_FILE, draftDir, draftDirectoryPath, photoFilePath } from './draftFiles';
 import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
 
 // Stored ids become file paths, and the file is outside input: only what createId makes
