@@ -50,13 +50,19 @@ export interface MailerOptions {
 const UNWRITTEN = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * A text as the message may carry it: every line break an LF (the transport writes CR LF), so a
- * lone CR, which mail must not hold, stays the line break it was where it came from. The job
- * model's texts are left as they are; this is the service's own rule for what it sends.
+ * A text as the message may carry it: every line break an LF, so a lone CR, which mail must not
+ * hold, stays the line break it was where it came from. The job model's texts are left as they
+ * are; this is the service's own rule for what it sends.
  */
 function mailText(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(UNWRITTEN, '');
 }
+
+/**
+ * A body as the message carries it: mail's line break is CR LF. Written here, on the bodies
+ * alone, rather than by the transport's pass over the whole message, photos and all.
+ */
+const mailBody = (text: string): string => mailText(text).replace(/\n/g, '\r\n');
 
 function message(from: string, mail: OutgoingMail) {
   return {
@@ -64,8 +70,8 @@ function message(from: string, mail: OutgoingMail) {
     from,
     to: mail.to,
     subject: mailText(mail.subject),
-    text: mailText(mail.text),
-    html: mailText(mail.html),
+    text: mailBody(mail.text),
+    html: mailBody(mail.html),
     attachments: mail.inline.map((file) => ({
       filename: file.filename,
       path: file.path,
@@ -129,11 +135,7 @@ export function createMailer(options: MailerOptions): Mailer {
 
   // The message is streamed to disk (attachments are read from their files as it goes) and
   // renamed into place only when whole, so a reader of the outbox never sees half a mail.
-  const transport = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: false,
-    newline: 'windows',
-  });
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: false });
   return {
     destination: options.outboxDir,
     messageIdFor,
