@@ -35,6 +35,7 @@ export const says = {
   jobTooLarge: 'The job is too large to send.',
   notJpeg: 'A photo is not a JPEG picture.',
   notPng: 'The signature is not a PNG picture.',
+  notAppSignature: 'The signature is not the picture the app draws. Update the app and try again.',
   deliveryFailed: 'The email could not be delivered. Try again later.',
   stillSending: 'This job is still being sent. Wait a moment and check the Sent list.',
   tooManyTries: 'Too many tries from this network. Wait a minute and try again.',

@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { PNG } from 'pngjs';
 
 import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
 import { renderSignaturePng } from '@/service';
@@ -70,7 +71,7 @@ describe('a job upload delivered to the outbox', () => {
   });
   afterAll(() => service.close());
 
-  test('writes one email that the job model wrote, with the very bytes uploaded inline', async () => {
+  test('writes one email that the job model wrote, with the photos as uploaded and the signature made small', async () => {
     const meta = jobMeta({ signatureSignedAt: '2025-03-04T00:59:00.000Z' }, 3);
     const answer = await post(service, '/jobs', jobForm(meta, PHOTO_FILES, SIGNATURE));
     expect(answer).toEqual({
@@ -94,8 +95,13 @@ describe('a job upload delivered to the outbox', () => {
       ['<photo-3>', 'inline', 'image/jpeg'],
       ['<signature>', 'inline', 'image/png'],
     ]);
-    expect(mail.attachments.map((part) => digest(part.content))).toEqual(
-      [...PHOTO_FILES, SIGNATURE].map(digest),
+    expect(mail.attachments.slice(0, 3).map((part) => digest(part.content))).toEqual(
+      PHOTO_FILES.map(digest),
+    );
+    const signature = mail.attachments[3].content;
+    expect(signature.length).toBeLessThan(SIGNATURE.length / 50);
+    expect(PNG.sync.read(signature).data.equals(PNG.sync.read(Buffer.from(SIGNATURE)).data)).toBe(
+      true,
     );
 
     const acme = await service.store.company('acme-glass');
@@ -267,6 +273,34 @@ describe('the signature block of the email', () => {
       expect(mail.attachments.map((part) => part.contentId)).toEqual(['<photo-1>', '<signature>']);
     },
   );
+
+  test.each<[string, Uint8Array, number, string]>([
+    [
+      'a signature that does not decode',
+      SIGNATURE.subarray(0, SIGNATURE.length - 100),
+      415,
+      'The signature is not a PNG picture.',
+    ],
+    [
+      'a signature of another picture',
+      PNG.sync.write(new PNG({ width: 100, height: 100 })),
+      415,
+      'The signature is not the picture the app draws. Update the app and try again.',
+    ],
+    [
+      'a signature over its limit of 1 MiB',
+      Buffer.concat([SIGNATURE, Buffer.alloc(1024 * 1024 - SIGNATURE.length + 1)]),
+      413,
+      'The signature is too large to send.',
+    ],
+  ])('%s is refused and counts nothing', async (_, signature, status, error) => {
+    const before = await snapshot(service);
+    const meta = jobMeta({ signatureSignedAt: SENT_AT }, 1);
+    const answer = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1), signature));
+    expect(answer).toEqual({ status, body: { error } });
+    expect(await snapshot(service)).toEqual(before);
+    expect(readdirSync(`${service.dataDir}/uploads`)).toEqual([]);
+  });
 
   test('a signing time without a signature part shows no signature block', async () => {
     const meta = jobMeta({ clientJobId: 'unsigned', signatureSignedAt: SENT_AT }, 1);

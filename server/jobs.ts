@@ -20,13 +20,18 @@ import type { Company } from './db';
 import { answerSchemas, errorHandler, Refusal, says } from './errors';
 import { jobMail, type JobMail } from './jobMail';
 import { MessageFile, rewriteMessage, type WrittenPart } from './message';
-import { jpegCheck, pngCheck, type PictureCheck } from './pictures';
+import { jpegCheck, pngCheck, readSignature, type PictureCheck } from './pictures';
 import { BUSY_WAIT_MS, untilDone, whenFree } from './retry';
 import { noteUnrecorded, type Delivery } from './unrecorded';
 
 export interface UploadLimits {
-  /** Largest photo or signature file. */
+  /** Largest photo file. */
   fileBytes: number;
+  /**
+   * Largest signature file, which is read whole before it goes into the message: the app's
+   * encoder always writes 422,718 bytes.
+   */
+  signatureBytes: number;
   /** Largest "meta" part. */
   metaBytes: number;
   /** All files of one job together. */
@@ -39,6 +44,7 @@ const TOTAL_BYTES = 200 * 1024 * 1024;
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   fileBytes: 15 * 1024 * 1024,
+  signatureBytes: 1024 * 1024,
   metaBytes: 64 * 1024,
   totalBytes: TOTAL_BYTES,
   requestBytes: TOTAL_BYTES + 1024 * 1024,
@@ -111,8 +117,6 @@ interface Budget {
   /** Bytes of all files so far, and their limit together. */
   used: number;
   readonly limit: number;
-  /** The limit of each file. */
-  readonly fileLimit: number;
 }
 
 /**
@@ -123,6 +127,7 @@ async function saveFile(
   part: MultipartFile,
   target: Writable,
   check: PictureCheck,
+  fileLimit: number,
   budget: Budget,
   signal: AbortSignal,
 ): Promise<FileVerdict> {
@@ -136,7 +141,7 @@ async function saveFile(
         budget.used += chunk.length;
         // The type shows in the bytes before the size does: it is the first fault found.
         if (!check.push(chunk)) verdict = 'wrong-type';
-        else if (size > budget.fileLimit || budget.used > budget.limit) verdict = 'too-large';
+        else if (size > fileLimit || budget.used > budget.limit) verdict = 'too-large';
         if (verdict !== 'ok') return;
         yield chunk;
       }
@@ -244,10 +249,25 @@ type FileKind = 'photo' | 'signature';
 
 const FILE_RULES: Record<
   FileKind,
-  { check: () => PictureCheck; tooLarge: string; wrongType: string }
+  {
+    check: () => PictureCheck;
+    limit: (limits: UploadLimits) => number;
+    tooLarge: string;
+    wrongType: string;
+  }
 > = {
-  photo: { check: jpegCheck, tooLarge: says.photoTooLarge, wrongType: says.notJpeg },
-  signature: { check: pngCheck, tooLarge: says.signatureTooLarge, wrongType: says.notPng },
+  photo: {
+    check: jpegCheck,
+    limit: (limits) => limits.fileBytes,
+    tooLarge: says.photoTooLarge,
+    wrongType: says.notJpeg,
+  },
+  signature: {
+    check: pngCheck,
+    limit: (limits) => limits.signatureBytes,
+    tooLarge: says.signatureTooLarge,
+    wrongType: says.notPng,
+  },
 };
 
 /**
@@ -275,15 +295,27 @@ async function saveChecked(
   part: MultipartFile,
   target: Writable,
   kind: FileKind,
+  limits: UploadLimits,
   budget: Budget,
   cut: AbortSignal,
 ): Promise<void> {
   const rules = FILE_RULES[kind];
-  const verdict = await saveFile(part, target, rules.check(), budget, cut);
+  const verdict = await saveFile(part, target, rules.check(), rules.limit(limits), budget, cut);
   if (verdict === 'too-large') {
     throw new Refusal(413, budget.used > budget.limit ? says.jobTooLarge : rules.tooLarge);
   }
   if (verdict === 'wrong-type') throw new Refusal(415, rules.wrongType);
+}
+
+/**
+ * The signature the email carries: the picture of the file, written again small, when the file
+ * decodes to the picture the app draws.
+ */
+async function smallSignature(file: Buffer): Promise<Buffer> {
+  const reading = await readSignature(file);
+  if (reading.kind === 'not-png') throw new Refusal(415, says.notPng);
+  if (reading.kind === 'other-picture') throw new Refusal(415, says.notAppSignature);
+  return reading.png;
 }
 
 /** A file's bytes, kept: the signature, which is small, goes into the message after its check. */
@@ -316,17 +348,17 @@ async function receiveFiles(
 ): Promise<ReceivedFiles> {
   let photos = 0;
   let signature: Buffer | undefined;
-  const budget: Budget = { used: 0, limit: limits.totalBytes, fileLimit: limits.fileBytes };
+  const budget: Budget = { used: 0, limit: limits.totalBytes };
   for (let part = await body.next(); part; part = await body.next()) {
     if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
     const kind = fileKindOf(part, photos, photoCount, signature !== undefined);
     if (kind === 'photo') {
-      await saveChecked(part, message.part(), kind, budget, body.signal);
+      await saveChecked(part, message.part(), kind, limits, budget, body.signal);
       photos += 1;
     } else {
       const kept = keeper();
-      await saveChecked(part, kept.target, kind, budget, body.signal);
-      signature = kept.bytes();
+      await saveChecked(part, kept.target, kind, limits, budget, body.signal);
+      signature = await smallSignature(kept.bytes());
     }
   }
   if (photos !== photoCount) throw new Refusal(400, says.photosMissing);
