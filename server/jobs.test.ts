@@ -244,6 +244,7 @@ describe('a phone that is not registered yet (a locked install skips the company
       registrationEmail: '',
       phonesAllowed: 1,
       emailsLeft: 0,
+      maxEmailMb: 20,
     });
     expect((await send(first, 'job-1')).status).toBe(402);
     expect(await service.store.phones('acme-glass')).toEqual([]);

@@ -33,6 +33,7 @@ test('look up, register, send, and a second send of the same job is a duplicate'
       registrationEmail: 'boss@acme.test',
       phonesAllowed: 2,
       emailsLeft: 5,
+      maxEmailMb: 20,
     });
     device.app.extraValues = {
       API_URL: `http://127.0.0.1:${port}/`,
