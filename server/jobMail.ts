@@ -1,8 +1,9 @@
 // The email of a job: the job model's own subject and bodies, as the service writes them into a
 // message, with the photos and the signature inline under the content IDs the bodies refer to.
-import { emailHtml, emailText, normaliseJob, subjectLine } from '@/job';
+import { emailHtml, emailText, escapeHtml, normaliseJob, photoLines, subjectLine } from '@/job';
 
 import type { Company } from './db';
+import type { Reduction } from './fitting';
 import type { Mailer } from './mail';
 import type { InlinePart, MessageHead } from './message';
 
@@ -37,14 +38,52 @@ function signedRecord(
   return readable ? record : { ...unsigned, signatureSignedAt: sentAt };
 }
 
+/** Sizes as inboxes count them. */
+function bytesText(bytes: number): string {
+  return bytes < 1_000_000
+    ? `${Math.round(bytes / 1000)} KB`
+    : `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+function reductionLine({ width, height, bytes, was }: Reduction): string {
+  return (
+    `Made smaller to fit the inbox: ${width} × ${height} pixels, ${bytesText(bytes)} ` +
+    `(was ${was.width} × ${was.height}, ${bytesText(was.bytes)})`
+  );
+}
+
+/**
+ * The job model's bodies with a line for each photo made smaller, at the end of that photo's
+ * lines: in the text after its map line, in the HTML at the end of its paragraph.
+ */
+function noted(
+  job: Record<string, unknown>,
+  text: string,
+  html: string,
+  reductions: Reduction[],
+): { text: string; html: string } {
+  const { photos } = normaliseJob(job);
+  for (const reduction of reductions) {
+    const line = reductionLine(reduction);
+    const block = `${photoLines(photos[reduction.index], reduction.index).join('\n')}\n`;
+    // The photos' blocks come last, after everything the phone typed.
+    const inText = text.lastIndexOf(block) + block.length;
+    text = `${text.slice(0, inText)}${line}\n${text.slice(inText)}`;
+    const heading = html.lastIndexOf(`>Photo ${reduction.index + 1}</h2>`);
+    const inHtml = html.indexOf('</p>', heading);
+    html = `${html.slice(0, inHtml)}<br>${escapeHtml(line)}${html.slice(inHtml)}`;
+  }
+  return { text, html };
+}
+
 export interface JobMail {
   messageId: string;
   /**
-   * The message's head, with the signature's part when `signed`. The app sends a signing time
-   * exactly when it sends a signature (`expectsSignature`), so that head is known before the
-   * files arrive.
+   * The message's head, with the signature's part when `signed`, and a line for each photo made
+   * smaller. The app sends a signing time exactly when it sends a signature
+   * (`expectsSignature`), so that head is known before the files arrive.
    */
-  head(signed: boolean): MessageHead;
+  head(signed: boolean, reductions?: Reduction[]): MessageHead;
   expectsSignature: boolean;
 }
 
@@ -72,15 +111,21 @@ export function jobMail(
   return {
     messageId,
     expectsSignature: record.signatureSignedAt !== undefined,
-    head(signed) {
+    head(signed, reductions = []) {
       const job = signedRecord(record, signed, sentAt);
+      const { text, html } = noted(
+        job,
+        emailText(job, sentAt, companyInfo),
+        emailHtml(job, sentAt, companyInfo),
+        reductions,
+      );
       return {
         messageId,
         from: mailer.from,
         to: company.inbox,
         subject: mailText(subjectLine(job, sentAt)),
-        text: mailBody(emailText(job, sentAt, companyInfo)),
-        html: mailBody(emailHtml(job, sentAt, companyInfo)),
+        text: mailBody(text),
+        html: mailBody(html),
         parts: signed ? [...photos, signature] : photos,
       };
     },

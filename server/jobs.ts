@@ -18,6 +18,7 @@ import { MAX_PHOTOS, validateJob } from '@/job';
 import { findCompany } from './companies';
 import type { Company } from './db';
 import { answerSchemas, errorHandler, Refusal, says } from './errors';
+import { fitMessage } from './fitting';
 import { jobMail, type JobMail } from './jobMail';
 import { MessageFile, rewriteMessage, type WrittenPart } from './message';
 import { jpegCheck, pngCheck, readSignature, type PictureCheck } from './pictures';
@@ -41,6 +42,8 @@ export interface UploadLimits {
 }
 
 const TOTAL_BYTES = 200 * 1024 * 1024;
+/** The MB of the companies' largest emails, as inboxes count them. */
+const MB = 1_000_000;
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   fileBytes: 15 * 1024 * 1024,
@@ -375,21 +378,45 @@ async function completeMessage(
   message: MessageFile,
   files: ReceivedFiles,
   dir: string,
-): Promise<string> {
+): Promise<{ path: string; parts: WrittenPart[] }> {
   const { signature } = files;
   const signed = signature !== undefined;
   if (signed === mail.expectsSignature) {
     if (signature) await message.addPart(signature);
     await message.finish();
-    return message.path;
+    return { path: message.path, parts: message.written };
   }
   await message.close();
   const path = join(dir, 'message.eml');
-  await rewriteMessage(path, mail.head(signed), message.path, [
+  const { written } = await rewriteMessage(path, mail.head(signed), message.path, [
     ...files.photos,
     ...(signature ? [signature] : []),
   ]);
-  return path;
+  return { path, parts: written };
+}
+
+/**
+ * Step 5: the message as the company's inbox takes it, its largest photos made smaller when it
+ * is larger than that; a job that cannot fit is refused before anything is counted.
+ */
+async function fitInbox(
+  mail: JobMail,
+  company: Company,
+  whole: { path: string; parts: WrittenPart[] },
+  photoCount: number,
+  dir: string,
+): Promise<string> {
+  const signed = whole.parts.length > photoCount;
+  const fitted = await fitMessage({
+    path: whole.path,
+    photos: whole.parts.slice(0, photoCount),
+    signature: whole.parts[photoCount],
+    head: (reductions) => mail.head(signed, reductions),
+    limitBytes: company.maxEmailMb * MB,
+    fittedPath: join(dir, 'fitted.eml'),
+  });
+  if (!fitted) throw new Refusal(413, says.tooLargeForInbox(company.name, company.maxEmailMb));
+  return fitted;
 }
 
 interface Received {
@@ -456,7 +483,8 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
       );
       try {
         const files = await receiveFiles(body, photoCount, message, limits);
-        const path = await completeMessage(mail, message, files, dir);
+        const whole = await completeMessage(mail, message, files, dir);
+        const path = await fitInbox(mail, company, whole, photoCount, dir);
         return { meta, company, sentAt, messageId: mail.messageId, message: path };
       } finally {
         await message.close();

@@ -142,7 +142,7 @@ describe('a message written as its parts stream in', () => {
     const smaller = randomBytes(5000);
     const head = { ...HEAD, text: 'Photo 2 was made smaller.\r\n' };
     const second = join(dir, 'b.eml');
-    const size = await rewriteMessage(second, head, first, [
+    const { size } = await rewriteMessage(second, head, first, [
       message.written[0],
       smaller,
       message.written[2],

@@ -268,14 +268,14 @@ export async function rewriteMessage(
   head: MessageHead,
   source: string,
   contents: (WrittenPart | Uint8Array)[],
-): Promise<number> {
+): Promise<{ size: number; written: WrittenPart[] }> {
   const message = await MessageFile.create(path, head);
   try {
     for (const content of contents) {
       if (content instanceof Uint8Array) await message.addPart(content);
       else await message.copyPart(source, content);
     }
-    return await message.finish();
+    return { size: await message.finish(), written: message.written };
   } finally {
     await message.close();
   }
