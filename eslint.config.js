@@ -3,12 +3,14 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-const expoModules = [
+// Expo modules, and the community modules that reach the phone (NetInfo).
+const phoneModules = [
   'expo-*',
   '!expo-router',
   '!expo-status-bar',
   '@expo/*',
   '!@expo/vector-icons',
+  '@react-native-community/*',
 ];
 
 module.exports = defineConfig([
@@ -22,7 +24,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: expoModules, message: 'Reach the phone through @/platform.' }] },
+        { patterns: [{ group: phoneModules, message: 'Reach the phone through @/platform.' }] },
       ],
     },
   },

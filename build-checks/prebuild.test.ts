@@ -19,7 +19,7 @@ import {
   saveProfile,
 } from '@/storage';
 
-import { autolinkedModules, prebuildAndroid, runTool } from './support';
+import { autolinkedModules, prebuildAndroid, reactNativeLibraries } from './support';
 
 jest.setTimeout(120_000);
 
@@ -55,17 +55,10 @@ function usesPermissions(of: Manifest): { name: string; removed: boolean }[] {
 
 /** The main manifests of the libraries the build links: Expo modules and React Native ones. */
 function libraryManifests(): string[] {
-  const rnConfig = JSON.parse(
-    runTool(
-      'expo-modules-autolinking',
-      ['react-native-config', '--platform', 'android', '--json'],
-      project,
-    ),
-  ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> };
   const directories = [
     ...autolinkedModules(project).flatMap((module) => module.projects.map((p) => p.sourceDir)),
-    ...Object.values(rnConfig.dependencies).flatMap((dependency) =>
-      dependency.platforms.android ? [dependency.platforms.android.sourceDir] : [],
+    ...reactNativeLibraries(project).flatMap((library) =>
+      library.androidSourceDir ? [library.androidSourceDir] : [],
     ),
   ];
   return [...new Set(directories)]
