@@ -29,10 +29,10 @@ import {
 import { bandSubtle, bandText, colors } from './colors';
 import { Field } from './Field';
 import { PhotoCard } from './PhotoCard';
+import type { SentResult } from './delivery';
 import { dimmed, HeaderBand, layout } from './Screen';
 import { SignaturePad } from './SignaturePad';
 import { charactersLeft } from './textLimit';
-import type { SentResult } from './useJobSend';
 import { useJobWorkflow } from './useJobWorkflow';
 
 const NO_STROKES: Stroke[] = [];

@@ -4,42 +4,11 @@ import { type Dispatch, useCallback, useRef, useState } from 'react';
 
 import { createId, oneLine, validateJob, type JobDraft, type Photo } from '@/job';
 import { platform } from '@/platform';
-import { activeCompanyCode, SendError, sendJob } from '@/service';
-import { loadProfile, recordSentJob } from '@/storage';
+import { loadProfile } from '@/storage';
 
+import { deliverJob, sendFailure, type SentResult } from './delivery';
 import { isLocating, type DraftAction } from './draftReducer';
 import type { DraftSaver } from './draftSaver';
-
-export interface SentResult {
-  deliveredTo: string;
-  companyName: string;
-  /** The job was added to the sent list on this phone. */
-  listed: boolean;
-}
-
-const SEND_FAILED = 'The job was not sent. Your photos are still on this phone.';
-
-/** What the screen says of a failed send: the upload's own sentence, else a fixed one. */
-export function sendFailure(error: unknown): string {
-  return error instanceof SendError ? error.message : SEND_FAILED;
-}
-
-/**
- * Uploads the job and records it in the sent list. Fails as the upload fails; a sent list that
- * cannot be written fails nothing (`listed` is off).
- */
-export async function deliverJob(
-  job: JobDraft,
-  companyCode: string,
-  phoneId: string,
-): Promise<SentResult> {
-  const { deliveredTo, companyName } = await sendJob(job, activeCompanyCode(companyCode), phoneId);
-  const listed = await recordSentJob(job).then(
-    () => true,
-    () => false,
-  );
-  return { deliveredTo, companyName, listed };
-}
 
 const hasNoPlace = (photo: Photo) =>
   photo.locationStatus === 'unavailable' || photo.latitude === undefined;
@@ -97,7 +66,7 @@ export function useJobSend({ current, dispatch, saver, companyCode, onSent }: Jo
     try {
       profile = await loadProfile();
     } catch {
-      setSendError(SEND_FAILED);
+      setSendError(sendFailure(undefined));
       return;
     }
     const sender = {
