@@ -12,6 +12,7 @@ import {
   type SenderProfile,
 } from '@/storage';
 
+import { messageOf } from './alerts';
 import { colors } from './colors';
 import { Field } from './Field';
 import { dimmed, HeaderBand, layout } from './Screen';
@@ -46,10 +47,6 @@ export async function thisPhoneNumber(): Promise<string> {
   } catch {
     return '';
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 interface PendingCheck {

@@ -197,12 +197,12 @@ export function createOutboxSender({
     },
     async queue(job, lastTry) {
       await moveDraftToOutbox(job, lastTry);
-      await refresh();
       // The job has just failed: its first retry waits the first step, unless a round is under
       // way, which then goes on with it.
       failedRounds = 0;
       if (running) again = true;
       else scheduleRetry();
+      await refresh();
     },
     async sendAgain(id) {
       await updateOutboxJob(id, { refused: false });
