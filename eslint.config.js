@@ -1,3 +1,4 @@
+/* global __dirname */
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -13,6 +14,84 @@ const phoneModules = [
   '@react-native-community/*',
 ];
 
+// The contract's schemas are the service's: the app takes the contract's values and types from
+// @/contract and reads answers leniently itself. TypeBox in the app would be dead weight, its
+// compiler needs new Function (which Hermes lacks), and its ES module build dies under Metro's
+// CommonJS shim (a top-level `var Object`).
+const schemaLibrary = {
+  group: ['@sinclair/typebox', '@sinclair/typebox/*'],
+  message: 'The app takes the contract from @/contract; the schemas are for the service.',
+};
+
+// Tests and their helpers assemble pieces from anywhere; the arrows hold for the code itself.
+const testFiles = [
+  '**/*.test.{ts,tsx}',
+  '**/testSupport.ts',
+  '**/*TestSupport.{ts,tsx}',
+  'src/platform/testing/**',
+];
+
+const LAYERS = 'Dependencies point one way: routes -> screens -> capture, storage, service -> job.';
+const PORT = 'Reach the phone through @/platform, its port.';
+const SERVICE = 'The service reaches the app only through @/job, @/contract and its schemas.';
+
+// The README's arrows. `from` and `except` are the files that an import resolves to.
+const zones = [
+  { target: './src/job', from: './src', except: ['./job'], message: 'The job model is pure.' },
+  {
+    target: './src/contract',
+    from: './src',
+    except: ['./contract', './job'],
+    message: 'The contract builds on the job model alone.',
+  },
+  {
+    target: ['./src/capture', './src/storage', './src/service', './src/screens', './src/routes'],
+    from: './src/contract/schemas.ts',
+    message: 'The app takes the contract from @/contract; the schemas are for the service.',
+  },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './job'],
+    message: 'The platform builds on the job model alone.',
+  },
+  {
+    target: './src/capture',
+    from: ['./src/storage', './src/service', './src/contract', './src/screens', './src/routes'],
+    message: LAYERS,
+  },
+  {
+    target: './src/storage',
+    from: ['./src/capture', './src/service', './src/contract', './src/screens', './src/routes'],
+    message: LAYERS,
+  },
+  {
+    target: './src/service',
+    from: ['./src/capture', './src/storage', './src/screens', './src/routes'],
+    message: LAYERS,
+  },
+  { target: './src/screens', from: './src/routes', message: LAYERS },
+  {
+    target: ['./src/capture', './src/storage', './src/service', './src/screens', './src/contract'],
+    from: './src/platform',
+    except: ['./index.ts'],
+    message: PORT,
+  },
+  {
+    // The route layout installs the platform the build runs on (Metro picks the .web file).
+    target: './src/routes',
+    from: './src/platform',
+    except: ['./index.ts', './defaultPlatform.ts'],
+    message: PORT,
+  },
+  {
+    target: './server',
+    from: './src',
+    except: ['./job/index.ts', './contract/index.ts', './contract/schemas.ts'],
+    message: SERVICE,
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -24,8 +103,43 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
+        {
+          patterns: [
+            { group: phoneModules, message: 'Reach the phone through @/platform.' },
+            schemaLibrary,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [schemaLibrary] }] },
+  },
+  {
+    // The contract's schemas themselves, and the tests that check against them.
+    files: [
+      'src/contract/**/*.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/testSupport.ts',
+      'src/**/*TestSupport.{ts,tsx}',
+    ],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
         { patterns: [{ group: phoneModules, message: 'Reach the phone through @/platform.' }] },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones }] },
+  },
+  {
+    // A schema and the type of its values share a name, as TypeBox writes them.
+    files: ['src/contract/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

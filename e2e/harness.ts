@@ -314,6 +314,8 @@ export function launchPhoneWithProfile(profileDir: string): Promise<BrowserConte
 export interface PhoneOptions {
   /** Whether the page may use the position (granted by default). */
   location?: boolean;
+  /** No service worker: every request of the page goes to the network, where a test routes it. */
+  noServiceWorker?: boolean;
 }
 
 /** A clean browser profile shaped like a phone in Auckland: OPFS starts empty. */
@@ -322,7 +324,10 @@ export async function newPhone(
   origin: string,
   options: PhoneOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({
+    ...PHONE,
+    serviceWorkers: options.noServiceWorker ? 'block' : 'allow',
+  });
   // Every wait is for something the screen shows; none needs Playwright's 30 s.
   context.setDefaultTimeout(15000);
   if (options.location !== false) await context.grantPermissions(['geolocation'], { origin });

@@ -74,6 +74,11 @@ test('with no signal the app opens with its draft, takes photos, and Send says s
   const cached = await cachedPaths(page);
   assert.ok(cached.includes('/index.html'), cached.join('\n'));
   for (const path of cached) assert.ok(existsSync(join(build.appDir, path)), path);
+  // The image worker's script among them: with no signal the pictures are scaled off the page too.
+  assert.ok(
+    cached.some((path) => /\/resizeWorker-[0-9a-f]+\.js$/.test(path)),
+    cached.join('\n'),
+  );
   assert.deepEqual(pageErrors, []);
 });
 

@@ -1,8 +1,7 @@
 // `npm run serve`, first step: builds the web app for the service's public address PUBLIC_URL,
 // with the service's own token, into dist/, which the service then serves at that address.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-
+import { ensureDataDir } from '../server/dataDir';
+import { readServiceSettings } from '../server/settings';
 import { resolveToken } from '../server/token';
 import { buildWeb } from './webBuild';
 
@@ -33,9 +32,9 @@ export function publicOrigin(value: string | undefined): URL {
 
 async function main(): Promise<void> {
   const url = publicOrigin(process.env.PUBLIC_URL);
-  const dataDir = resolve(process.env.DATA_DIR || '.data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const appToken = resolveToken(dataDir, process.env.APP_TOKEN || undefined);
+  const { DATA_DIR: dataDir, APP_TOKEN } = readServiceSettings();
+  ensureDataDir(dataDir);
+  const appToken = resolveToken(dataDir, APP_TOKEN);
   console.log(`Building the web app for ${url.origin}…`);
   await buildWeb({
     apiUrl: url.origin,

@@ -4,11 +4,11 @@
 // CI. --clear, because Metro's transform cache keeps the build settings of the previous build.
 import { spawn } from 'node:child_process';
 
-import { DEMO, prepareLocalService, startService } from './localService';
+import { DEMO, prepareLocalService, startService, webPortSetting } from './localService';
 
 function main() {
   const local = prepareLocalService();
-  const webPort = process.env.WEB_PORT || '8081';
+  const webPort = String(webPortSetting());
 
   const service = startService(local);
   const environment = { ...process.env };

@@ -1,12 +1,13 @@
 // The sending service as `npm start` and `npm run dev` run it on this machine: a data directory
 // with a demo company, the service's own token (made on its first start, handed to the app's
 // build settings and never printed), and the service itself.
+import { Type } from '@sinclair/typebox';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
 
 import { runCompanyCli } from '../server/cli';
 import { ensureDataDir } from '../server/dataDir';
 import { openStore } from '../server/db';
+import { portSetting, readServiceSettings, readSettings } from '../server/settings';
 import { resolveToken } from '../server/token';
 
 export const DEMO = { code: 'demo-glass', name: 'Demo Glass', inbox: 'office@demo-glass.test' };
@@ -22,10 +23,9 @@ export interface LocalService {
 
 /** Reads DATA_DIR, PORT and APP_TOKEN, and adds the demo company when it is not there yet. */
 export function prepareLocalService(): LocalService {
-  const dataDir = resolve(process.env.DATA_DIR || '.data');
-  const port = Number(process.env.PORT || 8787);
+  const { DATA_DIR: dataDir, PORT: port, APP_TOKEN } = readServiceSettings();
   ensureDataDir(dataDir);
-  const appToken = resolveToken(dataDir, process.env.APP_TOKEN || undefined);
+  const appToken = resolveToken(dataDir, APP_TOKEN);
 
   const store = openStore(dataDir);
   const hasDemo = store.company(DEMO.code) !== undefined;
@@ -51,6 +51,11 @@ export function prepareLocalService(): LocalService {
   }
   const serviceHost = `127.0.0.1:${port}`;
   return { dataDir, port, appToken, apiUrl: `http://${serviceHost}`, serviceHost };
+}
+
+/** The port of the app's web server (`WEB_PORT`, 8081 unless set). */
+export function webPortSetting(): number {
+  return readSettings(Type.Object({ WEB_PORT: portSetting(8081) })).WEB_PORT;
 }
 
 export function startService(local: LocalService): ChildProcess {

@@ -1,12 +1,12 @@
 // `npm start`: the sending service with a demo company, and the app's web build configured for
 // it, on this machine.
-import { DEMO, prepareLocalService, startService } from './localService';
+import { DEMO, prepareLocalService, startService, webPortSetting } from './localService';
 import { serveStatic } from './staticServer.mjs';
 import { buildWeb } from './webBuild';
 
 async function main() {
   const local = prepareLocalService();
-  const webPort = Number(process.env.WEB_PORT || 8081);
+  const webPort = webPortSetting();
 
   console.log('Building the web app…');
   await buildWeb({

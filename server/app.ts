@@ -2,6 +2,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,12 +16,10 @@ import {
   type ConnectionLimits,
 } from './connections';
 import { ensureDataDir } from './dataDir';
-import { openStore, type Store } from './db';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
-import { createMailer, type Mailer } from './mail';
+import { mailerPlugin, storePlugin } from './plugins';
 import { bearerMatches } from './token';
-import { recordNoted } from './unrecorded';
 import { webApp } from './webApp';
 
 export const OUTBOX_DIR = 'outbox';
@@ -63,14 +62,6 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    store: Store;
-    mailer: Mailer;
-    outboxDir: string;
-  }
-}
-
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 /** Logger settings that never write a header, a body or a query beyond the path. */
@@ -108,14 +99,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   rmSync(uploadsDir, { recursive: true, force: true });
   mkdirSync(uploadsDir, { recursive: true });
 
-  const store = openStore(options.dataDir, { lockWaitMs: 0 });
-  recordNoted(options.dataDir, store);
-  store.dropInterrupted();
-  const mailer = createMailer({
-    outboxDir,
-    smtpUrl: options.smtpUrl,
-    from: options.mailFrom,
-  });
   const defaultKey = defaultCompanyKey(options.defaultCompany);
 
   const app = Fastify({
@@ -123,14 +106,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     ...timeoutOptions(limits),
   });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   guardConnections(app, limits, options.trustProxy);
-  app.decorate('store', store);
-  app.decorate('mailer', mailer);
-  app.decorate('outboxDir', outboxDir);
-  app.addHook('onClose', async () => {
-    mailer.close();
-    store.close();
-  });
+  await app.register(storePlugin, { dataDir: options.dataDir });
+  await app.register(mailerPlugin, { outboxDir, smtpUrl: options.smtpUrl, from: options.mailFrom });
 
   await app.register(cors, {
     origin: corsOrigin(options.corsOrigins),
@@ -157,25 +136,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: says.notFound }));
 
-  companyRoutes(app, {
-    store,
+  await app.register(companyRoutes, { defaultKey, callsPerMinute: limits.companyCallsPerMinute });
+  await app.register(jobRoutes, {
+    dataDir: options.dataDir,
+    uploadsDir,
     defaultKey,
-    rateLimit: app.rateLimit({ max: limits.companyCallsPerMinute, timeWindow: 60_000 }),
-  });
-  await app.register(async (scope) => {
-    scope.setErrorHandler(
-      errorHandler({ unreadable: says.jobUnreadable, tooLarge: says.jobTooLarge }),
-    );
-    jobRoutes(scope, {
-      store,
-      mailer,
-      dataDir: options.dataDir,
-      uploadsDir,
-      defaultKey,
-      limits,
-      now: options.now ?? (() => new Date().toISOString()),
-      rateLimit: scope.rateLimit({ max: limits.jobsPerMinute, timeWindow: 60_000 }),
-    });
+    limits,
+    now: options.now ?? (() => new Date().toISOString()),
   });
   if (options.webDir) await app.register(webApp, { root: options.webDir });
 

@@ -2,14 +2,12 @@
 // `company phones` and `company remove-phone`.
 import { parseArgs } from 'node:util';
 
-import { companyCodeKey, normaliseCompanyCode } from '@/storage/companyCode';
+import { MAX_ADDRESS, MAX_COMPANY_NAME, MAX_COUNT } from '@/contract';
+import { companyCodeKey, normaliseCompanyCode } from '@/job';
 
 import { ensureDataDir } from './dataDir';
 import { openStore, type Company, type CompanyFields, type Store } from './db';
 
-const MAX_COUNT = 1_000_000;
-const MAX_NAME = 80;
-const MAX_ADDRESS = 120;
 const ADDRESS = /^[^\s@<>(),;:"[\]\\]+@[A-Za-z0-9.-]+$/;
 
 export const USAGE = `Usage: npm run service -- company <command> [options]
@@ -55,8 +53,8 @@ function nameOf(value: string): string {
     .replace(/[\r\n]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  if (name === '' || name.length > MAX_NAME) {
-    throw new UsageError(`--name needs a name of 1 to ${MAX_NAME} characters.`);
+  if (name === '' || name.length > MAX_COMPANY_NAME) {
+    throw new UsageError(`--name needs a name of 1 to ${MAX_COMPANY_NAME} characters.`);
   }
   return name;
 }

@@ -1,14 +1,6 @@
-import { addCompany, post, startService, type TestService } from './testSupport';
+import { NOT_LIKED } from '@/contract';
 
-const NOT_LIKED = {
-  liked: false,
-  name: '',
-  phonesAllowed: 0,
-  phonesFree: 0,
-  emailsLeft: 0,
-  inbox: '',
-  registrationEmail: '',
-};
+import { addCompany, openService, post, request, type TestService } from './testSupport';
 
 const ACME_STATUS = {
   liked: true,
@@ -35,7 +27,7 @@ function seed(service: TestService): void {
 describe('company calls', () => {
   let service: TestService;
   beforeEach(async () => {
-    service = await startService();
+    service = await openService();
     seed(service);
   });
   afterEach(() => service.close());
@@ -143,7 +135,7 @@ describe('company calls', () => {
     ['an empty body', ''],
   ])('a body of %s is refused with a sentence', async (_, text) => {
     for (const path of ['/companies/status', '/companies/check']) {
-      const response = await fetch(`${service.url}${path}`, {
+      const response = await request(service, path, {
         method: 'POST',
         headers: { Authorization: `Bearer ${service.token}`, 'Content-Type': 'application/json' },
         body: text,
@@ -195,7 +187,7 @@ describe('company calls', () => {
 describe('a server for one company', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startService({ defaultCompany: 'ACME-GLASS' });
+    service = await openService({ defaultCompany: 'ACME-GLASS' });
     seed(service);
   });
   afterAll(() => service.close());
@@ -226,12 +218,12 @@ test.each([
   ['believed from a trusted proxy: each phone has its own limit', ['127.0.0.1'], [200, 200, 200]],
   ["ignored without one: the proxy's address is limited", undefined, [200, 429, 429]],
 ])('X-Forwarded-For is %s', async (_case, trustProxy, statuses) => {
-  const service = await startService({ trustProxy, limits: { companyCallsPerMinute: 1 } });
+  const service = await openService({ trustProxy, limits: { companyCallsPerMinute: 1 } });
   try {
     seed(service);
     const answers = [];
     for (const phone of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
-      const response = await fetch(`${service.url}/companies/status`, {
+      const response = await request(service, '/companies/status', {
         method: 'POST',
         headers: {
           Authorization: `Bearer ${service.token}`,
@@ -249,7 +241,7 @@ test.each([
 });
 
 test('company calls are limited per client address, both calls together', async () => {
-  const service = await startService({ limits: { companyCallsPerMinute: 3 } });
+  const service = await openService({ limits: { companyCallsPerMinute: 3 } });
   try {
     seed(service);
     const tries = [
@@ -276,7 +268,7 @@ test('company calls are limited per client address, both calls together', async 
 
 describe('CORS', () => {
   async function preflight(service: TestService, origin: string) {
-    const response = await fetch(`${service.url}/companies/status`, {
+    const response = await request(service, '/companies/status', {
       method: 'OPTIONS',
       headers: {
         Origin: origin,
@@ -292,7 +284,7 @@ describe('CORS', () => {
   }
 
   test('by default a page on a local port may call, others may not', async () => {
-    const service = await startService();
+    const service = await openService();
     try {
       expect(await preflight(service, 'http://localhost:8081')).toEqual({
         status: 204,
@@ -306,7 +298,7 @@ describe('CORS', () => {
       expect((await preflight(service, 'https://tarnwick.example')).origin).toBeNull();
 
       // A refusal carries the header too, so the page can read its sentence.
-      const refused = await fetch(`${service.url}/companies/status`, {
+      const refused = await request(service, '/companies/status', {
         method: 'POST',
         headers: { Origin: 'http://localhost:8081', 'Content-Type': 'application/json' },
         body: '{}',
@@ -319,7 +311,7 @@ describe('CORS', () => {
   });
 
   test('configured origins replace the default', async () => {
-    const service = await startService({ corsOrigins: ['https://tarnwick.example'] });
+    const service = await openService({ corsOrigins: ['https://tarnwick.example'] });
     try {
       expect((await preflight(service, 'https://tarnwick.example')).origin).toBe(
         'https://tarnwick.example',

@@ -1,13 +1,19 @@
 // The company calls: what the service knows of a code, and registering a phone with it.
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { companyCodeKey } from '@/storage/companyCode';
+import { NOT_LIKED, PATHS } from '@/contract';
+import {
+  CompanyCheckAnswer,
+  CompanyCheckRequest,
+  CompanyStatus,
+  CompanyStatusRequest,
+} from '@/contract/schemas';
+import { companyCodeKey } from '@/job';
 
 import type { Company, Store } from './db';
-import { Refusal, says } from './errors';
+import { answerSchemas, Refusal, says } from './errors';
 import { BUSY_WAIT_MS, whenFree } from './retry';
 
-export const PHONE_ID = /^[A-Za-z0-9-]{8,80}$/;
 const MAX_PHONE_NAME = 80;
 
 /**
@@ -32,17 +38,7 @@ export function defaultCompanyKey(code: string | undefined): string | undefined 
   return key ? key : undefined;
 }
 
-const NOT_LIKED = {
-  liked: false,
-  name: '',
-  phonesAllowed: 0,
-  phonesFree: 0,
-  emailsLeft: 0,
-  inbox: '',
-  registrationEmail: '',
-};
-
-function statusOf(company: Company | undefined) {
+function statusOf(company: Company | undefined): CompanyStatus {
   if (!company) return NOT_LIKED;
   return {
     liked: true,
@@ -53,13 +49,6 @@ function statusOf(company: Company | undefined) {
     inbox: company.inbox,
     registrationEmail: company.registrationEmail,
   };
-}
-
-function bodyRecord(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new Refusal(400, says.requestUnreadable);
-  }
-  return body as Record<string, unknown>;
 }
 
 /** The phone's name as stored: one line, single spaces, at most 80 characters. */
@@ -73,35 +62,52 @@ function phoneNameOf(value: unknown): string {
 }
 
 export interface CompanyRoutesOptions {
-  store: Store;
   defaultKey: string | undefined;
-  /** Shared by both calls, so that codes cannot be tried faster through either. */
-  rateLimit: onRequestHookHandler;
+  /** Status and check calls together per client address and minute. */
+  callsPerMinute: number;
 }
 
-export function companyRoutes(app: FastifyInstance, options: CompanyRoutesOptions): void {
-  const { store, defaultKey, rateLimit } = options;
+export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = async (
+  app,
+  { defaultKey, callsPerMinute },
+) => {
+  const { store } = app;
+  // Shared by both calls, so that codes cannot be tried faster through either.
+  const rateLimit = app.rateLimit({ max: callsPerMinute, timeWindow: 60_000 });
 
-  app.post('/companies/status', { onRequest: rateLimit }, async (request) => {
-    const body = bodyRecord(request.body);
-    return statusOf(findCompany(store, body.companyCode, defaultKey));
-  });
+  app.post(
+    PATHS.companyStatus,
+    {
+      onRequest: rateLimit,
+      schema: { body: CompanyStatusRequest, response: answerSchemas(CompanyStatus) },
+    },
+    async (request) => statusOf(findCompany(store, request.body.companyCode, defaultKey)),
+  );
 
-  app.post('/companies/check', { onRequest: rateLimit }, async (request) => {
-    const body = bodyRecord(request.body);
-    const company = findCompany(store, body.companyCode, defaultKey);
-    if (!company) throw new Refusal(403, says.codeNotRegistered);
-    const phoneId = body.phoneId;
-    if (typeof phoneId !== 'string' || !PHONE_ID.test(phoneId)) {
-      throw new Refusal(400, says.phoneUnknown);
-    }
-    const outcome = await whenFree(
-      () => store.registerPhone(company.key, phoneId, phoneNameOf(body.phoneName)),
-      BUSY_WAIT_MS,
-      () => request.log.warn('the database is busy; the registration tries again'),
-    );
-    if (outcome === 'no-company') throw new Refusal(403, says.codeNotRegistered);
-    if (outcome === 'no-free-phone') throw new Refusal(403, says.noFreePhones(company.name));
-    return { registered: true, name: company.name };
-  });
-}
+  app.post(
+    PATHS.companyCheck,
+    {
+      onRequest: rateLimit,
+      schema: { body: CompanyCheckRequest, response: answerSchemas(CompanyCheckAnswer) },
+      // A body that is an object can fail only by its phone ID.
+      schemaErrorFormatter: ([fault]) =>
+        fault?.instancePath === '/phoneId'
+          ? new Refusal(400, says.phoneUnknown)
+          : new Refusal(400, says.requestUnreadable),
+    },
+    async (request) => {
+      const { body } = request;
+      const company = findCompany(store, body.companyCode, defaultKey);
+      if (!company) throw new Refusal(403, says.codeNotRegistered);
+      const phoneId = body.phoneId;
+      const outcome = await whenFree(
+        () => store.registerPhone(company.key, phoneId, phoneNameOf(body.phoneName)),
+        BUSY_WAIT_MS,
+        () => request.log.warn('the database is busy; the registration tries again'),
+      );
+      if (outcome === 'no-company') throw new Refusal(403, says.codeNotRegistered);
+      if (outcome === 'no-free-phone') throw new Refusal(403, says.noFreePhones(company.name));
+      return { registered: true as const, name: company.name };
+    },
+  );
+};

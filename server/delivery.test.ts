@@ -16,7 +16,7 @@ import {
   PHOTO_FILES,
   post,
   readOutbox,
-  startService,
+  openService,
   startSmtpSink,
   tempDir,
   type TestService,
@@ -64,8 +64,8 @@ function watched<T>(promise: Promise<T>) {
   return state;
 }
 
-async function seeded(options: Parameters<typeof startService>[0]): Promise<TestService> {
-  const service = await startService(options);
+async function seeded(options: Parameters<typeof openService>[0]): Promise<TestService> {
+  const service = await openService(options);
   addCompany(service.store, {
     code: 'acme-glass',
     name: 'Acme Glass',
@@ -183,7 +183,7 @@ describe('another connection holds the database', () => {
     lock?.close();
     lock = undefined;
 
-    const again = await startService({ dataDir, smtpUrl: sink.url });
+    const again = await openService({ dataDir, smtpUrl: sink.url });
     try {
       expect(await sendJob(again)).toEqual({
         status: 200,
@@ -207,7 +207,7 @@ test('every send of a job carries one Message-ID, made from its company and clie
     ['acme-glass', 'job-2'],
     ['other-co', 'job-1'],
   ]) {
-    const service = await startService();
+    const service = await openService();
     try {
       addCompany(service.store, { code, name: code, inbox: 'office@acme-glass.test' });
       const meta = jobMeta({ companyCode: code, clientJobId }, 1);

@@ -1,5 +1,9 @@
 // The service's refusals: an HTTP status and a sentence the app shows to its user unchanged.
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+import { ErrorBody } from '@/contract/schemas';
+import { MAX_PHOTOS } from '@/job';
 
 export class Refusal extends Error {
   constructor(
@@ -19,7 +23,7 @@ export const says = {
   requestUnreadable: 'The request could not be read. Update the app and try again.',
   requestTooLarge: 'The request is too large. Update the app and try again.',
   jobUnreadable: 'The job could not be read. Update the app and try again.',
-  tooManyPhotos: 'A job can hold at most 12 photos. Remove some and send again.',
+  tooManyPhotos: `A job can hold at most ${MAX_PHOTOS} photos. Remove some and send again.`,
   photosMissing: 'The photos of the job did not all arrive. Try the send again.',
   phoneUnknown: 'This phone could not be identified. Update the app and try again.',
   codeNotRegistered: 'This company code is not registered.',
@@ -37,6 +41,11 @@ export const says = {
   notFound: 'This address is not part of the sending service.',
   serverProblem: 'The sending service had a problem. Try again later.',
 };
+
+/** A route's answers: `ok` when it succeeds, the sentence of a refusal otherwise. */
+export function answerSchemas<T extends TSchema>(ok: T) {
+  return { 200: ok, '4xx': ErrorBody, '5xx': ErrorBody };
+}
 
 /** The sentences a group of routes answers a body that cannot be read, or is too large, with. */
 export interface BodyFaults {

@@ -20,6 +20,7 @@ import {
   post,
   readOutbox,
   snapshot,
+  openService,
   startService,
   startSmtpSink,
   tempDir,
@@ -64,7 +65,7 @@ function seed(service: TestService): void {
 describe('a job upload delivered to the outbox', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startService({ now: () => SENT_AT });
+    service = await openService({ now: () => SENT_AT });
     seed(service);
   });
   afterAll(() => service.close());
@@ -143,7 +144,7 @@ describe('a job upload delivered to the outbox', () => {
 });
 
 test('control characters, direction overrides and lone CRs from the phone never reach the message', async () => {
-  const service = await startService();
+  const service = await openService();
   try {
     seed(service);
     const meta = jobMeta(
@@ -184,7 +185,7 @@ describe('a phone that is not registered yet (a locked install skips the company
   const first = 'phone-new1-0001';
   const second = 'phone-new2-0002';
   beforeEach(async () => {
-    service = await startService();
+    service = await openService();
     addCompany(service.store, {
       code: 'acme-glass',
       name: 'Acme Glass',
@@ -244,7 +245,7 @@ describe('a phone that is not registered yet (a locked install skips the company
 describe('the signature block of the email', () => {
   let service: TestService;
   beforeEach(async () => {
-    service = await startService({ now: () => SENT_AT });
+    service = await openService({ now: () => SENT_AT });
     seed(service);
   });
   afterEach(() => service.close());
@@ -280,7 +281,7 @@ describe('refused uploads', () => {
   const fileBytes = 16 * 1024;
   beforeAll(async () => {
     // The wide fixture (about 20 KB) is over this server's file limit.
-    service = await startService({ limits: { fileBytes, totalBytes: 40 * 1024 } });
+    service = await openService({ limits: { fileBytes, totalBytes: 40 * 1024 } });
     seed(service);
   });
   afterAll(() => service.close());
@@ -332,6 +333,12 @@ describe('refused uploads', () => {
     [
       '13 photos',
       () => ({ form: jobForm(jobMeta({}, 13), Array(13).fill(small[0])) }),
+      400,
+      'A job can hold at most 12 photos. Remove some and send again.',
+    ],
+    [
+      '13 photos and no phone ID: the earlier member is answered, whatever the schema finds first',
+      () => ({ form: jobForm(jobMeta({ phoneId: undefined }, 13), Array(13).fill(small[0])) }),
       400,
       'A job can hold at most 12 photos. Remove some and send again.',
     ],
@@ -506,7 +513,7 @@ describe('delivery by SMTP', () => {
   test('a delivery that fails counts nothing, and the retry goes out once', async () => {
     let accept = false;
     const sink = await startSmtpSink(() => (accept ? '250 2.0.0 queued' : '554 5.7.1 rejected'));
-    const service = await startService({ smtpUrl: sink.url, now: () => SENT_AT });
+    const service = await openService({ smtpUrl: sink.url, now: () => SENT_AT });
     try {
       seed(service);
       const meta = jobMeta({}, 2);
@@ -539,7 +546,7 @@ describe('delivery by SMTP', () => {
   });
 
   test('an SMTP server that cannot be reached gives the delivery sentence', async () => {
-    const service = await startService({ smtpUrl: `smtp://127.0.0.1:${await closedPort()}` });
+    const service = await openService({ smtpUrl: `smtp://127.0.0.1:${await closedPort()}` });
     try {
       seed(service);
       const before = snapshot(service);
@@ -561,7 +568,7 @@ describe('delivery by SMTP', () => {
       await held;
       return '250 2.0.0 queued';
     });
-    const service = await startService({ smtpUrl: sink.url });
+    const service = await openService({ smtpUrl: sink.url });
     try {
       seed(service);
       const meta = jobMeta({ clientJobId: 'at-once' }, 1);
@@ -585,7 +592,7 @@ describe('delivery by SMTP', () => {
   });
 
   test('many sends of one job at once send one email', async () => {
-    const service = await startService();
+    const service = await openService();
     try {
       seed(service);
       const meta = jobMeta({ clientJobId: 'stampede' }, 2);
@@ -613,7 +620,7 @@ test('hidden part files that a stop left in the outbox are removed on start; fin
   for (const name of ['.2025-03-04T01-02-03-456Z-1a2b3c4d.part', 'kept.eml', 'notes.part']) {
     writeFileSync(join(outbox, name), 'x');
   }
-  const service = await startService({ dataDir });
+  const service = await openService({ dataDir });
   try {
     expect(readdirSync(outbox).sort()).toEqual(['kept.eml', 'notes.part']);
   } finally {
@@ -678,7 +685,7 @@ test('the log holds neither the token nor any photo', async () => {
       done();
     },
   });
-  const service = await startService({
+  const service = await openService({
     logger: loggerOptions(stream),
     smtpUrl: `smtp://127.0.0.1:${await closedPort()}`,
   });

@@ -1,19 +1,23 @@
 // The job upload: the multipart body streamed to files, checked, emailed once, counted once.
 import '@fastify/multipart';
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { Multipart, MultipartFile } from '@fastify/multipart';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
+import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import { JOB_PARTS, PATHS } from '@/contract';
+import { Delivered, JobMeta } from '@/contract/schemas';
 import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
 
-import { findCompany, PHONE_ID } from './companies';
-import type { Company, Store } from './db';
-import { Refusal, says } from './errors';
-import type { InlineFile, Mailer } from './mail';
+import { findCompany } from './companies';
+import type { Company } from './db';
+import { answerSchemas, errorHandler, Refusal, says } from './errors';
+import type { InlineFile } from './mail';
 import { jpegCheck, pngCheck, type PictureCheck } from './pictures';
 import { BUSY_WAIT_MS, untilDone, whenFree } from './retry';
 import { noteUnrecorded, type Delivery } from './unrecorded';
@@ -38,28 +42,48 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   requestBytes: TOTAL_BYTES + 1024 * 1024,
 };
 
-const CLIENT_JOB_ID = /^[A-Za-z0-9-]{1,80}$/;
-
-export interface Delivered {
-  deliveredTo: string;
-  companyName: string;
-  duplicate?: true;
-}
-
-/** The parts of the "meta" record that the service itself relies on; the rest goes to the email. */
-interface JobMeta {
-  record: Record<string, unknown>;
+/** The "meta" part as read: its record (which the email is written from) in the contract's form. */
+interface Meta {
+  record: JobMeta & Record<string, unknown>;
   clientJobId: string;
   photoCount: number;
   companyCode: string | undefined;
   phoneId: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+const metaCheck = TypeCompiler.Compile(JobMeta);
+const META_MEMBERS: string[] = Object.keys(JobMeta.properties);
+
+/**
+ * The refusal of a meta record that is not in the contract's form: its first fault in the order
+ * of the members (the record itself first), so that which one is answered does not depend on the
+ * order in which the schema is checked. A phone ID of another form gets the sentence the company
+ * check gives, since the phone is registered by its first job.
+ */
+function metaRefusal(record: unknown): Refusal | undefined {
+  let first: ValueError | undefined;
+  let firstRank = Infinity;
+  for (const fault of metaCheck.Errors(record)) {
+    const member = fault.path.split('/')[1];
+    const rank = member === undefined ? -1 : META_MEMBERS.indexOf(member);
+    if (rank < firstRank) [first, firstRank] = [fault, rank];
+  }
+  if (!first) return undefined;
+  if (first.path === '/photos' && first.type === ValueErrorType.ArrayMaxItems) {
+    return new Refusal(400, says.tooManyPhotos);
+  }
+  if (first.path === '/phoneId') return new Refusal(400, says.phoneUnknown);
+  return new Refusal(400, says.jobUnreadable);
 }
 
-function readMeta(part: MultipartValue): JobMeta {
+/**
+ * Step 1: the first part, which must be the "meta" field, read as JSON and checked against the
+ * contract, then as the app checks a job before it sends it.
+ */
+function readMeta(part: Multipart | undefined): Meta {
+  if (part?.type !== 'field' || part.fieldname !== JOB_PARTS.meta) {
+    throw new Refusal(400, says.jobUnreadable);
+  }
   if (part.valueTruncated) throw new Refusal(413, says.jobTooLarge);
   let record: unknown = part.value;
   if (typeof record === 'string') {
@@ -69,24 +93,14 @@ function readMeta(part: MultipartValue): JobMeta {
       throw new Refusal(400, says.jobUnreadable);
     }
   }
-  if (!isRecord(record)) throw new Refusal(400, says.jobUnreadable);
-  const { clientJobId, photos, companyCode, phoneId } = record;
-  if (typeof clientJobId !== 'string' || !CLIENT_JOB_ID.test(clientJobId)) {
-    throw new Refusal(400, says.jobUnreadable);
-  }
-  if (!Array.isArray(photos)) throw new Refusal(400, says.jobUnreadable);
-  if (photos.length > MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
-  if (companyCode !== undefined && typeof companyCode !== 'string') {
-    throw new Refusal(400, says.jobUnreadable);
-  }
+  const refusal = metaRefusal(record);
+  if (refusal) throw refusal;
+  const meta = record as Meta['record'];
   // What the app itself would not send, refused with the sentence the app would show.
-  const { errors } = validateJob(record);
+  const { errors } = validateJob(meta);
   if (errors.length > 0) throw new Refusal(422, errors[0]);
-  // The phone is registered by its first job, so it must be one the company check would take.
-  if (typeof phoneId !== 'string' || !PHONE_ID.test(phoneId)) {
-    throw new Refusal(400, says.phoneUnknown);
-  }
-  return { record, clientJobId, photoCount: photos.length, companyCode, phoneId };
+  const { clientJobId, photos, companyCode, phoneId } = meta;
+  return { record: meta, clientJobId, photoCount: photos.length, companyCode, phoneId };
 }
 
 type FileVerdict = 'ok' | 'wrong-type' | 'too-large';
@@ -195,26 +209,141 @@ function untilCut<T>(promise: Promise<T>, cap: BodyCap): Promise<T> {
   return Promise.race([promise, cap.refused]);
 }
 
+/** One upload's multipart body, read a part at a time under the cap on its size. */
+interface UploadBody {
+  /** The next part, or undefined after the last. */
+  next(): Promise<Multipart | undefined>;
+  /** Aborts once the body is over its cap; the file being saved stops with it. */
+  signal: AbortSignal;
+}
+
+function openBody(request: FastifyRequest, limits: UploadLimits): UploadBody {
+  const parts = request
+    .parts({
+      limits: {
+        fieldSize: limits.metaBytes,
+        // Files are measured as they are saved, which stops at the limit; the parser's own
+        // limit would cut the file but go on reading it to its end.
+        fileSize: Infinity,
+        fields: 1,
+        // One file more than a job may hold, so that a 13th photo gets its own answer.
+        files: MAX_PHOTOS + 2,
+        parts: MAX_PHOTOS + 3,
+      },
+    })
+    [Symbol.asyncIterator]();
+  // The first step starts the parser, which reads the request from then on: the body is
+  // counted only once it has its reader, so that counting takes nothing from it.
+  let step: Promise<IteratorResult<Multipart>> | undefined = parts.next();
+  const cap = bodyCap(request, limits.requestBytes);
+  return {
+    signal: cap.signal,
+    async next() {
+      const { done, value } = await untilCut(step ?? parts.next(), cap);
+      step = undefined;
+      return done ? undefined : value;
+    },
+  };
+}
+
+/** A failure while the body was read, as the phone should hear it. */
+function asRefusal(error: unknown, cut: AbortSignal): unknown {
+  if (error instanceof Refusal) return error;
+  if (cut.aborted) return new Refusal(413, says.jobTooLarge);
+  return bodyFault(error);
+}
+
+type FileKind = 'photo' | 'signature';
+
+const FILE_RULES: Record<
+  FileKind,
+  { check: () => PictureCheck; tooLarge: string; wrongType: string }
+> = {
+  photo: { check: jpegCheck, tooLarge: says.photoTooLarge, wrongType: says.notJpeg },
+  signature: { check: pngCheck, tooLarge: says.signatureTooLarge, wrongType: says.notPng },
+};
+
+/**
+ * Which file a part after the meta part is: one of the photos the meta lists, in order, and
+ * then at most one signature, after which nothing may come.
+ */
+function fileKindOf(
+  part: MultipartFile,
+  photosSoFar: number,
+  photoCount: number,
+  signed: boolean,
+): FileKind {
+  if (signed) throw new Refusal(400, says.jobUnreadable);
+  if (part.fieldname === JOB_PARTS.photos) {
+    if (photosSoFar >= MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
+    if (photosSoFar >= photoCount) throw new Refusal(400, says.jobUnreadable);
+    return 'photo';
+  }
+  if (part.fieldname === JOB_PARTS.signature) return 'signature';
+  throw new Refusal(400, says.jobUnreadable);
+}
+
+/** Saves a file part to `path`, refused at its first fault: its type, its size, the job's size. */
+async function saveChecked(
+  part: MultipartFile,
+  path: string,
+  kind: FileKind,
+  budget: Budget,
+  cut: AbortSignal,
+): Promise<void> {
+  const rules = FILE_RULES[kind];
+  const verdict = await saveFile(part, path, rules.check(), budget, cut);
+  if (verdict === 'too-large') {
+    throw new Refusal(413, budget.used > budget.limit ? says.jobTooLarge : rules.tooLarge);
+  }
+  if (verdict === 'wrong-type') throw new Refusal(415, rules.wrongType);
+}
+
+/**
+ * Step 3: the files after the meta part, saved into `dir` as they arrive: every photo the meta
+ * lists, then the signature when there is one.
+ */
+async function receiveFiles(
+  body: UploadBody,
+  photoCount: number,
+  dir: string,
+  limits: UploadLimits,
+): Promise<{ photos: string[]; signature?: string }> {
+  const photos: string[] = [];
+  let signature: string | undefined;
+  const budget: Budget = { used: 0, limit: limits.totalBytes, fileLimit: limits.fileBytes };
+  for (let part = await body.next(); part; part = await body.next()) {
+    if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
+    const kind = fileKindOf(part, photos.length, photoCount, signature !== undefined);
+    await mkdir(dir, { recursive: true });
+    const path = join(dir, kind === 'photo' ? `photo-${photos.length + 1}.jpg` : 'signature.png');
+    await saveChecked(part, path, kind, budget, body.signal);
+    if (kind === 'photo') photos.push(path);
+    else signature = path;
+  }
+  if (photos.length !== photoCount) throw new Refusal(400, says.photosMissing);
+  return { photos, signature };
+}
+
 interface Received {
-  meta: JobMeta;
+  meta: Meta;
   company: Company;
   photos: string[];
   signature?: string;
 }
 
 export interface JobRoutesOptions {
-  store: Store;
-  mailer: Mailer;
   dataDir: string;
   uploadsDir: string;
   defaultKey: string | undefined;
-  limits: UploadLimits;
+  limits: UploadLimits & { jobsPerMinute: number };
   now: () => string;
-  rateLimit: onRequestHookHandler;
 }
 
-export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void {
-  const { store, mailer, dataDir, uploadsDir, defaultKey, limits } = options;
+export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, options) => {
+  const { dataDir, uploadsDir, defaultKey, limits } = options;
+  const { store, mailer } = app;
+  app.setErrorHandler(errorHandler({ unreadable: says.jobUnreadable, tooLarge: says.jobTooLarge }));
   // Claims under way, by company and client job ID, until they are recorded or released: a
   // second request for the same job waits for the first instead of sending it again.
   const underWay = new Map<string, Promise<void>>();
@@ -222,8 +351,8 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
   const stopping = new AbortController();
   app.addHook('preClose', async () => stopping.abort());
 
-  /** The checks that the meta part alone allows, before any file is written. */
-  function judgeMeta(meta: JobMeta): Company | Delivered {
+  /** Step 2: what the meta part alone allows, before any file is written. */
+  function judgeMeta(meta: Meta): Company | Delivered {
     const company = findCompany(store, meta.companyCode, defaultKey);
     if (!company) throw new Refusal(403, says.codeNotRegistered);
     if (!store.mayRegister(company, meta.phoneId)) {
@@ -242,89 +371,16 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
    * duplicate's answer); that answer goes out at once and the rest of the body is not read.
    */
   async function receive(request: FastifyRequest, dir: string): Promise<Received | Delivered> {
-    let meta: JobMeta | undefined;
-    let company: Company | undefined;
-    let signature: string | undefined;
-    let dirMade = false;
-    const photos: string[] = [];
-    const budget: Budget = { used: 0, limit: limits.totalBytes, fileLimit: limits.fileBytes };
-    const parts = request
-      .parts({
-        limits: {
-          fieldSize: limits.metaBytes,
-          // Files are measured as they are saved, which stops at the limit; the parser's own
-          // limit would cut the file but go on reading it to its end.
-          fileSize: Infinity,
-          fields: 1,
-          // One file more than a job may hold, so that a 13th photo gets its own answer.
-          files: MAX_PHOTOS + 2,
-          parts: MAX_PHOTOS + 3,
-        },
-      })
-      [Symbol.asyncIterator]();
-    // The first step starts the parser, which reads the request from then on: the body is
-    // counted only once it has its reader, so that counting takes nothing from it.
-    const first = parts.next();
-    const cut = bodyCap(request, limits.requestBytes);
-
+    const body = openBody(request, limits);
     try {
-      for (let step = await untilCut(first, cut); !step.done;) {
-        const part = step.value;
-        if (!meta) {
-          if (part.type !== 'field' || part.fieldname !== 'meta') {
-            throw new Refusal(400, says.jobUnreadable);
-          }
-          meta = readMeta(part);
-          const judged = judgeMeta(meta);
-          if ('deliveredTo' in judged) return judged;
-          company = judged;
-        } else {
-          if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
-          let target: string;
-          let isPhoto: boolean;
-          if (part.fieldname === 'photos' && signature === undefined) {
-            if (photos.length >= MAX_PHOTOS) throw new Refusal(400, says.tooManyPhotos);
-            if (photos.length >= meta.photoCount) throw new Refusal(400, says.jobUnreadable);
-            target = join(dir, `photo-${photos.length + 1}.jpg`);
-            isPhoto = true;
-          } else if (part.fieldname === 'signature' && signature === undefined) {
-            target = join(dir, 'signature.png');
-            isPhoto = false;
-          } else {
-            throw new Refusal(400, says.jobUnreadable);
-          }
-          if (!dirMade) {
-            await mkdir(dir, { recursive: true });
-            dirMade = true;
-          }
-          const check = isPhoto ? jpegCheck() : pngCheck();
-          const verdict = await saveFile(part, target, check, budget, cut.signal);
-          if (verdict === 'too-large') {
-            throw new Refusal(
-              413,
-              budget.used > budget.limit
-                ? says.jobTooLarge
-                : isPhoto
-                  ? says.photoTooLarge
-                  : says.signatureTooLarge,
-            );
-          }
-          if (verdict === 'wrong-type')
-            throw new Refusal(415, isPhoto ? says.notJpeg : says.notPng);
-          if (isPhoto) photos.push(target);
-          else signature = target;
-        }
-        step = await untilCut(parts.next(), cut);
-      }
+      const meta = readMeta(await body.next());
+      const judged = judgeMeta(meta);
+      if ('deliveredTo' in judged) return judged;
+      const files = await receiveFiles(body, meta.photoCount, dir, limits);
+      return { meta, company: judged, ...files };
     } catch (error) {
-      if (error instanceof Refusal) throw error;
-      if (cut.signal.aborted) throw new Refusal(413, says.jobTooLarge);
-      throw bodyFault(error);
+      throw asRefusal(error, body.signal);
     }
-
-    if (!meta || !company) throw new Refusal(400, says.jobUnreadable);
-    if (photos.length !== meta.photoCount) throw new Refusal(400, says.photosMissing);
-    return { meta, company, photos, signature };
   }
 
   async function deliver(job: Received, sentAt: string): Promise<Delivered> {
@@ -450,7 +506,11 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
     }
   };
 
-  app.post('/jobs', { onRequest: [options.rateLimit, refuseOversized] }, async (request) => {
+  const route = {
+    onRequest: [app.rateLimit({ max: limits.jobsPerMinute, timeWindow: 60_000 }), refuseOversized],
+    schema: { response: answerSchemas(Delivered) },
+  };
+  app.post(PATHS.jobs, route, async (request) => {
     if (!request.isMultipart()) throw new Refusal(400, says.jobUnreadable);
     const dir = join(uploadsDir, randomUUID());
     try {
@@ -461,4 +521,4 @@ export function jobRoutes(app: FastifyInstance, options: JobRoutesOptions): void
       await rm(dir, { recursive: true, force: true });
     }
   });
-}
+};

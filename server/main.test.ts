@@ -153,6 +153,7 @@ describe('the data folder', () => {
   test.each([
     ['npm run service', join(ROOT, 'server', 'main.ts')],
     ['npm start', join(ROOT, 'scripts', 'start.ts')],
+    ['npm run serve', join(ROOT, 'scripts', 'buildForService.ts')],
   ])(
     '%s makes a missing folder owner-only and closes one left open, first of all',
     (_, entry) => {
@@ -164,7 +165,11 @@ describe('the data folder', () => {
         // A wrong APP_TOKEN stops either command right after it has made the folder.
         const run = spawnSync(process.execPath, ['--import', 'tsx', entry], {
           cwd: ROOT,
-          env: environment({ DATA_DIR: dir, APP_TOKEN: 'not-a-token' }),
+          env: environment({
+            DATA_DIR: dir,
+            APP_TOKEN: 'not-a-token',
+            PUBLIC_URL: 'https://jobs.example.com',
+          }),
           encoding: 'utf8',
         });
         expect(run.stderr).toContain('APP_TOKEN must be 64 characters');

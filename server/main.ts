@@ -1,52 +1,27 @@
 // `npm run service` serves; `npm run service -- company ...` manages the companies.
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { buildServer, loggerOptions, OUTBOX_DIR } from './app';
 import { runCompanyCli } from './cli';
 import { defaultCompanyKey } from './companies';
 import { ensureDataDir } from './dataDir';
+import { readServiceSettings, type Settings } from './settings';
 import { TOKEN_FILE, resolveToken } from './token';
 
-const env = process.env;
-const dataDir = resolve(env.DATA_DIR || '.data');
-
-function portOf(value: string | undefined): number {
-  if (value === undefined || value === '') return 8787;
-  if (!/^\d+$/.test(value) || Number(value) > 65535) {
-    throw new Error(`PORT must be a port number, not "${value}".`);
-  }
-  return Number(value);
-}
-
-/** A comma list of a setting, or undefined when it names nothing. */
-function listOf(value: string | undefined): string[] | undefined {
-  const items = (value ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-  return items.length > 0 ? items : undefined;
-}
-
-async function serve(): Promise<void> {
-  const port = portOf(env.PORT);
-  const host = env.HOST || '127.0.0.1';
-  const defaultCompany = env.DEFAULT_COMPANY || undefined;
-  if (defaultCompany !== undefined && defaultCompanyKey(defaultCompany) === undefined) {
-    throw new Error(`DEFAULT_COMPANY is not a company code: "${defaultCompany}".`);
-  }
-  const tokenFromEnv = env.APP_TOKEN || undefined;
+async function serve(settings: Settings): Promise<void> {
+  const { PORT: port, HOST: host, DATA_DIR: dataDir, DEFAULT_COMPANY: defaultCompany } = settings;
   ensureDataDir(dataDir);
-  const appToken = resolveToken(dataDir, tokenFromEnv);
+  const appToken = resolveToken(dataDir, settings.APP_TOKEN);
 
   const app = await buildServer({
     dataDir,
     appToken,
     defaultCompany,
-    smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM || undefined,
-    corsOrigins: listOf(env.CORS_ORIGIN),
-    trustProxy: listOf(env.TRUST_PROXY),
-    webDir: env.WEB_DIR ? resolve(env.WEB_DIR) : undefined,
+    smtpUrl: settings.SMTP_URL,
+    mailFrom: settings.MAIL_FROM,
+    corsOrigins: settings.CORS_ORIGIN,
+    trustProxy: settings.TRUST_PROXY,
+    webDir: settings.WEB_DIR,
     logger: loggerOptions(),
   });
   await app.listen({ host, port });
@@ -55,11 +30,11 @@ async function serve(): Promise<void> {
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
   console.log(`Tarnwick sending service listening on http://${shownHost}:${actualPort}`);
-  if (env.WEB_DIR) console.log(`Web app: ${resolve(env.WEB_DIR)}, at the same address`);
-  if (env.SMTP_URL) console.log(`Mail goes by SMTP to ${app.mailer.destination}`);
+  if (settings.WEB_DIR) console.log(`Web app: ${settings.WEB_DIR}, at the same address`);
+  if (settings.SMTP_URL) console.log(`Mail goes by SMTP to ${app.mailer.destination}`);
   else console.log(`Outbox: ${join(dataDir, OUTBOX_DIR)}`);
   console.log(
-    tokenFromEnv ? 'App token: from APP_TOKEN' : `App token: in ${join(dataDir, TOKEN_FILE)}`,
+    settings.APP_TOKEN ? 'App token: from APP_TOKEN' : `App token: in ${join(dataDir, TOKEN_FILE)}`,
   );
   if (defaultCompany !== undefined) {
     const company = app.store.company(defaultCompanyKey(defaultCompany) ?? '');
@@ -80,17 +55,25 @@ async function serve(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+function fail(error: unknown): never {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
 const args = process.argv.slice(2);
+let settings: Settings;
+try {
+  settings = readServiceSettings();
+} catch (error) {
+  fail(error);
+}
 if (args[0] === 'company') {
-  process.exitCode = runCompanyCli(args.slice(1), dataDir);
+  process.exitCode = runCompanyCli(args.slice(1), settings.DATA_DIR);
 } else if (args.length > 0) {
   console.error(
     `Unknown command "${args.join(' ')}". Run without arguments to serve, or: company ...`,
   );
   process.exitCode = 2;
 } else {
-  serve().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
+  serve(settings).catch(fail);
 }

@@ -18,7 +18,7 @@ import {
   jobMeta,
   startService,
   tempDir,
-  type TestService,
+  type ListeningService,
 } from './testSupport';
 
 const EXAMPLE = join(__dirname, '..', 'deploy', 'nginx.conf');
@@ -103,7 +103,7 @@ function call(
 }
 
 let dir: string;
-let service: TestService;
+let service: ListeningService;
 let nginx: ChildProcess | undefined;
 let httpsPort: number;
 let httpPort: number;

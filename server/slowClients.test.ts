@@ -8,7 +8,7 @@ import {
   jobMeta,
   PHOTO_FILES,
   startService,
-  type TestService,
+  type ListeningService,
 } from './testSupport';
 
 const PHONE = 'phone-0001-abcd';
@@ -26,7 +26,7 @@ const LIMITS = {
 const BOUNDARY = 'slow-client-boundary';
 const MB = 1024 * 1024;
 
-let service: TestService;
+let service: ListeningService;
 let port: number;
 
 async function start(limits: Partial<typeof LIMITS> = {}, trustProxy?: string[]): Promise<void> {

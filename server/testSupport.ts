@@ -1,14 +1,17 @@
-// Shared by the service's tests: a real server over a temporary data directory, a small SMTP
-// receiver on loopback, and the forms a phone sends.
+// Shared by the service's tests: a real server over a temporary data directory, asked through
+// app.inject where no socket is needed and on loopback where one is, a small SMTP receiver on
+// loopback, and the forms a phone sends.
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { companyCodeKey } from '@/storage/companyCode';
+import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions } from './app';
+import { companyCodeKey } from '@/job';
+
+import { buildServer, OUTBOX_DIR, type ServerOptions } from './app';
 import type { Store } from './db';
 import { createToken } from './token';
 
@@ -27,13 +30,18 @@ export const JPEG_HEAD = Uint8Array.from([
 ]);
 
 export interface TestService {
-  url: string;
+  app: FastifyInstance;
   token: string;
   dataDir: string;
   store: Store;
   outboxDir: string;
   /** Stops the service and removes its data, unless it is kept for a next start. */
   close(keepData?: 'keep-data'): Promise<void>;
+}
+
+/** A service that also listens on loopback, for what only a real connection shows. */
+export interface ListeningService extends TestService {
+  url: string;
 }
 
 /** A port that nothing listens on at this moment. */
@@ -52,22 +60,68 @@ export function tempDir(prefix = 'tarnwick-service-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+/** The service, ready for `app.inject`; it opens no port. */
+export async function openService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDir();
   const token = options.appToken ?? createToken();
   const app = await buildServer({ ...options, dataDir, appToken: token });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  await app.ready();
   return {
-    url: `http://127.0.0.1:${port}`,
+    app,
     token,
     dataDir,
     store: app.store,
-    outboxDir: app.outboxDir,
+    outboxDir: join(dataDir, OUTBOX_DIR),
     async close(keepData) {
       await app.close();
       if (keepData === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export async function startService(
+  options: Partial<ServerOptions> = {},
+): Promise<ListeningService> {
+  const service = await openService(options);
+  try {
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+  const { port } = service.app.server.address() as AddressInfo;
+  return { ...service, url: `http://127.0.0.1:${port}` };
+}
+
+export interface Answer {
+  status: number;
+  headers: { get(name: string): string | null };
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+}
+
+/** A request through `app.inject`, answered in the form `fetch` answers. */
+export async function request(
+  service: TestService,
+  path: string,
+  init: { method?: 'POST' | 'OPTIONS'; headers?: Record<string, string>; body?: string | FormData },
+): Promise<Answer> {
+  const response = await service.app.inject({
+    method: init.method ?? 'POST',
+    url: path,
+    headers: init.headers,
+    payload: init.body,
+  });
+  return {
+    status: response.statusCode,
+    headers: {
+      get(name) {
+        const value = response.headers[name.toLowerCase()];
+        return value === undefined ? null : String(value);
+      },
+    },
+    text: async () => response.body,
+    json: async () => response.json(),
   };
 }
 
@@ -172,7 +226,7 @@ export function jobForm(
   return form;
 }
 
-/** POSTs a form, or a JSON body; `token` null sends no Authorization header. */
+/** POSTs a form, or a JSON body, through `app.inject`; `token` null sends no Authorization header. */
 export async function post(
   service: TestService,
   path: string,
@@ -187,7 +241,7 @@ export async function post(
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body);
   }
-  const response = await fetch(`${service.url}${path}`, { method: 'POST', headers, body: payload });
+  const response = await request(service, path, { headers, body: payload });
   const text = await response.text();
   return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
 }

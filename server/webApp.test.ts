@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../scripts/precompress';
 import { says } from './errors';
-import { post, startService, tempDir, type TestService } from './testSupport';
+import { post, startService, tempDir, type ListeningService } from './testSupport';
 
 const SCRIPT = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const SCRIPT_TEXT = `console.log(${JSON.stringify('Tarnwick '.repeat(200))});\n`;
@@ -38,7 +38,7 @@ function fetchRaw(
 }
 
 let webDir: string;
-let service: TestService;
+let service: ListeningService;
 
 beforeAll(async () => {
   webDir = tempDir('tarnwick-web-');

@@ -2,9 +2,16 @@
 // the draft first (handed over as "locating"), then its place from the picture's GPS tags or the
 // phone's position, named by reverse geocoding.
 
-import { createId, deviceTimeZone, formatPlace, instantText, type Photo } from '@/job';
-import { platform, type LocationFix, type PhotoAsset } from '@/platform';
-import { draftDir, photoFilePath } from '@/storage';
+import {
+  createId,
+  deviceTimeZone,
+  DRAFT_DIRECTORY,
+  formatPlace,
+  instantText,
+  photoFileName,
+  type Photo,
+} from '@/job';
+import { joinPath, platform, type LocationFix, type PhotoAsset } from '@/platform';
 
 import { readPhotoMeta, type PhotoMeta } from './exif';
 
@@ -157,9 +164,10 @@ export async function placeFromFix(
 /** Saves the picture scaled down as JPEG into the draft directory as "<id>.jpg"; its URI. */
 export async function savePhotoFile(uri: string, id: string): Promise<string> {
   const { files, images } = platform();
-  await draftDir();
+  const draftDirectory = joinPath(files.documentDirectory, DRAFT_DIRECTORY);
+  await files.makeDirectory(draftDirectory);
   const output = await images.resizeToJpeg(uri, MAX_WIDTH, JPEG_COMPRESSION);
-  const path = photoFilePath(id);
+  const path = joinPath(draftDirectory, photoFileName(id));
   try {
     await files.copy(output, path);
   } finally {

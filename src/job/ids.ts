@@ -1,5 +1,11 @@
 import { DEFAULT_ZONE } from './limits';
 
+/**
+ * The form of a phone ID, by which the profile keeps one, the upload sends one and the service
+ * registers one: 8 to 80 ASCII letters, digits and hyphens.
+ */
+export const PHONE_ID = /^[A-Za-z0-9-]{8,80}$/;
+
 /** A new identifier of lower-case letters, digits and hyphens: a random UUID where there is one. */
 export function createId(): string {
   const uuid = randomUuid();

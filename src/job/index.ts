@@ -3,9 +3,19 @@ export type { DateStyle } from './format';
 export * from './limits';
 export { oneLine, parseDateTime, toInstantText, instantText } from './text';
 // Text and record rules the stores, the capture and the service share with the job model.
-export { asText, cut, mergeSpaces, trimWhitespace, utcMillis } from './text';
+export {
+  asText,
+  cut,
+  isInstantText,
+  isOneLine,
+  mergeSpaces,
+  trimWhitespace,
+  utcMillis,
+} from './text';
 export { cleanSignatureStrokes, isRecord } from './strokes';
-export { createId, deviceTimeZone } from './ids';
+export { createId, deviceTimeZone, PHONE_ID } from './ids';
+export { DRAFT_DIRECTORY, photoFileName } from './draftLayout';
+export { codeWithoutSpaces, companyCodeKey, normaliseCompanyCode } from './companyCode';
 export { validateJob, movePhoto, normalisePhoto, normaliseJob } from './validate';
 export {
   MAPS_HOST,

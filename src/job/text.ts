@@ -7,16 +7,17 @@ const WHITESPACE = new Set([
   0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x202f, 0x205f, 0x3000, 0x0a, 0x0d, 0x2028, 0x2029,
 ]);
 
+/** Whether the UTF-16 code unit is in the app's whitespace set; printable ASCII never is. */
 export function isWhitespace(code: number): boolean {
-  return WHITESPACE.has(code);
+  return (code <= 0x20 || code >= 0x7f) && WHITESPACE.has(code);
 }
 
 /** Removes whitespace of the app's set at both ends. */
 export function trimWhitespace(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && WHITESPACE.has(text.charCodeAt(start))) start++;
-  while (end > start && WHITESPACE.has(text.charCodeAt(end - 1))) end--;
+  while (start < end && isWhitespace(text.charCodeAt(start))) start++;
+  while (end > start && isWhitespace(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
@@ -31,8 +32,23 @@ export function asText(value: unknown): string {
   }
 }
 
+/**
+ * Whether the value is a text in one-line form already (no CR or LF, no whitespace at either
+ * end), which `oneLine` gives back unchanged. indexOf scans natively, also without a JIT.
+ */
+export function isOneLine(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const last = value.length - 1;
+  return (
+    (last < 0 || (!isWhitespace(value.charCodeAt(0)) && !isWhitespace(value.charCodeAt(last)))) &&
+    value.indexOf('\n') < 0 &&
+    value.indexOf('\r') < 0
+  );
+}
+
 /** One-line text: runs of CR and LF become one space, then whitespace is trimmed. Never cut. */
 export function oneLine(value: unknown): string {
+  if (isOneLine(value)) return value;
   return trimWhitespace(asText(value).replace(/[\r\n]+/g, ' '));
 }
 
@@ -69,8 +85,12 @@ export function utcMillis(
   return date.getTime();
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of the month (1 to 12) in the proleptic Gregorian calendar, as Date counts them. */
 function daysInMonth(year: number, month: number): number {
-  return new Date(utcMillis(year, month + 1, 0)).getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
 }
 
 /** The instant a date-time text names, in ms since 1970, or undefined when it does not parse. */
@@ -98,8 +118,62 @@ export function instantText(millis: number): string {
   return new Date(millis).toISOString();
 }
 
+/** The number the two decimal digits at `at` write, or -1 when either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 0x30;
+  const ones = text.charCodeAt(at + 1) - 0x30;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+/**
+ * Whether the value is an instant text of the app (YYYY-MM-DDTHH:mm:ss.sssZ naming a real date
+ * and time), which `toInstantText` gives back unchanged.
+ */
+export function isInstantText(text: unknown): text is string {
+  if (
+    typeof text !== 'string' ||
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 0x2d || // -
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 || // T
+    text.charCodeAt(13) !== 0x3a || // :
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(19) !== 0x2e || // .
+    text.charCodeAt(23) !== 0x5a // Z
+  ) {
+    return false;
+  }
+  const century = twoDigits(text, 0);
+  const yearInCentury = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const lastTwoDigits = twoDigits(text, 21); // of the milliseconds
+  const firstDigit = text.charCodeAt(20) - 0x30;
+  return (
+    century >= 0 &&
+    yearInCentury >= 0 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(century * 100 + yearInCentury, month) &&
+    hour >= 0 &&
+    hour <= 23 &&
+    minute >= 0 &&
+    minute <= 59 &&
+    second >= 0 &&
+    second <= 59 &&
+    firstDigit >= 0 &&
+    firstDigit <= 9 &&
+    lastTwoDigits >= 0
+  );
+}
+
 /** The instant text of a date-time text, or undefined when it does not parse. */
 export function toInstantText(value: unknown): string | undefined {
+  if (isInstantText(value)) return value;
   const millis = parseDateTime(value);
   return millis === undefined ? undefined : instantText(millis);
 }

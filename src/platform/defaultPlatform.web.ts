@@ -19,7 +19,7 @@ export function createDefaultPlatform(): Platform {
     files,
     location: browserLocation(),
     images: canvasImages(files),
-    camera: fileInputCamera(),
+    camera: fileInputCamera(files),
     http: fetchHttp(files),
     clock: browserClock(),
     app: webAppInfo(),

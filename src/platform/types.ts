@@ -86,13 +86,23 @@ export interface PickResult {
   leftOut?: boolean;
 }
 
+/** Pictures chosen in the library, handed on one by one rather than all at once. */
+export interface PictureChoice extends Omit<PickResult, 'assets'> {
+  /**
+   * In the order chosen, each settled as soon as its own EXIF is read, so that the first can be
+   * captured while later ones are still being read. None fails: a picture whose EXIF cannot be
+   * read comes without it.
+   */
+  assets: Promise<PhotoAsset>[];
+}
+
 export interface Camera {
   requestCameraPermission(): Promise<boolean>;
   requestLibraryPermission(): Promise<boolean>;
   /** Back camera, pictures only, EXIF included. */
   takePicture(options: { quality: number }): Promise<PickResult>;
   /** Pictures only, EXIF included, several at once up to `limit`. */
-  choosePictures(options: { quality: number; limit: number }): Promise<PickResult>;
+  choosePictures(options: { quality: number; limit: number }): Promise<PictureChoice>;
   /** A picture taken while the system had stopped the app; undefined when there is no real answer. */
   pendingResult(): Promise<PickResult | undefined>;
   /**

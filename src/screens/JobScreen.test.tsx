@@ -12,8 +12,9 @@ import {
   type Photo,
   type Stroke,
 } from '@/job';
-import { joinPath, type HttpResponse, type PickResult } from '@/platform';
+import { joinPath, type HttpResponse, type PhotoAsset, type PickResult } from '@/platform';
 import {
+  chosenPictures,
   createTestPlatform,
   startRecordingServer,
   type Answer,
@@ -372,7 +373,7 @@ describe('JobScreen', () => {
       const limits: number[] = [];
       phone.camera.choosePictures = async ({ limit }) => {
         limits.push(limit);
-        return picked([await picture(), await picture(), await picture(), await picture()]);
+        return chosenPictures([await picture(), await picture(), await picture(), await picture()]);
       };
       await openSendTab();
 
@@ -414,8 +415,8 @@ describe('JobScreen', () => {
         phone.camera.choosePictures = async () => {
           const assets = await Promise.all(Array.from({ length: chosen }, () => picture()));
           return marked === 'the picker marks the choice'
-            ? { ...picked(assets.slice(0, room)), leftOut: true }
-            : picked(assets);
+            ? chosenPictures(assets.slice(0, room), true)
+            : chosenPictures(assets);
         };
         await openSendTab();
 
@@ -435,7 +436,7 @@ describe('JobScreen', () => {
       const geocoding = holdGeocoding();
       const positions = jest.fn(phone.location.currentPosition);
       phone.location.currentPosition = positions;
-      phone.camera.choosePictures = async () => picked([await picture(), await picture()]);
+      phone.camera.choosePictures = async () => chosenPictures([await picture(), await picture()]);
       await openSendTab();
 
       press('Choose photos');
@@ -458,6 +459,36 @@ describe('JobScreen', () => {
       );
     });
 
+    // The browser's picker read the EXIF of every chosen file before the first card appeared.
+    test('a chosen picture is added as soon as it is read, while later ones are still read, in the order chosen', async () => {
+      const taken = (hour: number) => ({ DateTimeOriginal: `2024:03:05 0${hour}:00:00` });
+      const assets = [await picture(taken(7)), await picture(taken(8)), await picture(taken(9))];
+      const second = gate<PhotoAsset>();
+      phone.camera.choosePictures = async () =>
+        chosenPictures([assets[0], second.promise, assets[2]]);
+      await openSendTab();
+
+      press('Choose photos');
+      // The first is complete, and let go, while the second is still being read.
+      await until(() => expect(phone.camera.discarded).toEqual([assets[0].uri]));
+      await until(() => expect(screen.queryByText('Reading the place…')).toBeNull());
+      expect(screen.getByText('Photo 1 of 1')).toBeTruthy();
+      await settle();
+      expect(screen.queryByText('Photo 2 of 2')).toBeNull();
+
+      second.open(assets[1]);
+      await until(() => expect(button('Choose photos')).toBeEnabled());
+      expect(screen.getByText('Photo 3 of 3')).toBeTruthy();
+      expect(phone.camera.discarded).toEqual(assets.map((asset) => asset.uri));
+      await autosaved((job) =>
+        expect(job.photos.map((photo: Photo) => photo.takenAt)).toEqual([
+          '2024-03-05T07:00:00.000Z',
+          '2024-03-05T08:00:00.000Z',
+          '2024-03-05T09:00:00.000Z',
+        ]),
+      );
+    });
+
     // The location prompt and the picker opened at the same moment, and with Location Accuracy
     // off every position request showed Google's dialog again, up to three for one photo.
     test.each([
@@ -469,10 +500,15 @@ describe('JobScreen', () => {
         const asked: string[] = [];
         phone.location.requestPermission = async () => (asked.push('location'), true);
         phone.location.enableNetworkPositioning = async () => void asked.push('accuracy');
-        phone.camera[picker] = async () => {
+        const pictures = async () => {
           asked.push('picker');
-          return picked(await Promise.all(Array.from({ length: count }, () => picture())));
+          return Promise.all(Array.from({ length: count }, () => picture()));
         };
+        if (picker === 'takePicture') {
+          phone.camera.takePicture = async () => picked(await pictures());
+        } else {
+          phone.camera.choosePictures = async () => chosenPictures(await pictures());
+        }
         await openSendTab();
 
         press(label);
@@ -641,7 +677,7 @@ describe('JobScreen', () => {
       ],
     ])('a job %s leaves none of its photos or their resized copies', async (_, finish) => {
       const assets = [await picture(), await picture(), await picture()];
-      phone.camera.choosePictures = async () => picked(assets);
+      phone.camera.choosePictures = async () => chosenPictures(assets);
       await openSendTab();
       fireEvent.changeText(screen.getByLabelText('Customer name'), 'Smith');
       press('Choose photos');

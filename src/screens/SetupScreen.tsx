@@ -1,16 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MAX_NAME, MAX_PHONE, oneLine } from '@/job';
+import { MAX_NAME, MAX_PHONE, normaliseCompanyCode, oneLine } from '@/job';
 import { platform } from '@/platform';
 import { buildSettings, checkCompany, lookupCompany, type CompanyStatus } from '@/service';
-import {
-  emptyProfile,
-  loadProfile,
-  normaliseCompanyCode,
-  saveProfile,
-  type SenderProfile,
-} from '@/storage';
+import { emptyProfile, loadProfile, saveProfile, type SenderProfile } from '@/storage';
 
 import { messageOf } from './alerts';
 import { colors } from './colors';

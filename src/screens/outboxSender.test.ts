@@ -18,7 +18,7 @@ import {
 } from '@/storage';
 import { crashAt } from '@/storage/testSupport';
 
-import { addCompany, startService, type TestService } from '../../server/testSupport';
+import { addCompany, startService, type ListeningService } from '../../server/testSupport';
 import { deliverJob } from './delivery';
 import { createOutboxSender, type OutboxSender } from './outboxSender';
 
@@ -32,7 +32,7 @@ const NO_EMAILS = 'Acme Glass has no emails left. Ask the office to top up.';
 const realSetTimeout = setTimeout;
 const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
-let service: TestService;
+let service: ListeningService;
 let phone: TestPlatform & { dispose(): void };
 let sender: OutboxSender | undefined;
 let stop: (() => void) | undefined;

@@ -12,6 +12,7 @@ import {
   type LocationFix,
   type PhotoAsset,
   type PickResult,
+  type PictureChoice,
 } from '@/platform';
 
 import { notice, permissionAlert } from './alerts';
@@ -26,7 +27,8 @@ interface Picker {
   refused: [title: string, message: string];
   /** How many pictures may be added when the job has room for `room`. */
   limit(room: number): number;
-  open(camera: Camera, limit: number): Promise<PickResult>;
+  /** The camera's picture, or the library's pictures, each handed on once it is read. */
+  open(camera: Camera, limit: number): Promise<PickResult | PictureChoice>;
   /** The message of "Location is off" when there is no position for the pictures. */
   noLocation: string;
   /** The alert when a picture could not be added. */
@@ -125,9 +127,10 @@ export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoI
         if (fix === undefined && !(await location.hasPermission())) {
           permissionAlert('Location is off', picker.noLocation);
         }
-        // One after another: each picture starts once the one before is complete.
+        // One after another: each picture starts once the one before is complete and its own
+        // EXIF is read.
         const kept = result.assets.slice(0, limit);
-        for (const asset of kept) await addPhoto(asset, fix, source);
+        for (const asset of kept) await addPhoto(await asset, fix, source);
         if (result.leftOut || result.assets.length > limit) {
           notice('Some photos left out', picturesLeftOut(kept.length));
         }

@@ -1,3 +1,4 @@
+import { NOT_LIKED } from '@/contract';
 import {
   createTestPlatform,
   startRecordingServer,
@@ -15,15 +16,6 @@ const UNREACHABLE_HOST = 'Could not reach mail.example.test.';
 const CHECK_UNREACHABLE =
   'Could not reach the mail server. Try again when this phone has a connection.';
 const NOT_REGISTERED = 'This company code is not registered.';
-const NOT_LIKED = {
-  liked: false,
-  name: '',
-  phonesAllowed: 0,
-  phonesFree: 0,
-  emailsLeft: 0,
-  inbox: '',
-  registrationEmail: '',
-};
 
 let server: RecordingServer;
 let device: (TestPlatform & { dispose(): void }) | undefined;

@@ -1,8 +1,17 @@
 // Which company code goes with a request, whether the phone can send at all, and the two
 // company calls: the lookup behind the "sends left" counts and the check that registers a phone.
-import { oneLine } from '@/job';
+import {
+  MAX_ADDRESS,
+  MAX_COMPANY_NAME,
+  MAX_COUNT,
+  NOT_LIKED,
+  PATHS,
+  type CompanyCheckRequest,
+  type CompanyStatus,
+  type CompanyStatusRequest,
+} from '@/contract';
+import { normaliseCompanyCode, oneLine } from '@/job';
 import { platform } from '@/platform';
-import { normaliseCompanyCode } from '@/storage';
 
 import {
   answerError,
@@ -15,27 +24,7 @@ import {
   serviceRequest,
 } from './settings';
 
-export interface CompanyStatus {
-  liked: boolean;
-  name: string;
-  phonesAllowed: number;
-  phonesFree: number;
-  emailsLeft: number;
-  inbox: string;
-  registrationEmail: string;
-}
-
-const NOT_LIKED: CompanyStatus = {
-  liked: false,
-  name: '',
-  phonesAllowed: 0,
-  phonesFree: 0,
-  emailsLeft: 0,
-  inbox: '',
-  registrationEmail: '',
-};
-
-const MAX_COUNT = 1000000;
+export type { CompanyStatus };
 
 /** One line with single spaces, cut to `limit`; anything but a string gives the empty text. */
 function cleanText(value: unknown, limit: number): string {
@@ -44,7 +33,7 @@ function cleanText(value: unknown, limit: number): string {
   return text.length > limit ? text.slice(0, limit) : text;
 }
 
-/** A whole number from 0 to 1000000; anything else (a bound overrun too) gives 0. */
+/** A whole number from 0 to MAX_COUNT; anything else (a bound overrun too) gives 0. */
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_COUNT
     ? value
@@ -63,7 +52,11 @@ export function setupProblem(): string | undefined {
   return 'This phone is not set up to send yet. You can still take photos and fill in the job. They stay on this phone until it is set up.';
 }
 
-async function post(path: string, body: object, noAnswer: () => string) {
+async function post(
+  path: string,
+  body: CompanyStatusRequest | CompanyCheckRequest,
+  noAnswer: () => string,
+) {
   const request = serviceRequest(path);
   if (!request) throw new Error(NOT_SET_UP);
   const headers = { Authorization: request.authorization, 'Content-Type': 'application/json' };
@@ -78,18 +71,18 @@ async function post(path: string, body: object, noAnswer: () => string) {
 
 export async function lookupCompany(companyCode: string): Promise<CompanyStatus> {
   const unreachable = () => `Could not reach ${buildSettings().SERVICE_HOST}.`;
-  const answer = await post('/companies/status', { companyCode }, unreachable);
+  const answer = await post(PATHS.companyStatus, { companyCode }, unreachable);
   if (!isOk(answer.status)) throw new Error(answerError(answer.body) ?? unreachable());
   const body = answer.body;
   if (!isSet(body.liked)) return { ...NOT_LIKED };
   return {
     liked: true,
-    name: cleanText(body.name, 80),
+    name: cleanText(body.name, MAX_COMPANY_NAME),
     phonesAllowed: count(body.phonesAllowed),
     phonesFree: count(body.phonesFree),
     emailsLeft: count(body.emailsLeft),
-    inbox: cleanText(body.inbox, 120),
-    registrationEmail: cleanText(body.registrationEmail, 120),
+    inbox: cleanText(body.inbox, MAX_ADDRESS),
+    registrationEmail: cleanText(body.registrationEmail, MAX_ADDRESS),
   };
 }
 
@@ -100,7 +93,7 @@ export async function checkCompany(
   phoneName = '',
 ): Promise<string> {
   const answer = await post(
-    '/companies/check',
+    PATHS.companyCheck,
     { companyCode, phoneId, phoneName },
     () => 'Could not reach the mail server. Try again when this phone has a connection.',
   );

@@ -1,7 +1,7 @@
 // Build settings, and the form every request to the sending service shares: the address, the
 // bearer token, and how an answer's body is read.
+import { normaliseCompanyCode } from '@/job';
 import { platform, type HttpResponse, type Platform } from '@/platform';
-import { normaliseCompanyCode } from '@/storage';
 
 export interface BuildSettings {
   /** The service's base URL with every trailing "/" removed; empty when not set up. */

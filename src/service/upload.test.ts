@@ -1,8 +1,10 @@
 import Busboy from 'busboy';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Value } from '@sinclair/typebox/value';
 import { PNG } from 'pngjs';
 
+import { JobMeta } from '@/contract/schemas';
 import type { JobDraft, Photo } from '@/job';
 import { joinPath } from '@/platform';
 import {
@@ -227,6 +229,7 @@ test('a job goes as one multipart POST: meta, the photos in order, the signature
       '"locationFrom":"none"}],' +
       '"phoneId":"phone-0001-abcd","signatureSignedAt":"2026-02-28T21:30:00.000Z"}',
   );
+  expect(Value.Check(JobMeta, JSON.parse(parts[0].value as string))).toBe(true);
   expect(parts[1].value).toEqual(PHOTO_BYTES[0]);
   expect(parts[2].value).toEqual(PHOTO_BYTES[1]);
 

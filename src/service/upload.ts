@@ -1,7 +1,8 @@
 // The job upload: one multipart POST of the job's metadata, its photo files and the signature
 // image, under a time limit of its own. Every failure leaves as a SendError with a message for
 // the user; the draft and its photos are never touched here.
-import { instantText, toInstantText, type JobDraft, type Photo } from '@/job';
+import { JOB_PARTS, PATHS, type Delivered } from '@/contract';
+import { instantText, PHONE_ID, toInstantText, type JobDraft, type Photo } from '@/job';
 import { joinPath, platform, type MultipartPart } from '@/platform';
 
 import {
@@ -30,11 +31,8 @@ export class SendError extends Error {
   }
 }
 
-export interface SendResult {
-  deliveredTo: string;
-  companyName: string;
-  duplicate: boolean;
-}
+/** The service's answer to a delivered job, as read: `duplicate` false when not set. */
+export type SendResult = Required<Delivered>;
 
 const TIME_LIMIT_MS = 120000;
 // Answers of a service that could not take the job just then: its time-out, a job still being
@@ -44,7 +42,6 @@ const tryLater = (status: number): boolean =>
   status === 408 || status === 409 || status === 429 || status >= 500;
 const SIGNATURE_DIRECTORY = 'job-signature';
 const SIGNATURE_FILE = 'signature.png';
-const PHONE_ID = /^[A-Za-z0-9-]{8,80}$/;
 
 const SIGNATURE_FAILED = 'The signature could not be saved. Clear it and sign again.';
 const TOO_LONG =
@@ -101,7 +98,7 @@ export async function sendJob(
   companyCode: string,
   phoneId = '',
 ): Promise<SendResult> {
-  const request = serviceRequest('/jobs');
+  const request = serviceRequest(PATHS.jobs);
   if (!request) throw new SendError(NOT_SET_UP);
   if (!job.clientJobId) {
     throw new SendError('This job is missing its reference. Try the send again.');
@@ -132,16 +129,19 @@ export async function sendJob(
         toInstantText(signature.signedAt) ?? instantText(platform().clock.now());
     }
 
-    const parts: MultipartPart[] = [{ kind: 'text', name: 'meta', value: JSON.stringify(meta) }];
+    const parts: MultipartPart[] = [
+      { kind: 'text', name: JOB_PARTS.meta, value: JSON.stringify(meta) },
+    ];
     for (const photo of job.photos) {
       const fileName = `${photo.id}.jpg`;
-      parts.push({ kind: 'file', name: 'photos', uri: photo.uri, fileName, type: 'image/jpeg' });
+      const { uri } = photo;
+      parts.push({ kind: 'file', name: JOB_PARTS.photos, uri, fileName, type: 'image/jpeg' });
     }
     if (signatureFile) {
       const uri = await platform().files.uri(signatureFile);
       parts.push({
         kind: 'file',
-        name: 'signature',
+        name: JOB_PARTS.signature,
         uri,
         fileName: SIGNATURE_FILE,
         type: 'image/png',

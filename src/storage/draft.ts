@@ -1,15 +1,9 @@
 // The one job being built on the Send screen: its fields in "job-draft/job.json", its photos as
 // "<id>.jpg" files beside it. Loading also repairs what an interrupted run left behind.
-import { isRecord, type JobDraft, type Photo } from '@/job';
+import { isRecord, photoFileName, type JobDraft, type Photo } from '@/job';
 import { joinPath, platform } from '@/platform';
 
-import {
-  DRAFT_FILE,
-  draftDir,
-  draftDirectoryPath,
-  photoFileName,
-  photoFilePath,
-} from './draftFiles';
+import { DRAFT_FILE, draftDir, draftDirectoryPath, photoFilePath } from './draftFiles';
 import {
   isFileSafeId,
   jobMembers,

@@ -1,16 +1,12 @@
-// Where the draft lives: "job-draft" in the document directory, with "job.json" and one
-// "<photo id>.jpg" per photo. The capture pipeline writes photo files into the same place.
+// The draft's paths on this phone: its directory (named in the job model), "job.json" in it and
+// one "<photo id>.jpg" per photo.
+import { DRAFT_DIRECTORY, photoFileName } from '@/job';
 import { joinPath, platform } from '@/platform';
 
-export const DRAFT_DIRECTORY = 'job-draft';
 export const DRAFT_FILE = 'job.json';
 
 export function draftDirectoryPath(): string {
   return joinPath(platform().files.documentDirectory, DRAFT_DIRECTORY);
-}
-
-export function photoFileName(id: string): string {
-  return `${id}.jpg`;
 }
 
 export function photoFilePath(id: string): string {

@@ -1,6 +1,5 @@
-export { codeWithoutSpaces, companyCodeKey, normaliseCompanyCode } from './companyCode';
 export { clearDraft, deletePhotoFile, emptyDraft, loadDraft, saveDraft } from './draft';
-export { draftDir, photoFileName, photoFilePath } from './draftFiles';
+export { draftDir, photoFilePath } from './draftFiles';
 export {
   loadOutbox,
   MAX_OUTBOX_JOBS,

@@ -7,11 +7,19 @@
 //   - photos without "job.json": a move from the draft that did not finish; they go back to it.
 // A folder that is none of these (unreadable, a photo missing, photos no draft claims) is
 // damaged: it is kept as it is, never sent or deleted, and named to the user.
-import { instantText, isRecord, oneLine, toInstantText, type JobDraft, type Photo } from '@/job';
+import {
+  instantText,
+  isRecord,
+  oneLine,
+  photoFileName,
+  toInstantText,
+  type JobDraft,
+  type Photo,
+} from '@/job';
 import { joinPath, platform, type Platform } from '@/platform';
 
 import { clearDraft, saveDraft } from './draft';
-import { DRAFT_FILE, draftDirectoryPath, photoFileName, photoFilePath } from './draftFiles';
+import { DRAFT_FILE, draftDirectoryPath, photoFilePath } from './draftFiles';
 import {
   isFileSafeId,
   jobMembers,

@@ -1,9 +1,18 @@
 // Who sends from this phone and for which company: "sender-profile.json" in the document
 // directory, read whole by every load and written whole by every change.
-import { createId, cut, isRecord, MAX_NAME, MAX_PHONE, oneLine, trimWhitespace } from '@/job';
+import {
+  createId,
+  cut,
+  isRecord,
+  MAX_NAME,
+  MAX_PHONE,
+  normaliseCompanyCode,
+  oneLine,
+  PHONE_ID,
+  trimWhitespace,
+} from '@/job';
 import { joinPath, platform } from '@/platform';
 
-import { normaliseCompanyCode } from './companyCode';
 import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
 import { serialQueue } from './queue';
 
@@ -15,7 +24,6 @@ export interface SenderProfile {
 }
 
 const PROFILE_FILE = 'sender-profile.json';
-const PHONE_ID = /^[A-Za-z0-9-]{8,80}$/;
 
 // Loads and saves run one at a time: two first loads that overlap would otherwise each make
 // and store a phone ID of their own, and a save could be undone by a load's write.

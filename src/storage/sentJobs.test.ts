@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { JobDraft, Photo } from '@/job';
+import * as fc from 'fast-check';
+
+import { oneLine, type JobDraft, type Photo } from '@/job';
 
 import {
   deleteSentJob,
@@ -351,5 +353,278 @@ describe('sentJobLocations', () => {
     ],
   ])('%s', (_name, places, expected) => {
     expect(sentJobLocations(sent(places))).toEqual(expected);
+  });
+});
+
+// A file as the app writes it is read and rewritten without the full cleaning of each record. A
+// member the app never writes sends a record through that cleaning, so the same file with one
+// added to every record must give the same list and write the same file.
+describe('files as the app writes them and files it did not write', () => {
+  const LONE_SURROGATES = ['\ud800', '\udfff'];
+  const text = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 12 }),
+    fc.string({
+      unit: fc.constantFrom(
+        ' ',
+        '\r',
+        '\n',
+        '\t',
+        '\u3000',
+        '\u2028',
+        'a',
+        '7',
+        ...LONE_SURROGATES,
+      ),
+      maxLength: 8,
+    }),
+  );
+  const cleanText = text.map(oneLine);
+  // Texts that cleaning changes: a line break inside, or whitespace at one end.
+  const dirtyText = fc.oneof(
+    fc
+      .tuple(cleanText, fc.constantFrom('\n', '\r', '\r\n\r\n'), cleanText)
+      .map(([a, lineBreak, b]) => a + lineBreak + b),
+    fc
+      .tuple(
+        fc.constantFrom(' ', '\t', '\u00a0', '\u3000', '\ufeff', '\u2029'),
+        cleanText,
+        fc.boolean(),
+      )
+      .map(([space, a, atEnd]) => (atEnd ? a + space : space + a)),
+  );
+  const instant = fc
+    .date({ min: new Date('0000-01-01T00:00:00Z'), max: new Date('9999-12-31T23:59:59Z') })
+    .filter((date) => !Number.isNaN(date.getTime()))
+    .map((date) => date.toISOString());
+  const coordinate = fc.oneof(
+    { weight: 5, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
+    fc.constant(null),
+  );
+  const hostile = fc.oneof(
+    text,
+    fc.constantFrom(null, -0, 2.5, -4, 1e400, '5', true, [], {}),
+    fc.double(),
+  );
+
+  /** The clean record or place with one member changed, left out or moved to the end, or one added. */
+  const damaged = <T extends Record<string, unknown>>(
+    clean: fc.Arbitrary<T>,
+    others: { [K in keyof T]: fc.Arbitrary<unknown> },
+  ) => {
+    const members = Object.keys(others);
+    const without = (value: T, member: string) => {
+      const rest: Record<string, unknown> = { ...value };
+      delete rest[member];
+      return rest;
+    };
+    return fc.oneof(
+      {
+        weight: 3,
+        arbitrary: fc.oneof(
+          ...Object.entries(others).map(([member, other]) =>
+            fc.tuple(clean, other).map(([value, changed]) => ({ ...value, [member]: changed })),
+          ),
+        ),
+      },
+      fc.tuple(clean, fc.constantFrom(...members)).map(([value, member]) => without(value, member)),
+      fc
+        .tuple(clean, fc.constantFrom(...members))
+        .map(([value, member]) => ({ ...without(value, member), [member]: value[member] })),
+      clean.map((value) => ({ ...value, extra: 1 })),
+    );
+  };
+
+  const cleanPlace = fc.record({
+    placeText: cleanText,
+    latitude: coordinate,
+    longitude: coordinate,
+  });
+  const otherCoordinate = fc.oneof(fc.constantFrom(undefined, '45', true, [], {}, 1e400), text);
+  const damagedPlace = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: damaged(cleanPlace, {
+        placeText: fc.oneof(dirtyText, hostile),
+        latitude: otherCoordinate,
+        longitude: otherCoordinate,
+      }),
+    },
+    hostile,
+  );
+
+  const cleanRecord = fc.record({
+    id: cleanText.filter((id) => id !== ''),
+    sentAt: instant,
+    customerName: cleanText,
+    jobNumber: cleanText,
+    photoCount: fc.nat(20),
+    places: fc.array(cleanPlace, { maxLength: 3 }),
+  });
+  const otherLine = fc.oneof(dirtyText, hostile);
+  const anyRecord = fc.oneof(
+    { weight: 3, arbitrary: cleanRecord },
+    {
+      weight: 3,
+      arbitrary: damaged(cleanRecord, {
+        id: fc.oneof(fc.constant(''), otherLine),
+        sentAt: fc.oneof(
+          instant.map((t) => t.replace('T', 't')),
+          instant.map((t) => t.replace('.000Z', 'Z').replace('Z', '+12:00')),
+          instant.map((t) => `${t}\n`),
+          fc.constantFrom('2023-02-29T00:00:00.000Z', '2024-05-01T24:00:00.000Z'),
+          hostile,
+        ),
+        customerName: otherLine,
+        jobNumber: otherLine,
+        photoCount: fc.constantFrom(-0, 2.5, -4, '5', null, 1e400, undefined),
+        places: hostile,
+      }),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.tuple(cleanRecord, damagedPlace, fc.nat()).map(([clean, other, at]) => {
+        const places: unknown[] = [...clean.places];
+        places.splice(at % (places.length + 1), 0, other);
+        return { ...clean, places };
+      }),
+    },
+    hostile,
+  );
+  const newestFirst = (list: unknown[]) =>
+    [...list].sort((a, b) => {
+      const at = (r: unknown) => {
+        const sentAt = (r as { sentAt?: unknown } | null)?.sentAt;
+        return typeof sentAt === 'string' ? sentAt : '';
+      };
+      return at(a) < at(b) ? 1 : at(a) > at(b) ? -1 : 0;
+    });
+  const content = fc.oneof(
+    fc.array(cleanRecord, { maxLength: 6 }).map(newestFirst),
+    fc
+      .tuple(fc.array(cleanRecord, { maxLength: 4 }), anyRecord)
+      .map(([list, other]) => newestFirst([...list, other])),
+    fc.array(anyRecord, { maxLength: 6 }).map(newestFirst),
+    fc.array(anyRecord, { maxLength: 6 }),
+  );
+
+  /** The same records with a member the app never writes, which sends each through the full cleaning. */
+  const withForeignMember = (list: unknown[]) =>
+    list.map((r) =>
+      typeof r === 'object' && r !== null && !Array.isArray(r) ? { ...r, x: 0 } : r,
+    );
+
+  const sameLoad = async (list: unknown[]) => {
+    store(list);
+    const quick = await loadSentJobs();
+    store(withForeignMember(list));
+    const full = await loadSentJobs();
+    expect(quick).toStrictEqual(full);
+    // toStrictEqual does not look at the order of members.
+    expect(JSON.stringify(quick)).toBe(JSON.stringify(full));
+  };
+
+  const sameWrite = async (list: unknown[], change: () => Promise<void>) => {
+    store(list);
+    await change();
+    const quick = readFileSync(file(), 'utf8');
+    store(withForeignMember(list));
+    await change();
+    expect(quick).toBe(readFileSync(file(), 'utf8'));
+  };
+
+  /** Half the time the id of a stored record, else `other`; never empty. */
+  const someId = (list: unknown[], pick: number, other: string) => {
+    const ids = list
+      .map((r) => (r as { id?: unknown } | null)?.id)
+      .filter((id) => typeof id === 'string' && id !== '');
+    return ids.length > 0 && pick % 2 === 0 ? (ids[pick % ids.length] as string) : other || 'new';
+  };
+
+  test('loading gives the same list', async () => {
+    await fc.assert(fc.asyncProperty(content, sameLoad), { numRuns: 300 });
+  });
+
+  test('recording writes the same file', async () => {
+    await fc.assert(
+      fc.asyncProperty(content, fc.nat(), cleanText, instant, async (list, pick, other, sentAt) => {
+        const id = someId(list, pick, other);
+        await sameWrite(list, () =>
+          recordSentJob(job(id, [{ placeText: 'x', latitude: 1 }]), sentAt),
+        );
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test('removing writes the same file', async () => {
+    await fc.assert(
+      fc.asyncProperty(content, fc.nat(), cleanText, async (list, pick, other) => {
+        await sameWrite(list, () => deleteSentJob(someId(list, pick, other)));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  const stored = (id: string, sentAt: string, fields: Record<string, unknown> = {}) => ({
+    ...record(id, sentAt),
+    places: [{ placeText: 'Queen Street', latitude: -36.8, longitude: null }],
+    ...fields,
+  });
+  test.each<[string, unknown[], unknown[]]>([
+    [
+      'records out of order',
+      [stored('a', '2024-01-01T00:00:00.000Z'), stored('b', '2024-02-01T00:00:00.000Z')],
+      [stored('b', '2024-02-01T00:00:00.000Z'), stored('a', '2024-01-01T00:00:00.000Z')],
+    ],
+    [
+      'members out of order and one the app never writes',
+      [
+        (({ id, ...rest }) => ({ ...rest, id, note: 'x' }))(
+          stored('a', '2024-01-01T00:00:00.000Z'),
+        ),
+      ],
+      [stored('a', '2024-01-01T00:00:00.000Z')],
+    ],
+    [
+      'a coordinate left out rather than null, a line break, a time with an offset',
+      [
+        stored('a', '2024-01-01T12:00:00+12:00', {
+          customerName: 'Ann\nLee',
+          places: [{ placeText: 'Queen Street', latitude: -36.8 }],
+        }),
+      ],
+      [stored('a', '2024-01-01T00:00:00.000Z', { customerName: 'Ann Lee' })],
+    ],
+    [
+      'a broken record',
+      [stored('a', '2024-01-01T00:00:00.000Z'), { id: 'broken' }],
+      [stored('a', '2024-01-01T00:00:00.000Z')],
+    ],
+  ])('recording into a file with %s writes it cleaned and sorted', async (_name, list, rest) => {
+    store(list);
+    await recordSentJob(job('new'), '2025-01-01T00:00:00.000Z');
+    const written = JSON.parse(readFileSync(file(), 'utf8')) as unknown[];
+    expect(written.slice(1)).toStrictEqual(rest);
+  });
+
+  test('numbers JSON.stringify never writes: -0 loads as 0, 1e999 as no coordinate', async () => {
+    const text = JSON.stringify([
+      record('a', '2024-01-02T00:00:00.000Z', { photoCount: 7 }),
+      record('b', '2024-01-01T00:00:00.000Z'),
+    ])
+      .replace('"photoCount":7', '"photoCount":-0')
+      .replace('"latitude":-36.8,"longitude":174.7}]}]', '"latitude":1e999,"longitude":174.7}]}]');
+    store(text);
+    const [a, b] = await loadSentJobs();
+    expect(Object.is(a.photoCount, 0)).toBe(true);
+    expect(b.places).toStrictEqual([{ placeText: 'Queen Street', longitude: 174.7 }]);
+    store(text);
+    await recordSentJob(job('new'), '2025-01-01T00:00:00.000Z');
+    expect(JSON.parse(readFileSync(file(), 'utf8')).slice(1)).toStrictEqual([
+      record('a', '2024-01-02T00:00:00.000Z', { photoCount: 0 }),
+      record('b', '2024-01-01T00:00:00.000Z', {
+        places: [{ placeText: 'Queen Street', latitude: null, longitude: 174.7 }],
+      }),
+    ]);
   });
 });

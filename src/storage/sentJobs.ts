@@ -1,18 +1,25 @@
 // A short record of every job that was sent: "sent-jobs.json" in the document directory, one
 // JSON array written newest first, read whole and written whole.
-import {
-  formatCoordinates,
-  instantText,
-  isRecord,
-  oneLine,
-  roundHalfUp,
-  toInstantText,
-  type JobDraft,
-} from '@/job';
+import * as jobModel from '@/job';
 import { joinPath, platform } from '@/platform';
 
 import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
 import { serialQueue } from './queue';
+
+// Plain names for the model's helpers: the checks below call some of them for every member of
+// every record, and a call through an imported name runs the module's export getter each time
+// in the CommonJS that Metro and Node run.
+const {
+  formatCoordinates,
+  instantText,
+  isInstantText,
+  isOneLine,
+  isRecord,
+  oneLine,
+  roundHalfUp,
+  toInstantText,
+} = jobModel;
+type JobDraft = jobModel.JobDraft;
 
 export interface SentPlace {
   placeText: string;
@@ -28,6 +35,20 @@ export interface SentJob {
   photoCount: number;
   places: SentPlace[];
 }
+
+/** A record as the file holds it: members in this order, an absent coordinate as null. */
+interface StoredSentJob extends Omit<SentJob, 'places'> {
+  places: StoredPlace[];
+}
+
+interface StoredPlace {
+  placeText: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+const JOB_MEMBERS = ['id', 'sentAt', 'customerName', 'jobNumber', 'photoCount', 'places'];
+const PLACE_MEMBERS = ['placeText', 'latitude', 'longitude'];
 
 const SENT_FILE = 'sent-jobs.json';
 const LOCATION_UNAVAILABLE = 'Location unavailable';
@@ -58,7 +79,7 @@ function place(placeText: string, latitude: unknown, longitude: unknown): SentPl
   return result;
 }
 
-/** Nearest whole number, a half going upward. */
+/** A stored place, cleaned; a value that is neither an object nor an array is dropped. */
 function asPlace(value: unknown): SentPlace | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   // An array reads as an object without members: an empty place.
@@ -68,7 +89,66 @@ function asPlace(value: unknown): SentPlace | undefined {
   return place(cleanLine(stored.placeText), stored.latitude, stored.longitude);
 }
 
+/** Whether the object's members are exactly these, in this order. */
+function hasMembers(value: object, members: string[]): boolean {
+  let i = 0;
+  for (const key in value) if (key !== members[i++]) return false;
+  return i === members.length;
+}
+
+const isStoredCoordinate = (value: unknown): boolean =>
+  value === null || (typeof value === 'number' && Number.isFinite(value));
+
+/** Whether the parsed record is one the app wrote, which cleaning and writing give back as it is. */
+function isAsWritten(value: unknown): value is StoredSentJob {
+  if (
+    !isRecord(value) ||
+    !hasMembers(value, JOB_MEMBERS) ||
+    !isOneLine(value.id) ||
+    value.id === '' ||
+    !isInstantText(value.sentAt) ||
+    !isOneLine(value.customerName) ||
+    !isOneLine(value.jobNumber) ||
+    !Number.isInteger(value.photoCount) ||
+    // Reading makes -0 a 0.
+    !((value.photoCount as number) > 0 || Object.is(value.photoCount, 0)) ||
+    !Array.isArray(value.places)
+  ) {
+    return false;
+  }
+  const places: unknown[] = value.places;
+  for (let i = 0; i < places.length; i++) {
+    const p = places[i];
+    if (
+      !isRecord(p) ||
+      !hasMembers(p, PLACE_MEMBERS) ||
+      !isOneLine(p.placeText) ||
+      !isStoredCoordinate(p.latitude) ||
+      !isStoredCoordinate(p.longitude)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The record as read, made from the parsed one in place: only a place without a coordinate is
+ * made anew, since the file holds null where a read place has no member.
+ */
+function readAsWritten(job: StoredSentJob): SentJob {
+  const places: (StoredPlace | SentPlace)[] = job.places;
+  for (let i = 0; i < places.length; i++) {
+    const p = places[i];
+    if (p.latitude === null || p.longitude === null) {
+      places[i] = place(p.placeText, p.latitude, p.longitude);
+    }
+  }
+  return job as SentJob;
+}
+
 function asSentJob(value: unknown): SentJob | undefined {
+  if (isAsWritten(value)) return readAsWritten(value);
   if (!isRecord(value)) return undefined;
   const id = cleanLine(value.id);
   if (id === '') return undefined;
@@ -100,13 +180,19 @@ function isNewestFirst(list: SentJob[]): boolean {
   return true;
 }
 
-/** The list, newest first; a missing or damaged file gives the empty list, a bad record costs only itself. */
-export async function loadSentJobs(): Promise<SentJob[]> {
-  const stored = await readJsonFile(sentFile());
+/** The records of a parsed file, cleaned, newest first; a bad record costs only itself. */
+function cleanList(stored: unknown): SentJob[] {
   if (!Array.isArray(stored)) return [];
-  const list: SentJob[] = [];
-  for (const element of stored) {
-    const record = asSentJob(element);
+  // Up to the first record that needs cleaning, the parsed array serves as the list; for a file
+  // as the app writes it, no record and no list is copied.
+  let kept = 0;
+  while (kept < stored.length && isAsWritten(stored[kept])) {
+    readAsWritten(stored[kept]);
+    kept++;
+  }
+  const list: SentJob[] = kept === stored.length ? stored : stored.slice(0, kept);
+  for (let i = kept; i < stored.length; i++) {
+    const record = asSentJob(stored[i]);
     if (record) list.push(record);
   }
   // Instant texts of one form sort in time order. The file is written newest first, so the
@@ -115,23 +201,53 @@ export async function loadSentJobs(): Promise<SentJob[]> {
   return list;
 }
 
-async function writeSentJobs(list: SentJob[]): Promise<void> {
-  // Members in the file's order; an absent coordinate is written as null.
-  await writeJsonFile(
-    sentFile(),
-    list.map((job) => ({
-      id: job.id,
-      sentAt: job.sentAt,
-      customerName: job.customerName,
-      jobNumber: job.jobNumber,
-      photoCount: job.photoCount,
-      places: job.places.map((p) => ({
-        placeText: p.placeText,
-        latitude: p.latitude ?? null,
-        longitude: p.longitude ?? null,
-      })),
+/** The list, newest first; a missing or damaged file gives the empty list. */
+export async function loadSentJobs(): Promise<SentJob[]> {
+  return cleanList(await readJsonFile(sentFile()));
+}
+
+function storedForm(job: SentJob): StoredSentJob {
+  return {
+    id: job.id,
+    sentAt: job.sentAt,
+    customerName: job.customerName,
+    jobNumber: job.jobNumber,
+    photoCount: job.photoCount,
+    places: job.places.map((p) => ({
+      placeText: p.placeText,
+      latitude: p.latitude ?? null,
+      longitude: p.longitude ?? null,
     })),
-  );
+  };
+}
+
+/** Whether every record is one the app wrote, newest first. */
+function isWrittenList(list: unknown[]): list is StoredSentJob[] {
+  for (let i = 0; i < list.length; i++) {
+    if (!isAsWritten(list[i])) return false;
+    if (i > 0 && (list[i - 1] as StoredSentJob).sentAt < (list[i] as StoredSentJob).sentAt) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The file's records as they are to be written back, newest first. A file as the app writes it
+ * is passed on as parsed, after one look at each record; any other is cleaned and sorted.
+ */
+async function readStoredList(): Promise<StoredSentJob[]> {
+  const stored = await readJsonFile(sentFile());
+  if (Array.isArray(stored) && isWrittenList(stored)) return stored;
+  return cleanList(stored).map(storedForm);
+}
+
+async function writeSentJobs(list: StoredSentJob[]): Promise<void> {
+  await writeJsonFile(sentFile(), list);
+}
+
+function withoutId(list: StoredSentJob[], id: string): StoredSentJob[] {
+  return list.some((job) => job.id === id) ? list.filter((job) => job.id !== id) : list;
 }
 
 /**
@@ -155,16 +271,16 @@ export async function recordSentJob(job: JobDraft, sentAt?: string): Promise<voi
     ),
   };
   await inTurn(async () => {
-    const list = await loadSentJobs();
-    await writeSentJobs([record, ...list.filter((other) => other.id !== id)]);
+    const list = withoutId(await readStoredList(), id);
+    list.unshift(storedForm(record));
+    await writeSentJobs(list);
   });
 }
 
 /** Removes every record with this id; the file is written even when none matched. */
 export function deleteSentJob(id: string): Promise<void> {
   return inTurn(async () => {
-    const list = await loadSentJobs();
-    await writeSentJobs(list.filter((job) => job.id !== id));
+    await writeSentJobs(withoutId(await readStoredList(), id));
   });
 }
 

@@ -197,6 +197,12 @@ describe('choosing pictures', () => {
   const documents = (...names: string[]) =>
     names.map((name) => ({ uri: `content://com.android.providers.media.documents/${name}` }));
 
+  /** The choice with every picture read. */
+  const choose = async (limit: number) => {
+    const choice = await nativeCamera().choosePictures({ quality: 0.85, limit });
+    return { ...choice, assets: await Promise.all(choice.assets) };
+  };
+
   // The photo picker (where Android 13 and later send an image picker's GET_CONTENT) blanks the
   // GPS tags out; the document picker and the originals keep them.
   test('in the document picker, with the EXIF of each original read through PhotoOriginal', async () => {
@@ -207,7 +213,7 @@ describe('choosing pictures', () => {
       result: documents('with-gps.jpg', 'no-gps.jpg'),
     });
 
-    const { cancelled, assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+    const { cancelled, assets } = await choose(5);
 
     expect(pickFileAsync).toHaveBeenCalledWith({ multipleFiles: true, mimeTypes: ['image/*'] });
     expect(cancelled).toBe(false);
@@ -227,7 +233,7 @@ describe('choosing pictures', () => {
       result: documents('with-gps.jpg', 'wide.jpg', 'no-gps.jpg'),
     });
 
-    const { assets, leftOut } = await nativeCamera().choosePictures({ quality: 0.85, limit: 2 });
+    const { assets, leftOut } = await choose(2);
 
     expect(assets).toHaveLength(2);
     expect(leftOut).toBe(true);
@@ -238,7 +244,7 @@ describe('choosing pictures', () => {
     mockPhotoOriginal = fakePhotoOriginal();
     pickFileAsync.mockResolvedValue({ canceled: false, result: documents('with-gps.jpg') });
 
-    const result = await nativeCamera().choosePictures({ quality: 0.85, limit: 2 });
+    const result = await choose(2);
 
     expect(result.leftOut).toBeUndefined();
   });
@@ -248,7 +254,7 @@ describe('choosing pictures', () => {
     ['nothing chosen', { canceled: false, result: [] }],
   ])('%s: no pictures', async (_, answer) => {
     pickFileAsync.mockResolvedValue(answer);
-    expect(await nativeCamera().choosePictures({ quality: 0.85, limit: 5 })).toEqual({
+    expect(await choose(5)).toEqual({
       cancelled: true,
       assets: [],
     });
@@ -258,7 +264,7 @@ describe('choosing pictures', () => {
     mockPhotoOriginal = { readHead: () => Promise.reject(new Error('gone')) };
     pickFileAsync.mockResolvedValue({ canceled: false, result: documents('with-gps.jpg') });
 
-    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+    const { assets } = await choose(5);
 
     expect(assets).toEqual(documents('with-gps.jpg'));
   });
@@ -266,7 +272,7 @@ describe('choosing pictures', () => {
   test('in a build without PhotoOriginal the EXIF comes from the picture as handed over', async () => {
     pickFileAsync.mockResolvedValue({ canceled: false, result: [{ uri: fixtureUri('wide.jpg') }] });
 
-    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+    const { assets } = await choose(5);
 
     expect(assets[0].exif).toMatchObject({ OffsetTimeOriginal: '+12:00' });
   });
@@ -275,7 +281,7 @@ describe('choosing pictures', () => {
     mockPhotoOriginal = { readHead: 'not a function' };
     pickFileAsync.mockResolvedValue({ canceled: false, result: [{ uri: fixtureUri('wide.jpg') }] });
 
-    const { assets } = await nativeCamera().choosePictures({ quality: 0.85, limit: 5 });
+    const { assets } = await choose(5);
 
     expect(assets[0].exif).toMatchObject({ OffsetTimeOriginal: '+12:00' });
   });

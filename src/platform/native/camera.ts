@@ -9,7 +9,8 @@ import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import { joinPath } from '../paths';
 import { keptFiles } from '../pickLimit';
-import type { Camera, PhotoAsset, PickResult } from '../types';
+import { readInTurn } from '../readInTurn';
+import type { Camera, PhotoAsset, PickResult, PictureChoice } from '../types';
 import { appModule } from './nativeModule';
 
 /** The phone-side module that reads the start of a picture as it was saved. */
@@ -17,7 +18,8 @@ export interface PhotoOriginalModule {
   readHead(uri: string, length: number): Promise<Uint8Array>;
 }
 
-const CANCELLED: PickResult = { cancelled: true, assets: [] };
+// Nothing chosen, from the camera or the library alike.
+const CANCELLED: PickResult & PictureChoice = { cancelled: true, assets: [] };
 
 // The camera hands over every picture as a copy of its own, named by a UUID, in this folder of
 // the app's cache.
@@ -69,18 +71,16 @@ async function pictureAsset(
   return exif ? { uri, exif } : { uri };
 }
 
-async function pictureAssets(uris: string[]): Promise<PickResult> {
-  const usable = uris.filter((uri) => typeof uri === 'string' && uri !== '');
-  const original = photoOriginal();
-  return {
-    cancelled: false,
-    assets: await Promise.all(usable.map((uri) => pictureAsset(uri, original))),
-  };
-}
+const usableUris = (uris: string[]) => uris.filter((uri) => typeof uri === 'string' && uri !== '');
 
 export async function toPickResult(result: ImagePicker.ImagePickerResult): Promise<PickResult> {
   if (result.canceled) return CANCELLED;
-  return pictureAssets((result.assets ?? []).map((asset) => asset.uri));
+  const original = photoOriginal();
+  const uris = usableUris((result.assets ?? []).map((asset) => asset.uri));
+  return {
+    cancelled: false,
+    assets: await Promise.all(uris.map((uri) => pictureAsset(uri, original))),
+  };
 }
 
 /** A real answer states whether it was cancelled; nothing pending, or a failed pick, is none. */
@@ -99,12 +99,18 @@ function photoOriginal(): PhotoOriginalModule | undefined {
  * The document picker, chosen over the photo picker (to which Android 13 and later also send an
  * image picker's GET_CONTENT): the photo picker always blanks the pictures' GPS tags out.
  */
-async function chooseInDocuments(limit: number): Promise<PickResult> {
+async function chooseInDocuments(limit: number): Promise<PictureChoice> {
   const picked = await File.pickFileAsync({ multipleFiles: true, mimeTypes: ['image/*'] });
   if (picked.canceled || picked.result.length === 0) return CANCELLED;
   // The document picker takes no limit; the app says when some were left out.
   const kept = keptFiles(picked.result, limit);
-  const result = await pictureAssets(kept.map((file) => file.uri));
+  const original = photoOriginal();
+  const uris = usableUris(kept.map((file) => file.uri));
+  // Each picture is handed on once its own head is read, the first while the others are read.
+  const result = {
+    cancelled: false,
+    assets: readInTurn(uris, (uri) => pictureAsset(uri, original)),
+  };
   return kept.length < picked.result.length ? { ...result, leftOut: true } : result;
 }
 

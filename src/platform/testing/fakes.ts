@@ -14,6 +14,7 @@ import type {
   PhoneLineModule,
   PhotoAsset,
   PickResult,
+  PictureChoice,
   SystemSettings,
   Wakeups,
 } from '../types';
@@ -50,7 +51,7 @@ export function fakeCamera(): Camera & {
   libraryPermission: boolean;
   discarded: string[];
 } {
-  const cancelled: PickResult = { cancelled: true, assets: [] };
+  const cancelled: PickResult & PictureChoice = { cancelled: true, assets: [] };
   const camera = {
     cameraPermission: true,
     libraryPermission: true,
@@ -59,7 +60,7 @@ export function fakeCamera(): Camera & {
     requestCameraPermission: async () => camera.cameraPermission,
     requestLibraryPermission: async () => camera.libraryPermission,
     takePicture: async (_options: { quality: number }): Promise<PickResult> => cancelled,
-    choosePictures: async (_options: { quality: number; limit: number }): Promise<PickResult> =>
+    choosePictures: async (_options: { quality: number; limit: number }): Promise<PictureChoice> =>
       cancelled,
     pendingResult: async (): Promise<PickResult | undefined> => undefined,
     discard: async (asset: PhotoAsset) => {
@@ -67,6 +68,18 @@ export function fakeCamera(): Camera & {
     },
   };
   return camera;
+}
+
+/**
+ * A library choice of these pictures, in this order. A picture given as a promise is handed on
+ * when the test settles it, as a picture whose EXIF is still being read.
+ */
+export function chosenPictures(
+  assets: (PhotoAsset | Promise<PhotoAsset>)[],
+  leftOut?: boolean,
+): PictureChoice {
+  const choice = { cancelled: false, assets: assets.map((asset) => Promise.resolve(asset)) };
+  return leftOut ? { ...choice, leftOut } : choice;
 }
 
 /**

@@ -23,7 +23,9 @@ export function nodeFileStore(root: string): FileStore {
         () => false,
       );
     },
-    readText: (path) => fs.readFile(path, 'utf8'),
+    // Decoded in one piece, as the phone's store hands a text over: fs's own 'utf8' read joins
+    // decoded chunks, which JSON.parse then has to flatten first.
+    readText: async (path) => (await fs.readFile(path)).toString('utf8'),
     async writeText(path, text) {
       await fs.writeFile(path, text, 'utf8');
     },

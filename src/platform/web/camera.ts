@@ -4,9 +4,12 @@
 
 import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import { keptFiles } from '../pickLimit';
-import type { Camera, PhotoAsset, PickResult } from '../types';
+import { readInTurn } from '../readInTurn';
+import type { Camera, PhotoAsset, PickResult, PictureChoice } from '../types';
+import type { WebFileStore } from './files';
 
-const CANCELLED: PickResult = { cancelled: true, assets: [] };
+// Nothing chosen, from the camera or the library alike.
+const CANCELLED: PickResult & PictureChoice = { cancelled: true, assets: [] };
 
 function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
@@ -27,37 +30,44 @@ function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<
   });
 }
 
-async function asset(file: File): Promise<PhotoAsset> {
-  const head = new Uint8Array(await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer());
-  const exif = await readExifDictionary(head);
-  const uri = URL.createObjectURL(file);
+type PictureUrls = Pick<WebFileStore, 'pictureUrl' | 'releaseUrl'>;
+
+/** The picture with the EXIF of its own bytes; without EXIF when they hold none or cannot be read. */
+async function asset(file: File, urls: PictureUrls): Promise<PhotoAsset> {
+  let exif: Record<string, unknown> | undefined;
+  try {
+    exif = await readExifDictionary(
+      new Uint8Array(await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer()),
+    );
+  } catch {
+    // A file that cannot be read fails where the app opens the picture itself.
+  }
+  const uri = urls.pictureUrl(file);
   return exif ? { uri, exif } : { uri };
 }
 
-async function pick(files: File[]): Promise<PickResult> {
-  if (files.length === 0) return CANCELLED;
-  return { cancelled: false, assets: await Promise.all(files.map(asset)) };
-}
-
-export function fileInputCamera(): Camera {
+/** The chosen files are handed over as object URLs of `urls`, the file store. */
+export function fileInputCamera(urls: PictureUrls): Camera {
   return {
     requestCameraPermission: async () => true,
     requestLibraryPermission: async () => true,
     async takePicture() {
-      return pick(keptFiles(await chooseFiles({ capture: true, multiple: false }), 1));
+      const [file] = keptFiles(await chooseFiles({ capture: true, multiple: false }), 1);
+      return file ? { cancelled: false, assets: [await asset(file, urls)] } : CANCELLED;
     },
     async choosePictures({ limit }) {
       // A file chooser has no limit of its own; the app says when some were left out.
       const chosen = await chooseFiles({ capture: false, multiple: true });
+      if (chosen.length === 0) return CANCELLED;
       const kept = keptFiles(chosen, limit);
-      const result = await pick(kept);
+      const result = { cancelled: false, assets: readInTurn(kept, (file) => asset(file, urls)) };
       return kept.length < chosen.length ? { ...result, leftOut: true } : result;
     },
     // A page that was closed while the camera was open starts afresh: there is nothing to pick up.
     pendingResult: async () => undefined,
     // The object URL holds the chosen file for as long as the page lives.
     async discard({ uri }) {
-      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+      if (uri.startsWith('blob:')) urls.releaseUrl(uri);
     },
   };
 }

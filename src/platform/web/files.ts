@@ -17,6 +17,11 @@ import {
 export interface WebFileStore extends FileStore {
   /** A file of the store, an object URL it handed out, or a blob:/data: URL of the page. */
   blob(source: string): Promise<Blob>;
+  writeBlob(path: string, content: Blob): Promise<void>;
+  /** An object URL for a picture the page holds (a chosen file); `blob` gives it back unread. */
+  pictureUrl(picture: Blob): string;
+  /** Lets go of an object URL of the page, one of pictureUrl's or another. */
+  releaseUrl(url: string): void;
 }
 
 // Not in the DOM types this project compiles with, though every browser with OPFS has them.
@@ -125,6 +130,8 @@ export function opfsFileStore(): WebFileStore {
   // snapshot that the browser refuses to read once the file is rewritten.
   const urls = new Map<string, Promise<string>>();
   const pathsOfUrls = new Map<string, string>();
+  // Fetching an object URL copies the whole picture; its Blob is at hand.
+  const pictures = new Map<string, Blob>();
 
   function forget(path: string, below = false) {
     for (const [known, url] of [...urls]) {
@@ -148,6 +155,8 @@ export function opfsFileStore(): WebFileStore {
   }
 
   async function blob(source: string): Promise<Blob> {
+    const picture = pictures.get(source);
+    if (picture) return picture;
     const own = pathsOfUrls.get(source);
     const path = own ?? (isStorePath(source) ? source : undefined);
     if (path !== undefined) {
@@ -215,6 +224,10 @@ export function opfsFileStore(): WebFileStore {
 
     async writeBytes(path, bytes) {
       await write(path, bytesBlob(bytes));
+    },
+
+    async writeBlob(path, content) {
+      await write(path, content);
     },
 
     async create(path) {
@@ -298,6 +311,17 @@ export function opfsFileStore(): WebFileStore {
     },
 
     blob,
+
+    pictureUrl(picture) {
+      const url = URL.createObjectURL(picture);
+      pictures.set(url, picture);
+      return url;
+    },
+
+    releaseUrl(url) {
+      pictures.delete(url);
+      URL.revokeObjectURL(url);
+    },
   };
   return store;
 }

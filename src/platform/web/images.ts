@@ -1,47 +1,18 @@
-// Scaling pictures down in a canvas. The result goes into "resized" in the cache directory of the
-// file store and its path is handed back; the file store copies from it like from any of its files.
+// Scaling pictures down: in the image worker (resizeWorker.ts) where the browser gives workers an
+// OffscreenCanvas, so that the page keeps answering while pictures come in; else on a canvas of
+// the page, with the same steps (resize.ts). The result goes into "resized" in the cache directory
+// of the file store and its path is handed back; the file store copies from it like from any of
+// its files.
 
 import { joinPath } from '../paths';
 import type { ImageProcessor } from '../types';
 import type { WebFileStore } from './files';
+import { decodeBitmap, resizedJpeg, type Decoded, type Surface } from './resize';
+import type { ResizeAnswer, ResizeRequest } from './resizeWorker';
 
 const OUTPUT_DIRECTORY = 'resized';
 
-/** The size at most `maxWidth` wide with the height in proportion; never larger than the picture. */
-export function scaledSize(
-  width: number,
-  height: number,
-  maxWidth: number,
-): { width: number; height: number } {
-  if (!(width > 0) || !(height > 0)) throw new Error('The picture has no size.');
-  const limit = Number.isFinite(maxWidth) && maxWidth >= 1 ? Math.floor(maxWidth) : width;
-  if (width <= limit) return { width, height };
-  return { width: limit, height: Math.max(1, Math.round((height * limit) / width)) };
-}
-
-/** A JPEG quality the canvas accepts: 0 to 1, 0.92 (the browser's own default) when not a number. */
-export function jpegQuality(compress: number): number {
-  return Number.isFinite(compress) ? Math.min(1, Math.max(0, compress)) : 0.92;
-}
-
-interface Decoded {
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  release(): void;
-}
-
-async function decode(picture: Blob): Promise<Decoded> {
-  if (typeof createImageBitmap === 'function') {
-    // 'from-image' turns the pixels as the EXIF orientation says, as a phone's camera does.
-    const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-    return {
-      source: bitmap,
-      width: bitmap.width,
-      height: bitmap.height,
-      release: () => bitmap.close(),
-    };
-  }
+async function decodeImage(picture: Blob): Promise<Decoded> {
   const url = URL.createObjectURL(picture);
   try {
     const image = new Image();
@@ -59,50 +30,99 @@ async function decode(picture: Blob): Promise<Decoded> {
   }
 }
 
-function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (result) =>
-        result ? resolve(result) : reject(new Error('The picture could not be saved as JPEG.')),
-      'image/jpeg',
-      quality,
-    );
-  });
+const page: Surface = {
+  decode: (picture) =>
+    typeof createImageBitmap === 'function' ? decodeBitmap(picture) : decodeImage(picture),
+  canvas(width, height) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return {
+      context: canvas.getContext('2d'),
+      encode: (type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality)),
+    };
+  },
+};
+
+type Resize = (picture: Blob, maxWidth: number, compress: number) => Promise<Blob>;
+
+const onPage: Resize = (picture, maxWidth, compress) =>
+  resizedJpeg(page, picture, maxWidth, compress);
+
+interface Waiting {
+  request: ResizeRequest;
+  resolve(jpeg: Blob): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Resizes in one worker, started on the first picture and kept while the page lives. Where there
+ * is none to be had (no Worker or OffscreenCanvas, a worker that cannot draw or did not load), the
+ * page resizes from then on, the pictures under way included.
+ */
+function inWorker(): Resize {
+  let worker: Worker | undefined;
+  let usable = typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+  let nextId = 0;
+  const waiting = new Map<number, Waiting>();
+
+  const redoOnPage = ({ request, resolve, reject }: Waiting) => {
+    onPage(request.picture, request.maxWidth, request.compress).then(resolve, reject);
+  };
+
+  const giveUp = () => {
+    usable = false;
+    worker?.terminate();
+    worker = undefined;
+    const left = [...waiting.values()];
+    waiting.clear();
+    left.forEach(redoOnPage);
+  };
+
+  const start = (): Worker => {
+    // Metro bundles the worker as a script of its own for this form of the call.
+    const started = new Worker(new URL('./resizeWorker', window.location.href));
+    started.onmessage = ({ data }: MessageEvent<ResizeAnswer>) => {
+      const entry = waiting.get(data.id);
+      if (!entry) return;
+      if ('unsupported' in data) return giveUp();
+      waiting.delete(data.id);
+      if ('jpeg' in data) entry.resolve(data.jpeg);
+      else entry.reject(new Error(data.error));
+    };
+    started.onerror = giveUp;
+    return started;
+  };
+
+  return (picture, maxWidth, compress) => {
+    if (usable && worker === undefined) {
+      try {
+        worker = start();
+      } catch {
+        usable = false;
+      }
+    }
+    if (!usable || worker === undefined) return onPage(picture, maxWidth, compress);
+    const request: ResizeRequest = { id: ++nextId, picture, maxWidth, compress };
+    const running = worker;
+    return new Promise<Blob>((resolve, reject) => {
+      waiting.set(request.id, { request, resolve, reject });
+      running.postMessage(request);
+    });
+  };
 }
 
 export function canvasImages(files: WebFileStore): ImageProcessor {
   let count = 0;
   const directory = joinPath(files.cacheDirectory, OUTPUT_DIRECTORY);
+  const resize = inWorker();
 
   return {
     async resizeToJpeg(uri, maxWidth, compress) {
-      const picture = await files.blob(uri);
-      let decoded: Decoded;
-      try {
-        decoded = await decode(picture);
-      } catch (error) {
-        throw new Error('The picture could not be opened.', { cause: error });
-      }
-      let jpeg: Blob;
-      try {
-        const size = scaledSize(decoded.width, decoded.height, maxWidth);
-        const canvas = document.createElement('canvas');
-        canvas.width = size.width;
-        canvas.height = size.height;
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('The browser could not draw the picture.');
-        // JPEG has no transparency; white is what a transparent picture looks like on screen.
-        context.fillStyle = '#FFFFFF';
-        context.fillRect(0, 0, size.width, size.height);
-        context.imageSmoothingQuality = 'high';
-        context.drawImage(decoded.source, 0, 0, size.width, size.height);
-        jpeg = await encodeJpeg(canvas, jpegQuality(compress));
-      } finally {
-        decoded.release();
-      }
+      const jpeg = await resize(await files.blob(uri), maxWidth, compress);
       await files.makeDirectory(directory);
       const path = joinPath(directory, `${Date.now().toString(36)}-${++count}.jpg`);
-      await files.writeBytes(path, new Uint8Array(await jpeg.arrayBuffer()));
+      await files.writeBlob(path, jpeg);
       return path;
     },
 

@@ -1,6 +1,6 @@
-// Company codes, as typed by a user, stored in the profile and sent to the service. Pure, so that
-// the sending service applies the very same rules.
-import { asText, trimWhitespace } from '@/job';
+// Company codes, as typed by a user, stored in the profile and sent to the service. Here in the
+// job model, so that the profile, the service client and the sending service apply one rule.
+import { asText, trimWhitespace } from './text';
 
 const VALID_CODE = /^[A-Za-z0-9][A-Za-z0-9 -]{0,39}$/;
 

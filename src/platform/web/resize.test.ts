@@ -1,4 +1,4 @@
-import { jpegQuality, scaledSize } from './images';
+import { jpegQuality, scaledSize } from './resize';
 
 describe('scaledSize', () => {
   test.each([

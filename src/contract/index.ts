@@ -1,0 +1,13 @@
+// The sending service's calls as they go over the wire, described once for both sides. The app
+// takes from here the values both sides share and the types of the requests and answers, which
+// cost it nothing at run time; the service validates and answers with the schemas themselves
+// (`@/contract/schemas`). The app still cleans every answer it reads.
+export { JOB_PARTS, MAX_ADDRESS, MAX_COMPANY_NAME, MAX_COUNT, NOT_LIKED, PATHS } from './values';
+export type { ErrorBody } from './common';
+export type {
+  CompanyCheckAnswer,
+  CompanyCheckRequest,
+  CompanyStatus,
+  CompanyStatusRequest,
+} from './companies';
+export type { Delivered, JobMeta } from './jobs';

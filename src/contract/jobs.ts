@@ -1,0 +1,35 @@
+// The job upload: one multipart form of the "meta" part, the photos and the signature, and the
+// answer that says where the job went.
+import { Type, type Static } from '@sinclair/typebox';
+
+import { MAX_PHOTOS } from '@/job';
+
+import { LenientText, PhoneId } from './common';
+
+/**
+ * The "meta" part. The members that the service refuses a job on have their form here; the
+ * job's texts and photos are judged by `validateJob`, which refuses with the app's own
+ * sentences, and so are left open.
+ */
+export const JobMeta = Type.Object({
+  clientJobId: Type.String({ pattern: '^[A-Za-z0-9-]{1,80}$' }),
+  customerName: LenientText,
+  jobNumber: LenientText,
+  tradesmanName: LenientText,
+  phoneNumber: LenientText,
+  description: LenientText,
+  photos: Type.Array(Type.Unknown(), { maxItems: MAX_PHOTOS }),
+  companyCode: Type.Optional(Type.String()),
+  phoneId: PhoneId,
+  /** Sent with the signature only; a time that cannot be read counts as the time of the send. */
+  signatureSignedAt: LenientText,
+});
+export type JobMeta = Static<typeof JobMeta>;
+
+export const Delivered = Type.Object({
+  deliveredTo: Type.String(),
+  companyName: Type.String(),
+  /** True for a job delivered before, which is not emailed again. */
+  duplicate: Type.Optional(Type.Boolean()),
+});
+export type Delivered = Static<typeof Delivered>;

@@ -1,0 +1,31 @@
+// What both sides of the wire share at run time: the paths, the names of the upload's parts, the
+// bounds of the answers and the not-liked status. Free of the schema library, so that the app
+// carries none of it.
+import type { CompanyStatus } from './companies';
+
+/** The three calls, each a POST with the app's bearer token. */
+export const PATHS = {
+  companyStatus: '/companies/status',
+  companyCheck: '/companies/check',
+  jobs: '/jobs',
+} as const;
+
+/** The upload's parts, in this order: "meta", one "photos" per photo, "signature" when signed. */
+export const JOB_PARTS = { meta: 'meta', photos: 'photos', signature: 'signature' } as const;
+
+/** The bound of every count the service gives (phones, emails). */
+export const MAX_COUNT = 1_000_000;
+export const MAX_COMPANY_NAME = 80;
+/** An inbox or registration email address. */
+export const MAX_ADDRESS = 120;
+
+/** The status of a code the service does not like. */
+export const NOT_LIKED: Readonly<CompanyStatus> = Object.freeze({
+  liked: false,
+  name: '',
+  phonesAllowed: 0,
+  phonesFree: 0,
+  emailsLeft: 0,
+  inbox: '',
+  registrationEmail: '',
+});
