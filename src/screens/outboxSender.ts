@@ -56,8 +56,8 @@ export interface OutboxSenderOptions {
 // A first retry soon after a failure catches a blip; ten minutes apart at most keeps a phone
 // that has a network but no way to the service from uploading the same photos all day. The
 // wakeups cover the common case, signal coming back, at once.
-export const FIRST_RETRY_MS = 10_000;
-export const LAST_RETRY_MS = 600_000;
+const FIRST_RETRY_MS = 10_000;
+const LAST_RETRY_MS = 600_000;
 
 type Outcome = 'sent' | 'refused' | 'wait';
 
