@@ -19,6 +19,20 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       // cookie 2, which app.inject's light-my-request requires, ships ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      // Tests of several processes on one database: PostgreSQL's alone.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/processes.test.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      // The store's and the service's tests again, on a real PostgreSQL server of the run's own.
+      displayName: 'service (PostgreSQL)',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      globals: { TEST_ENGINE: 'postgres' },
+      globalSetup: '<rootDir>/jest/postgresSetup.ts',
+      globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
+      testMatch: ['<rootDir>/server/{store,companies,jobs,delivery,cli,processes}.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {

@@ -92,7 +92,9 @@ function slowClient(port: number, localAddress: string, open: Set<Socket>): void
 async function main(): Promise<void> {
   const quiet = { out: () => undefined, err: (line: string) => console.error(line) };
   const args = ['add', '--code', 'bench-co', '--name', 'Bench Co', '--inbox', 'office@bench.test'];
-  if (runCompanyCli([...args, '--phones', '1', '--emails', '10'], dataDir, quiet) !== 0) {
+  if (
+    (await runCompanyCli([...args, '--phones', '1', '--emails', '10'], { dataDir }, quiet)) !== 0
+  ) {
     throw new Error('could not add the company');
   }
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {

@@ -6,8 +6,8 @@ import { spawn } from 'node:child_process';
 
 import { DEMO, prepareLocalService, startService, webPortSetting } from './localService';
 
-function main() {
-  const local = prepareLocalService();
+async function main() {
+  const local = await prepareLocalService();
   const webPort = String(webPortSetting());
 
   const service = startService(local);
@@ -53,9 +53,7 @@ function main() {
   });
 }
 
-try {
-  main();
-} catch (error: unknown) {
+main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
-}
+});

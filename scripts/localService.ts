@@ -21,17 +21,25 @@ export interface LocalService {
   serviceHost: string;
 }
 
-/** Reads DATA_DIR, PORT and APP_TOKEN, and adds the demo company when it is not there yet. */
-export function prepareLocalService(): LocalService {
-  const { DATA_DIR: dataDir, PORT: port, APP_TOKEN } = readServiceSettings();
+/**
+ * Reads DATA_DIR, PORT, APP_TOKEN and DATABASE_URL, and adds the demo company when it is not
+ * there yet.
+ */
+export async function prepareLocalService(): Promise<LocalService> {
+  const {
+    DATA_DIR: dataDir,
+    PORT: port,
+    APP_TOKEN,
+    DATABASE_URL: databaseUrl,
+  } = readServiceSettings();
   ensureDataDir(dataDir);
   const appToken = resolveToken(dataDir, APP_TOKEN);
 
-  const store = openStore(dataDir);
-  const hasDemo = store.company(DEMO.code) !== undefined;
-  store.close();
+  const store = await openStore({ dataDir, databaseUrl });
+  const hasDemo = (await store.company(DEMO.code)) !== undefined;
+  await store.close();
   if (!hasDemo) {
-    const added = runCompanyCli(
+    const added = await runCompanyCli(
       [
         'add',
         '--code',
@@ -45,7 +53,7 @@ export function prepareLocalService(): LocalService {
         '--emails',
         '500',
       ],
-      dataDir,
+      { dataDir, databaseUrl },
     );
     if (added !== 0) throw new Error('The demo company could not be added.');
   }

@@ -5,7 +5,7 @@ import { serveStatic } from './staticServer.mjs';
 import { buildWeb } from './webBuild';
 
 async function main() {
-  const local = prepareLocalService();
+  const local = await prepareLocalService();
   const webPort = webPortSetting();
 
   console.log('Building the web app…');

@@ -15,7 +15,8 @@ import {
   timeoutOptions,
   type ConnectionLimits,
 } from './connections';
-import { ensureDataDir } from './dataDir';
+import { ensureDataDir, holdDataDir } from './dataDir';
+import { CLAIM_LEASE_MS } from './db';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
 import { mailerPlugin, storePlugin } from './plugins';
@@ -30,6 +31,8 @@ export interface ServerLimits extends UploadLimits, ConnectionLimits {
   companyCallsPerMinute: number;
   /** Job uploads per client address and minute; a refused upload tells about codes too. */
   jobsPerMinute: number;
+  /** How long a claim outlives its process: then another process may take the job over. */
+  claimLeaseMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -37,10 +40,13 @@ export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_CONNECTION_LIMITS,
   companyCallsPerMinute: 30,
   jobsPerMinute: 120,
+  claimLeaseMs: CLAIM_LEASE_MS,
 };
 
 export interface ServerOptions {
   dataDir: string;
+  /** A postgres:// URL: the store is that database, shared with other processes; SQLite unless given. */
+  databaseUrl?: string;
   appToken: string;
   /** The company code that an empty code means. */
   defaultCompany?: string;
@@ -94,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const outboxDir = join(options.dataDir, OUTBOX_DIR);
   const uploadsDir = join(options.dataDir, UPLOADS_DIR);
   ensureDataDir(options.dataDir);
+  const releaseDataDir = holdDataDir(options.dataDir);
   mkdirSync(outboxDir, { recursive: true });
   // Files of uploads cut short by a stop are of no use to anyone.
   rmSync(uploadsDir, { recursive: true, force: true });
@@ -108,7 +115,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   guardConnections(app, limits, options.trustProxy);
-  await app.register(storePlugin, { dataDir: options.dataDir });
+  app.addHook('onClose', async () => releaseDataDir());
+  await app.register(storePlugin, {
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    claimLeaseMs: limits.claimLeaseMs,
+  });
   await app.register(mailerPlugin, { outboxDir, smtpUrl: options.smtpUrl, from: options.mailFrom });
 
   await app.register(cors, {
@@ -119,8 +131,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // The job route measures its files itself, as it saves them.
   await app.register(multipart);
+  // With PostgreSQL the counts are in the database, so that a phone's tries count in every process.
   await app.register(rateLimit, {
     global: false,
+    store: app.store.rateLimits,
     errorResponseBuilder: () => new Refusal(429, says.tooManyTries),
   });
 

@@ -1,36 +1,37 @@
 import { rmSync } from 'node:fs';
 
-import { runCompanyCli } from './cli';
+import { runCompanyCli, type CliStore } from './cli';
 import { openStore } from './db';
-import { tempDir } from './testSupport';
+import { tempDir, testStoreUrl } from './testSupport';
 
-let dir: string;
-beforeEach(() => {
-  dir = tempDir('tarnwick-cli-');
+let target: CliStore;
+beforeEach(async () => {
+  target = { dataDir: tempDir('tarnwick-cli-'), databaseUrl: await testStoreUrl() };
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => rmSync(target.dataDir, { recursive: true, force: true }));
 
-function cli(...args: string[]) {
+async function cli(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const status = runCompanyCli(args, dir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const output = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
+  const status = await runCompanyCli(args, target, output);
   return { status, out: out.join('\n'), err: err.join('\n') };
 }
 
-function company(key: string) {
-  const store = openStore(dir);
+async function company(key: string) {
+  const store = await openStore(target);
   try {
-    return store.company(key);
+    return await store.company(key);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 const ADD = ['add', '--code', 'Acme-Glass', '--name', 'Acme Glass', '--inbox', 'office@acme.test'];
 
-test('add, list and set a company', () => {
-  expect(cli(...ADD, '--phones', '5', '--emails', '500').status).toBe(0);
-  expect(company('acme-glass')).toMatchObject({
+test('add, list and set a company', async () => {
+  expect((await cli(...ADD, '--phones', '5', '--emails', '500')).status).toBe(0);
+  expect(await company('acme-glass')).toMatchObject({
     code: 'Acme-Glass',
     name: 'Acme Glass',
     inbox: 'office@acme.test',
@@ -40,11 +41,11 @@ test('add, list and set a company', () => {
     phonesUsed: 0,
   });
 
-  const listed = cli('list');
+  const listed = await cli('list');
   expect(listed.status).toBe(0);
   expect(listed.out).toMatch(/Acme-Glass\s+Acme Glass\s+office@acme\.test\s+-\s+0\/5\s+500/);
 
-  const set = cli(
+  const set = await cli(
     'set',
     '--code',
     'acme-glass',
@@ -56,26 +57,28 @@ test('add, list and set a company', () => {
     'boss@acme.test',
   );
   expect(set.status).toBe(0);
-  expect(company('acme-glass')).toMatchObject({
+  expect(await company('acme-glass')).toMatchObject({
     emailsLeft: 25,
     registrationEmail: 'boss@acme.test',
     phonesAllowed: 5,
   });
 });
 
-test('a new code moves the company with its phones', () => {
-  cli(...ADD, '--phones', '2', '--emails', '1');
-  const store = openStore(dir);
-  store.registerPhone('acme-glass', 'phone-aaaa-0001', 'Pixel');
-  store.close();
+test('a new code moves the company with its phones', async () => {
+  await cli(...ADD, '--phones', '2', '--emails', '1');
+  const store = await openStore(target);
+  await store.registerPhone('acme-glass', 'phone-aaaa-0001', 'Pixel');
+  await store.close();
 
-  expect(cli('set', '--code', 'acme-glass', '--new-code', 'acme').status).toBe(0);
-  expect(company('acme-glass')).toBeUndefined();
-  expect(company('acme')).toMatchObject({ code: 'acme', phonesUsed: 1 });
+  expect((await cli('set', '--code', 'acme-glass', '--new-code', 'acme')).status).toBe(0);
+  expect(await company('acme-glass')).toBeUndefined();
+  expect(await company('acme')).toMatchObject({ code: 'acme', phonesUsed: 1 });
 
-  expect(cli('phones', '--code', 'ACME').out).toContain('phone-aaaa-0001');
-  expect(cli('remove-phone', '--code', 'acme', '--phone', 'phone-aaaa-0001').status).toBe(0);
-  expect(company('acme')?.phonesUsed).toBe(0);
+  expect((await cli('phones', '--code', 'ACME')).out).toContain('phone-aaaa-0001');
+  expect((await cli('remove-phone', '--code', 'acme', '--phone', 'phone-aaaa-0001')).status).toBe(
+    0,
+  );
+  expect((await company('acme'))?.phonesUsed).toBe(0);
 });
 
 test.each([
@@ -152,16 +155,16 @@ test.each([
   ],
   ['an unknown option', ['list', '--colour'], /Unknown option/],
   ['an unknown command', ['remove'], /There is no command "remove"/],
-])('%s is refused and changes nothing', (_, args, message) => {
-  const result = cli(...args);
+])('%s is refused and changes nothing', async (_, args, message) => {
+  const result = await cli(...args);
   expect(result.status).toBe(2);
   expect(result.err).toMatch(message);
-  expect(cli('list').out).toMatch(/No companies yet/);
+  expect((await cli('list')).out).toMatch(/No companies yet/);
 });
 
-test('a second company with the same code in other case is refused', () => {
-  cli(...ADD, '--phones', '1', '--emails', '1');
-  const again = cli(
+test('a second company with the same code in other case is refused', async () => {
+  await cli(...ADD, '--phones', '1', '--emails', '1');
+  const again = await cli(
     'add',
     '--code',
     'ACME-GLASS',
@@ -178,5 +181,5 @@ test('a second company with the same code in other case is refused', () => {
     status: 2,
     err: 'A company with the code ACME-GLASS is already there.',
   });
-  expect(company('acme-glass')?.name).toBe('Acme Glass');
+  expect((await company('acme-glass'))?.name).toBe('Acme Glass');
 });

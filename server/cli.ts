@@ -6,7 +6,7 @@ import { MAX_ADDRESS, MAX_COMPANY_NAME, MAX_COUNT } from '@/contract';
 import { companyCodeKey, normaliseCompanyCode } from '@/job';
 
 import { ensureDataDir } from './dataDir';
-import { openStore, type Company, type CompanyFields, type Store } from './db';
+import { openStore, type Company, type CompanyFields, type Store, type StoreOptions } from './db';
 
 const ADDRESS = /^[^\s@<>(),;:"[\]\\]+@[A-Za-z0-9.-]+$/;
 
@@ -81,8 +81,8 @@ function required(values: Values, option: keyof Values): string {
   return value;
 }
 
-function existing(store: Store, key: string, code: string): Company {
-  const company = store.company(key);
+async function existing(store: Store, key: string, code: string): Promise<Company> {
+  const company = await store.company(key);
   if (!company) throw new UsageError(`There is no company with the code ${code}.`);
   return company;
 }
@@ -108,7 +108,7 @@ function table(rows: string[][]): string[] {
   );
 }
 
-function run(
+async function run(
   store: Store,
   command: string | undefined,
   values: Values,
@@ -117,7 +117,7 @@ function run(
   switch (command) {
     case 'add': {
       const { code, key } = codeOf(required(values, 'code'));
-      if (store.company(key))
+      if (await store.company(key))
         throw new UsageError(`A company with the code ${code} is already there.`);
       const fields: CompanyFields = {
         code,
@@ -131,12 +131,12 @@ function run(
         phonesAllowed: countOf(required(values, 'phones'), '--phones'),
         emailsLeft: countOf(required(values, 'emails'), '--emails'),
       };
-      store.addCompany(key, fields);
+      await store.addCompany(key, fields);
       print(`Added ${code} (${fields.name}).`);
       return;
     }
     case 'list': {
-      const companies = store.companies();
+      const companies = await store.companies();
       if (companies.length === 0) {
         print('No companies yet. Add one with: npm run service -- company add ...');
         return;
@@ -147,10 +147,10 @@ function run(
     }
     case 'set': {
       const { code, key } = codeOf(required(values, 'code'));
-      const company = existing(store, key, code);
+      const company = await existing(store, key, code);
       const renamed =
         values['new-code'] !== undefined ? codeOf(values['new-code'], '--new-code') : undefined;
-      if (renamed && renamed.key !== key && store.company(renamed.key)) {
+      if (renamed && renamed.key !== key && (await store.company(renamed.key))) {
         throw new UsageError(`A company with the code ${renamed.code} is already there.`);
       }
       let emailsLeft =
@@ -174,15 +174,15 @@ function run(
           values.phones !== undefined ? countOf(values.phones, '--phones') : company.phonesAllowed,
         emailsLeft,
       };
-      store.updateCompany(key, renamed?.key ?? key, fields);
-      const updated = existing(store, renamed?.key ?? key, fields.code);
+      await store.updateCompany(key, renamed?.key ?? key, fields);
+      const updated = await existing(store, renamed?.key ?? key, fields.code);
       table([describe(updated)]).forEach((line) => print(`Updated: ${line}`));
       return;
     }
     case 'phones': {
       const { code, key } = codeOf(required(values, 'code'));
-      existing(store, key, code);
-      const phones = store.phones(key);
+      await existing(store, key, code);
+      const phones = await store.phones(key);
       if (phones.length === 0) {
         print(`No phones are registered with ${code}.`);
         return;
@@ -197,9 +197,9 @@ function run(
     }
     case 'remove-phone': {
       const { code, key } = codeOf(required(values, 'code'));
-      existing(store, key, code);
+      await existing(store, key, code);
       const phoneId = required(values, 'phone');
-      if (!store.removePhone(key, phoneId)) {
+      if (!(await store.removePhone(key, phoneId))) {
         throw new UsageError(`The phone ${phoneId} is not registered with ${code}.`);
       }
       print(`Removed the phone ${phoneId} from ${code}.`);
@@ -220,8 +220,15 @@ const consoleOutput: CliOutput = {
   err: (line) => console.error(line),
 };
 
-/** Runs `company <args>` on the store in `dataDir`; the result is the exit status. */
-export function runCompanyCli(args: string[], dataDir: string, output = consoleOutput): number {
+/** Where the company tool finds the store: the SQLite file in `dataDir`, or `databaseUrl`. */
+export type CliStore = Pick<StoreOptions, 'dataDir' | 'databaseUrl'>;
+
+/** Runs `company <args>` on the store; the result is the exit status. */
+export async function runCompanyCli(
+  args: string[],
+  { dataDir, databaseUrl }: CliStore,
+  output = consoleOutput,
+): Promise<number> {
   let positionals: string[];
   let values: Values;
   try {
@@ -237,10 +244,10 @@ export function runCompanyCli(args: string[], dataDir: string, output = consoleO
     output.err(USAGE);
     return 2;
   }
-  ensureDataDir(dataDir);
-  const store = openStore(dataDir);
+  if (databaseUrl === undefined) ensureDataDir(dataDir);
+  const store = await openStore({ dataDir, databaseUrl });
   try {
-    run(store, command, values, output.out);
+    await run(store, command, values, output.out);
     return 0;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
@@ -253,6 +260,6 @@ export function runCompanyCli(args: string[], dataDir: string, output = consoleO
     }
     return 2;
   } finally {
-    store.close();
+    await store.close();
   }
 }

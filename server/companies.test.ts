@@ -12,8 +12,8 @@ const ACME_STATUS = {
   registrationEmail: 'boss@acme-glass.test',
 };
 
-function seed(service: TestService): void {
-  addCompany(service.store, {
+async function seed(service: TestService): Promise<void> {
+  await addCompany(service.store, {
     code: 'acme-glass',
     name: 'Acme Glass',
     inbox: 'office@acme-glass.test',
@@ -21,14 +21,18 @@ function seed(service: TestService): void {
     phones: 2,
     emails: 500,
   });
-  addCompany(service.store, { code: 'Solo Panes', name: 'Solo Panes', inbox: 'solo@panes.test' });
+  await addCompany(service.store, {
+    code: 'Solo Panes',
+    name: 'Solo Panes',
+    inbox: 'solo@panes.test',
+  });
 }
 
 describe('company calls', () => {
   let service: TestService;
   beforeEach(async () => {
     service = await openService();
-    seed(service);
+    await seed(service);
   });
   afterEach(() => service.close());
 
@@ -62,7 +66,9 @@ describe('company calls', () => {
       body: { registered: true, name: 'Acme Glass' },
     });
     expect((await status()).phonesFree).toBe(1);
-    expect(service.store.phones('acme-glass').map((phone) => phone.phoneName)).toEqual(['Renamed']);
+    expect((await service.store.phones('acme-glass')).map((phone) => phone.phoneName)).toEqual([
+      'Renamed',
+    ]);
 
     expect((await check('phone-bbbb-0002')).status).toBe(200);
     expect(await check('phone-cccc-0003')).toEqual({
@@ -119,7 +125,7 @@ describe('company calls', () => {
     ],
   ])('a check with %s is refused', async (_, body, status, error) => {
     expect(await post(service, '/companies/check', body)).toEqual({ status, body: { error } });
-    expect(service.store.phones('acme-glass')).toEqual([]);
+    expect(await service.store.phones('acme-glass')).toEqual([]);
   });
 
   test('a phone ID of exactly 80 letters, digits and hyphens is registered', async () => {
@@ -173,7 +179,7 @@ describe('company calls', () => {
         body: { error: 'This phone is not allowed to send to this server.' },
       });
     }
-    expect(service.store.phones('acme-glass')).toEqual([]);
+    expect(await service.store.phones('acme-glass')).toEqual([]);
   });
 
   test('an address the service does not have answers 404 with a sentence', async () => {
@@ -188,7 +194,7 @@ describe('a server for one company', () => {
   let service: TestService;
   beforeAll(async () => {
     service = await openService({ defaultCompany: 'ACME-GLASS' });
-    seed(service);
+    await seed(service);
   });
   afterAll(() => service.close());
 
@@ -201,7 +207,7 @@ describe('a server for one company', () => {
       phoneId: 'phone-aaaa-0001',
     });
     expect(check.body).toEqual({ registered: true, name: 'Acme Glass' });
-    expect(service.store.isRegistered('acme-glass', 'phone-aaaa-0001')).toBe(true);
+    expect(await service.store.isRegistered('acme-glass', 'phone-aaaa-0001')).toBe(true);
   });
 
   test('other codes still name their own companies, and invalid ones none', async () => {
@@ -220,7 +226,7 @@ test.each([
 ])('X-Forwarded-For is %s', async (_case, trustProxy, statuses) => {
   const service = await openService({ trustProxy, limits: { companyCallsPerMinute: 1 } });
   try {
-    seed(service);
+    await seed(service);
     const answers = [];
     for (const phone of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
       const response = await request(service, '/companies/status', {
@@ -243,7 +249,7 @@ test.each([
 test('company calls are limited per client address, both calls together', async () => {
   const service = await openService({ limits: { companyCallsPerMinute: 3 } });
   try {
-    seed(service);
+    await seed(service);
     const tries = [
       await post(service, '/companies/status', { companyCode: 'guess-1' }),
       await post(service, '/companies/check', {

@@ -20,11 +20,11 @@ const MAX_PHONE_NAME = 80;
  * The company a code names: the code's key, or for the empty code the default company.
  * An invalid code, a value that is not text and an unknown code name none.
  */
-export function findCompany(
+export async function findCompany(
   store: Store,
   code: unknown,
   defaultKey: string | undefined,
-): Company | undefined {
+): Promise<Company | undefined> {
   if (code !== undefined && typeof code !== 'string') return undefined;
   const key = companyCodeKey(code ?? '');
   if (key === null) return undefined;
@@ -73,7 +73,11 @@ export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = as
 ) => {
   const { store } = app;
   // Shared by both calls, so that codes cannot be tried faster through either.
-  const rateLimit = app.rateLimit({ max: callsPerMinute, timeWindow: 60_000 });
+  const rateLimit = app.rateLimit({
+    groupId: 'companies',
+    max: callsPerMinute,
+    timeWindow: 60_000,
+  });
 
   app.post(
     PATHS.companyStatus,
@@ -81,7 +85,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = as
       onRequest: rateLimit,
       schema: { body: CompanyStatusRequest, response: answerSchemas(CompanyStatus) },
     },
-    async (request) => statusOf(findCompany(store, request.body.companyCode, defaultKey)),
+    async (request) => statusOf(await findCompany(store, request.body.companyCode, defaultKey)),
   );
 
   app.post(
@@ -97,7 +101,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = as
     },
     async (request) => {
       const { body } = request;
-      const company = findCompany(store, body.companyCode, defaultKey);
+      const company = await findCompany(store, body.companyCode, defaultKey);
       if (!company) throw new Refusal(403, says.codeNotRegistered);
       const phoneId = body.phoneId;
       const outcome = await whenFree(

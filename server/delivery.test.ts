@@ -1,16 +1,19 @@
 // Exactly once when the store will not take a write: another connection holding the database's
-// write lock, and a full disk (a small tmpfs, as root). The service's log says when a write has
-// failed, so that each step waits for what it tests rather than for a time.
+// write lock (on both engines), and a full disk (a small tmpfs, as root). The service's log says
+// when a write has failed, so that each step waits for what it tests rather than for a time.
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
+import pg from 'pg';
+
 import { loggerOptions } from './app';
-import { DATABASE_FILE } from './db';
+import { DATABASE_FILE } from './sqliteStore';
 import {
   addCompany,
+  ENGINE,
   jobForm,
   jobMeta,
   PHOTO_FILES,
@@ -19,6 +22,7 @@ import {
   openService,
   startSmtpSink,
   tempDir,
+  testStoreUrl,
   type TestService,
 } from './testSupport';
 
@@ -47,13 +51,35 @@ function logSink() {
   };
 }
 
-/** A second connection to the service's database, holding its write lock while `held`. */
-function writeLock(dataDir: string) {
-  const db = new Database(join(dataDir, DATABASE_FILE));
+interface WriteLock {
+  hold(): Promise<void>;
+  release(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A second connection to the service's database, holding what its writes need while held: the
+ * SQLite file's write lock, or PostgreSQL's tables of companies and jobs (reads still go).
+ */
+function writeLock(service: Pick<TestService, 'dataDir' | 'databaseUrl'>): WriteLock {
+  if (service.databaseUrl === undefined) {
+    const db = new Database(join(service.dataDir, DATABASE_FILE));
+    return {
+      hold: async () => void db.exec('BEGIN IMMEDIATE'),
+      release: async () => void db.exec('ROLLBACK'),
+      close: async () => void db.close(),
+    };
+  }
+  const client = new pg.Client({ connectionString: service.databaseUrl });
+  const connected = client.connect();
   return {
-    hold: () => db.exec('BEGIN IMMEDIATE'),
-    release: () => db.exec('ROLLBACK'),
-    close: () => db.close(),
+    async hold() {
+      await connected;
+      await client.query('BEGIN');
+      await client.query('LOCK TABLE companies, jobs IN EXCLUSIVE MODE');
+    },
+    release: async () => void (await client.query('ROLLBACK')),
+    close: () => client.end(),
   };
 }
 
@@ -66,7 +92,7 @@ function watched<T>(promise: Promise<T>) {
 
 async function seeded(options: Parameters<typeof openService>[0]): Promise<TestService> {
   const service = await openService(options);
-  addCompany(service.store, {
+  await addCompany(service.store, {
     code: 'acme-glass',
     name: 'Acme Glass',
     inbox: 'office@acme-glass.test',
@@ -79,12 +105,13 @@ const sendJob = (service: TestService) =>
   post(service, '/jobs', jobForm(jobMeta({}, 1), PHOTO_FILES.slice(0, 1)));
 const status = (service: TestService) =>
   post(service, '/companies/status', { companyCode: 'acme-glass' });
-const emailsLeft = (service: TestService) => service.store.company('acme-glass')?.emailsLeft;
+const emailsLeft = async (service: TestService) =>
+  (await service.store.company('acme-glass'))?.emailsLeft;
 
 describe('another connection holds the database', () => {
-  let lock: ReturnType<typeof writeLock> | undefined;
-  afterEach(() => {
-    lock?.close();
+  let lock: WriteLock | undefined;
+  afterEach(async () => {
+    await lock?.close();
     lock = undefined;
   });
 
@@ -92,15 +119,15 @@ describe('another connection holds the database', () => {
     const log = logSink();
     const service = await seeded({ logger: log.logger });
     try {
-      lock = writeLock(service.dataDir);
-      lock.hold();
+      lock = writeLock(service);
+      await lock.hold();
       const job = watched(sendJob(service));
       await log.seen('the database is busy');
       expect((await status(service)).status).toBe(200);
       expect(job.settled).toBe(false);
-      lock.release();
+      await lock.release();
       expect(await job.promise).toEqual({ status: 200, body: DELIVERED });
-      expect(emailsLeft(service)).toBe(99);
+      expect(await emailsLeft(service)).toBe(99);
     } finally {
       await service.close();
     }
@@ -110,9 +137,9 @@ describe('another connection holds the database', () => {
     const log = logSink();
     let service!: TestService;
     // The lock is taken while the mail server has the message, before its reply.
-    const sink = await startSmtpSink(() => {
-      lock = writeLock(service.dataDir);
-      lock.hold();
+    const sink = await startSmtpSink(async () => {
+      lock = writeLock(service);
+      await lock.hold();
       return '250 2.0.0 queued';
     });
     service = await seeded({ smtpUrl: sink.url, logger: log.logger });
@@ -123,11 +150,11 @@ describe('another connection holds the database', () => {
       expect((await status(service)).body.emailsLeft).toBe(100);
       expect([first.settled, retry.settled]).toEqual([false, false]);
 
-      lock?.release();
+      await lock?.release();
       expect(await first.promise).toEqual({ status: 200, body: DELIVERED });
       expect(await retry.promise).toEqual({ status: 200, body: { ...DELIVERED, duplicate: true } });
       expect(sink.messages).toHaveLength(1);
-      expect(emailsLeft(service)).toBe(99);
+      expect(await emailsLeft(service)).toBe(99);
     } finally {
       await service.close();
       await sink.close();
@@ -138,11 +165,11 @@ describe('another connection holds the database', () => {
     const log = logSink();
     let service!: TestService;
     let refuse = true;
-    const sink = await startSmtpSink(() => {
+    const sink = await startSmtpSink(async () => {
       if (!refuse) return '250 2.0.0 queued';
       refuse = false;
-      lock = writeLock(service.dataDir);
-      lock.hold();
+      lock = writeLock(service);
+      await lock.hold();
       return '451 4.3.0 try again later';
     });
     service = await seeded({ smtpUrl: sink.url, logger: log.logger });
@@ -156,10 +183,10 @@ describe('another connection holds the database', () => {
       expect((await status(service)).status).toBe(200);
       expect(retry.settled).toBe(false);
 
-      lock?.release();
+      await lock?.release();
       expect(await retry.promise).toEqual({ status: 200, body: DELIVERED });
       expect(sink.messages).toHaveLength(1);
-      expect(emailsLeft(service)).toBe(99);
+      expect(await emailsLeft(service)).toBe(99);
     } finally {
       await service.close();
       await sink.close();
@@ -168,29 +195,29 @@ describe('another connection holds the database', () => {
 
   test('a sent job still unrecorded when the service stops is recorded by the next start', async () => {
     const log = logSink();
-    const dataDir = tempDir();
-    const sink = await startSmtpSink(() => {
-      lock = writeLock(dataDir);
-      lock.hold();
+    const target = { dataDir: tempDir(), databaseUrl: await testStoreUrl() };
+    const sink = await startSmtpSink(async () => {
+      lock = writeLock(target);
+      await lock.hold();
       return '250 2.0.0 queued';
     });
-    const service = await seeded({ dataDir, smtpUrl: sink.url, logger: log.logger });
+    const service = await seeded({ ...target, smtpUrl: sink.url, logger: log.logger });
     const first = sendJob(service);
     await log.seen('delivered job could not be recorded');
     await service.close('keep-data');
     expect((await first).status).toBe(503);
-    lock?.release();
-    lock?.close();
+    await lock?.release();
+    await lock?.close();
     lock = undefined;
 
-    const again = await openService({ dataDir, smtpUrl: sink.url });
+    const again = await openService({ ...target, smtpUrl: sink.url });
     try {
       expect(await sendJob(again)).toEqual({
         status: 200,
         body: { ...DELIVERED, duplicate: true },
       });
       expect(sink.messages).toHaveLength(1);
-      expect(emailsLeft(again)).toBe(99);
+      expect(await emailsLeft(again)).toBe(99);
     } finally {
       await again.close();
       await sink.close();
@@ -209,7 +236,7 @@ test('every send of a job carries one Message-ID, made from its company and clie
   ]) {
     const service = await openService();
     try {
-      addCompany(service.store, { code, name: code, inbox: 'office@acme-glass.test' });
+      await addCompany(service.store, { code, name: code, inbox: 'office@acme-glass.test' });
       const meta = jobMeta({ companyCode: code, clientJobId }, 1);
       expect((await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)))).status).toBe(
         200,
@@ -280,8 +307,8 @@ onTmpfs('a full disk (a tmpfs of 8 MB)', () => {
         status: 502,
         body: { error: 'The email could not be delivered. Try again later.' },
       });
-      expect(emailsLeft(service)).toBe(100);
-      expect(service.store.jobCount()).toBe(0);
+      expect(await emailsLeft(service)).toBe(100);
+      expect(await service.store.jobCount()).toBe(0);
 
       rmSync(filler);
       expect(await sendJob(service)).toEqual({ status: 200, body: DELIVERED });
@@ -289,39 +316,44 @@ onTmpfs('a full disk (a tmpfs of 8 MB)', () => {
         1,
       );
       expect(readdirSync(service.outboxDir).filter((name) => name.endsWith('.part'))).toEqual([]);
-      expect(emailsLeft(service)).toBe(99);
+      expect(await emailsLeft(service)).toBe(99);
     } finally {
       await service.close('keep-data');
       spawnSync('umount', [service.outboxDir]);
     }
   });
 
-  test('a job whose mail left as the disk filled is recorded once space returns, and counted once', async () => {
-    const dataDir = join(disk ?? '', 'data');
-    const filler = join(disk ?? '', 'filler');
-    const log = logSink();
-    const sink = await startSmtpSink(() => {
-      fillDisk(filler);
-      return '250 2.0.0 queued';
-    });
-    const service = await seeded({ dataDir, smtpUrl: sink.url, logger: log.logger });
-    try {
-      const first = watched(sendJob(service));
-      await log.seen('delivered job could not be recorded');
-      expect(first.settled).toBe(false);
-
-      rmSync(filler);
-      expect(await first.promise).toEqual({ status: 200, body: DELIVERED });
-      expect(await sendJob(service)).toEqual({
-        status: 200,
-        body: { ...DELIVERED, duplicate: true },
+  // PostgreSQL's files are the server's, on a disk of its own.
+  const onSqlite = ENGINE === 'sqlite' ? test : test.skip;
+  onSqlite(
+    'a job whose mail left as the disk filled is recorded once space returns, and counted once',
+    async () => {
+      const dataDir = join(disk ?? '', 'data');
+      const filler = join(disk ?? '', 'filler');
+      const log = logSink();
+      const sink = await startSmtpSink(() => {
+        fillDisk(filler);
+        return '250 2.0.0 queued';
       });
-      expect(sink.messages).toHaveLength(1);
-      expect(emailsLeft(service)).toBe(99);
-    } finally {
-      rmSync(filler, { force: true });
-      await service.close();
-      await sink.close();
-    }
-  });
+      const service = await seeded({ dataDir, smtpUrl: sink.url, logger: log.logger });
+      try {
+        const first = watched(sendJob(service));
+        await log.seen('delivered job could not be recorded');
+        expect(first.settled).toBe(false);
+
+        rmSync(filler);
+        expect(await first.promise).toEqual({ status: 200, body: DELIVERED });
+        expect(await sendJob(service)).toEqual({
+          status: 200,
+          body: { ...DELIVERED, duplicate: true },
+        });
+        expect(sink.messages).toHaveLength(1);
+        expect(await emailsLeft(service)).toBe(99);
+      } finally {
+        rmSync(filler, { force: true });
+        await service.close();
+        await sink.close();
+      }
+    },
+  );
 });

@@ -39,21 +39,21 @@ const SIGNATURE = renderSignaturePng([
 /** Bytes compared by their hash: Jest compares big buffers byte by byte, slowly. */
 const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
-function seed(service: TestService): void {
-  addCompany(service.store, {
+async function seed(service: TestService): Promise<void> {
+  await addCompany(service.store, {
     code: 'acme-glass',
     name: 'Acme Glass',
     inbox: 'office@acme-glass.test',
     phoneIds: [PHONE],
   });
-  addCompany(service.store, {
+  await addCompany(service.store, {
     code: 'Dry Co',
     name: 'Dry Co',
     inbox: 'office@dry.test',
     emails: 0,
     phoneIds: [PHONE],
   });
-  addCompany(service.store, {
+  await addCompany(service.store, {
     code: 'full-panes',
     name: 'Full Panes',
     inbox: 'office@full.test',
@@ -66,7 +66,7 @@ describe('a job upload delivered to the outbox', () => {
   let service: TestService;
   beforeAll(async () => {
     service = await openService({ now: () => SENT_AT });
-    seed(service);
+    await seed(service);
   });
   afterAll(() => service.close());
 
@@ -98,9 +98,9 @@ describe('a job upload delivered to the outbox', () => {
       [...PHOTO_FILES, SIGNATURE].map(digest),
     );
 
-    const acme = service.store.company('acme-glass');
+    const acme = await service.store.company('acme-glass');
     expect(acme?.emailsLeft).toBe(99);
-    expect(service.store.deliveredTo('acme-glass', meta.clientJobId)).toBe(
+    expect(await service.store.deliveredTo('acme-glass', meta.clientJobId)).toBe(
       'office@acme-glass.test',
     );
   });
@@ -108,14 +108,14 @@ describe('a job upload delivered to the outbox', () => {
   test('a repeat of a delivered job is answered as a duplicate and not emailed again', async () => {
     const meta = jobMeta({ clientJobId: 'repeat-1' }, 1);
     const first = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
-    const before = snapshot(service);
+    const before = await snapshot(service);
     const again = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
     expect(first.body).toEqual({
       deliveredTo: 'office@acme-glass.test',
       companyName: 'Acme Glass',
     });
     expect(again).toEqual({ status: 200, body: { ...first.body, duplicate: true } });
-    expect(snapshot(service)).toEqual(before);
+    expect(await snapshot(service)).toEqual(before);
   });
 
   test('the code is matched without regard to case', async () => {
@@ -132,7 +132,7 @@ describe('a job upload delivered to the outbox', () => {
   });
 
   test('the company calls see the email used', async () => {
-    const before = service.store.company('acme-glass')?.emailsLeft ?? 0;
+    const before = (await service.store.company('acme-glass'))?.emailsLeft ?? 0;
     await post(
       service,
       '/jobs',
@@ -146,7 +146,7 @@ describe('a job upload delivered to the outbox', () => {
 test('control characters, direction overrides and lone CRs from the phone never reach the message', async () => {
   const service = await openService();
   try {
-    seed(service);
+    await seed(service);
     const meta = jobMeta(
       {
         customerName: 'Ab\u0000c\u202edef\u2066x\u2069',
@@ -186,7 +186,7 @@ describe('a phone that is not registered yet (a locked install skips the company
   const second = 'phone-new2-0002';
   beforeEach(async () => {
     service = await openService();
-    addCompany(service.store, {
+    await addCompany(service.store, {
       code: 'acme-glass',
       name: 'Acme Glass',
       inbox: 'office@acme-glass.test',
@@ -202,7 +202,9 @@ describe('a phone that is not registered yet (a locked install skips the company
 
   test('is registered by its first job while a place is free, and takes one place only', async () => {
     expect((await send(first, 'job-1')).status).toBe(200);
-    expect(service.store.phones('acme-glass').map((phone) => phone.phoneId)).toEqual([first]);
+    expect((await service.store.phones('acme-glass')).map((phone) => phone.phoneId)).toEqual([
+      first,
+    ]);
     expect(await status()).toMatchObject({ phonesAllowed: 1, phonesFree: 0, emailsLeft: 99 });
 
     expect(await send(second, 'job-2')).toEqual({
@@ -217,19 +219,19 @@ describe('a phone that is not registered yet (a locked install skips the company
       status: 403,
       body: { error: 'Acme Glass has no free phones left. Ask the office to free one.' },
     });
-    expect(service.store.phones('acme-glass')).toHaveLength(1);
+    expect(await service.store.phones('acme-glass')).toHaveLength(1);
     expect(outboxFiles(service)).toHaveLength(2);
   });
 
   test('two new phones sending at once for the last place: one is registered, one refused', async () => {
     const answers = await Promise.all([send(first, 'job-a'), send(second, 'job-b')]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 403]);
-    expect(service.store.phones('acme-glass')).toHaveLength(1);
+    expect(await service.store.phones('acme-glass')).toHaveLength(1);
     expect(outboxFiles(service)).toHaveLength(1);
   });
 
   test('a first job that is refused takes no place', async () => {
-    service.store.updateCompany('acme-glass', 'acme-glass', {
+    await service.store.updateCompany('acme-glass', 'acme-glass', {
       code: 'acme-glass',
       name: 'Acme Glass',
       inbox: 'office@acme-glass.test',
@@ -238,7 +240,7 @@ describe('a phone that is not registered yet (a locked install skips the company
       emailsLeft: 0,
     });
     expect((await send(first, 'job-1')).status).toBe(402);
-    expect(service.store.phones('acme-glass')).toEqual([]);
+    expect(await service.store.phones('acme-glass')).toEqual([]);
   });
 });
 
@@ -246,7 +248,7 @@ describe('the signature block of the email', () => {
   let service: TestService;
   beforeEach(async () => {
     service = await openService({ now: () => SENT_AT });
-    seed(service);
+    await seed(service);
   });
   afterEach(() => service.close());
 
@@ -282,7 +284,7 @@ describe('refused uploads', () => {
   beforeAll(async () => {
     // The wide fixture (about 20 KB) is over this server's file limit.
     service = await openService({ limits: { fileBytes, totalBytes: 40 * 1024 } });
-    seed(service);
+    await seed(service);
   });
   afterAll(() => service.close());
 
@@ -480,11 +482,11 @@ describe('refused uploads', () => {
       'Dry Co has no emails left. Ask the office to top up.',
     ],
   ])('%s', async (_, build, status, sentence) => {
-    const before = snapshot(service);
+    const before = await snapshot(service);
     const { form, token } = build();
     const answer = await post(service, '/jobs', form, token === undefined ? service.token : token);
     expect(answer).toEqual({ status, body: { error: sentence } });
-    expect(snapshot(service)).toEqual(before);
+    expect(await snapshot(service)).toEqual(before);
     expect(readdirSync(`${service.dataDir}/uploads`)).toEqual([]);
   });
 
@@ -515,15 +517,15 @@ describe('delivery by SMTP', () => {
     const sink = await startSmtpSink(() => (accept ? '250 2.0.0 queued' : '554 5.7.1 rejected'));
     const service = await openService({ smtpUrl: sink.url, now: () => SENT_AT });
     try {
-      seed(service);
+      await seed(service);
       const meta = jobMeta({}, 2);
-      const before = snapshot(service);
+      const before = await snapshot(service);
       const failed = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 2)));
       expect(failed).toEqual({
         status: 502,
         body: { error: 'The email could not be delivered. Try again later.' },
       });
-      expect(snapshot(service)).toEqual(before);
+      expect(await snapshot(service)).toEqual(before);
 
       accept = true;
       const retry = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 2)));
@@ -537,7 +539,7 @@ describe('delivery by SMTP', () => {
       expect(mail.attachments.map((part) => digest(part.content))).toEqual(
         PHOTO_FILES.slice(0, 2).map(digest),
       );
-      expect(service.store.company('acme-glass')?.emailsLeft).toBe(99);
+      expect((await service.store.company('acme-glass'))?.emailsLeft).toBe(99);
       expect(outboxFiles(service)).toEqual([]);
     } finally {
       await service.close();
@@ -548,11 +550,11 @@ describe('delivery by SMTP', () => {
   test('an SMTP server that cannot be reached gives the delivery sentence', async () => {
     const service = await openService({ smtpUrl: `smtp://127.0.0.1:${await closedPort()}` });
     try {
-      seed(service);
-      const before = snapshot(service);
+      await seed(service);
+      const before = await snapshot(service);
       const answer = await post(service, '/jobs', jobForm(jobMeta(), PHOTO_FILES.slice(0, 2)));
       expect(answer.status).toBe(502);
-      expect(snapshot(service)).toEqual(before);
+      expect(await snapshot(service)).toEqual(before);
     } finally {
       await service.close();
     }
@@ -570,7 +572,7 @@ describe('delivery by SMTP', () => {
     });
     const service = await openService({ smtpUrl: sink.url });
     try {
-      seed(service);
+      await seed(service);
       const meta = jobMeta({ clientJobId: 'at-once' }, 1);
       const first = post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
       await firstArrived;
@@ -584,7 +586,7 @@ describe('delivery by SMTP', () => {
         { deliveredTo: 'office@acme-glass.test', companyName: 'Acme Glass', duplicate: true },
       ]);
       expect(sink.messages).toHaveLength(1);
-      expect(service.store.company('acme-glass')?.emailsLeft).toBe(99);
+      expect((await service.store.company('acme-glass'))?.emailsLeft).toBe(99);
     } finally {
       await service.close();
       await sink.close();
@@ -594,7 +596,7 @@ describe('delivery by SMTP', () => {
   test('many sends of one job at once send one email', async () => {
     const service = await openService();
     try {
-      seed(service);
+      await seed(service);
       const meta = jobMeta({ clientJobId: 'stampede' }, 2);
       const answers = await Promise.all(
         Array.from({ length: 6 }, () =>
@@ -606,7 +608,7 @@ describe('delivery by SMTP', () => {
       );
       expect(answers.filter((answer) => !answer.body.duplicate)).toHaveLength(1);
       expect(outboxFiles(service)).toHaveLength(1);
-      expect(service.store.company('acme-glass')?.emailsLeft).toBe(99);
+      expect((await service.store.company('acme-glass'))?.emailsLeft).toBe(99);
     } finally {
       await service.close();
     }
@@ -631,8 +633,8 @@ test('hidden part files that a stop left in the outbox are removed on start; fin
 test('an upload cut off half-way leaves no files and counts nothing', async () => {
   const service = await startService();
   try {
-    seed(service);
-    const before = snapshot(service);
+    await seed(service);
+    const before = await snapshot(service);
     const boundary = 'cut-off-boundary';
     const head = [
       `--${boundary}`,
@@ -670,7 +672,7 @@ test('an upload cut off half-way leaves no files and counts nothing', async () =
     );
     expect(next.status).toBe(200);
     expect(readdirSync(`${service.dataDir}/uploads`)).toEqual([]);
-    expect(service.store.jobCount()).toBe(before.jobs + 1);
+    expect(await service.store.jobCount()).toBe(before.jobs + 1);
     expect(outboxFiles(service)).toHaveLength(1);
   } finally {
     await service.close();
@@ -690,7 +692,7 @@ test('the log holds neither the token nor any photo', async () => {
     smtpUrl: `smtp://127.0.0.1:${await closedPort()}`,
   });
   try {
-    seed(service);
+    await seed(service);
     // A JPEG with the marker in a comment segment straight after its start.
     const comment = Buffer.from('PHOTO-MARKER-31337');
     const marker = Buffer.concat([

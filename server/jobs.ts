@@ -352,13 +352,13 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
   app.addHook('preClose', async () => stopping.abort());
 
   /** Step 2: what the meta part alone allows, before any file is written. */
-  function judgeMeta(meta: Meta): Company | Delivered {
-    const company = findCompany(store, meta.companyCode, defaultKey);
+  async function judgeMeta(meta: Meta): Promise<Company | Delivered> {
+    const company = await findCompany(store, meta.companyCode, defaultKey);
     if (!company) throw new Refusal(403, says.codeNotRegistered);
-    if (!store.mayRegister(company, meta.phoneId)) {
+    if (!(await store.mayRegister(company, meta.phoneId))) {
       throw new Refusal(403, says.noFreePhones(company.name));
     }
-    const deliveredTo = store.deliveredTo(company.key, meta.clientJobId);
+    const deliveredTo = await store.deliveredTo(company.key, meta.clientJobId);
     if (deliveredTo !== undefined) {
       return { deliveredTo, companyName: company.name, duplicate: true };
     }
@@ -374,7 +374,7 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
     const body = openBody(request, limits);
     try {
       const meta = readMeta(await body.next());
-      const judged = judgeMeta(meta);
+      const judged = await judgeMeta(meta);
       if ('deliveredTo' in judged) return judged;
       const files = await receiveFiles(body, meta.photoCount, dir, limits);
       return { meta, company: judged, ...files };
@@ -507,7 +507,10 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
   };
 
   const route = {
-    onRequest: [app.rateLimit({ max: limits.jobsPerMinute, timeWindow: 60_000 }), refuseOversized],
+    onRequest: [
+      app.rateLimit({ groupId: 'jobs', max: limits.jobsPerMinute, timeWindow: 60_000 }),
+      refuseOversized,
+    ],
     schema: { response: answerSchemas(Delivered) },
   };
   app.post(PATHS.jobs, route, async (request) => {

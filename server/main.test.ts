@@ -36,10 +36,10 @@ async function startMain(env: NodeJS.ProcessEnv, ready: (output: string) => bool
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
-  const stop = async () => {
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
+    child.kill(signal);
     await exited;
   };
   try {
@@ -148,6 +148,31 @@ describe('the data folder', () => {
     } finally {
       await service.stop();
     }
+  }, 30_000);
+
+  test('a second process on the same folder is refused; a folder that a killed process left is taken', async () => {
+    const first = await startMain(environment({ PORT: '0' }));
+    try {
+      const second = spawnSync(process.execPath, MAIN, {
+        cwd: ROOT,
+        env: environment({ PORT: '0' }),
+        encoding: 'utf8',
+        // Without the refusal it would serve: it is stopped then, and the test fails.
+        timeout: 10_000,
+      });
+      expect(second.status).toBe(1);
+      expect(second.stderr).toContain(`is in use by the service process`);
+      expect(second.stderr).toContain('Each process needs a DATA_DIR of its own.');
+    } finally {
+      await first.stop();
+    }
+    expect(readdirSync(dataDir)).not.toContain('service.pid');
+
+    const killed = await startMain(environment({ PORT: '0' }));
+    await killed.stop('SIGKILL');
+    expect(readdirSync(dataDir)).toContain('service.pid');
+    const again = await startMain(environment({ PORT: '0' }));
+    await again.stop();
   }, 30_000);
 
   test.each([

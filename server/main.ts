@@ -5,16 +5,20 @@ import { buildServer, loggerOptions, OUTBOX_DIR } from './app';
 import { runCompanyCli } from './cli';
 import { defaultCompanyKey } from './companies';
 import { ensureDataDir } from './dataDir';
+import { databaseDestination } from './postgresStore';
 import { readServiceSettings, type Settings } from './settings';
+import { DATABASE_FILE } from './sqliteStore';
 import { TOKEN_FILE, resolveToken } from './token';
 
 async function serve(settings: Settings): Promise<void> {
   const { PORT: port, HOST: host, DATA_DIR: dataDir, DEFAULT_COMPANY: defaultCompany } = settings;
+  const databaseUrl = settings.DATABASE_URL;
   ensureDataDir(dataDir);
   const appToken = resolveToken(dataDir, settings.APP_TOKEN);
 
   const app = await buildServer({
     dataDir,
+    databaseUrl,
     appToken,
     defaultCompany,
     smtpUrl: settings.SMTP_URL,
@@ -31,13 +35,18 @@ async function serve(settings: Settings): Promise<void> {
 
   console.log(`Tarnwick sending service listening on http://${shownHost}:${actualPort}`);
   if (settings.WEB_DIR) console.log(`Web app: ${settings.WEB_DIR}, at the same address`);
+  console.log(
+    databaseUrl
+      ? `Database: PostgreSQL at ${databaseDestination(databaseUrl)}`
+      : `Database: ${join(dataDir, DATABASE_FILE)}`,
+  );
   if (settings.SMTP_URL) console.log(`Mail goes by SMTP to ${app.mailer.destination}`);
   else console.log(`Outbox: ${join(dataDir, OUTBOX_DIR)}`);
   console.log(
     settings.APP_TOKEN ? 'App token: from APP_TOKEN' : `App token: in ${join(dataDir, TOKEN_FILE)}`,
   );
   if (defaultCompany !== undefined) {
-    const company = app.store.company(defaultCompanyKey(defaultCompany) ?? '');
+    const company = await app.store.company(defaultCompanyKey(defaultCompany) ?? '');
     console.log(
       company
         ? `An empty company code means ${company.code} (${company.name}).`
@@ -68,7 +77,10 @@ try {
   fail(error);
 }
 if (args[0] === 'company') {
-  process.exitCode = runCompanyCli(args.slice(1), settings.DATA_DIR);
+  runCompanyCli(args.slice(1), {
+    dataDir: settings.DATA_DIR,
+    databaseUrl: settings.DATABASE_URL,
+  }).then((status) => (process.exitCode = status), fail);
 } else if (args.length > 0) {
   console.error(
     `Unknown command "${args.join(' ')}". Run without arguments to serve, or: company ...`,

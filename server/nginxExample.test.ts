@@ -245,7 +245,7 @@ test('the API behind it still wants the token', async () => {
 });
 
 test('a job far larger than nginx lets through by default is sent through it', async () => {
-  addCompany(service.store, {
+  await addCompany(service.store, {
     code: 'acme-glass',
     name: 'Acme Glass',
     inbox: 'office@acme.test',

@@ -2,7 +2,7 @@
 // routes as `app.store` and `app.mailer`, and closed with it.
 import fp from 'fastify-plugin';
 
-import { openStore, type Store } from './db';
+import { openStore, type Store, type StoreOptions } from './db';
 import { createMailer, type Mailer, type MailerOptions } from './mail';
 import { recordNoted } from './unrecorded';
 
@@ -14,17 +14,18 @@ declare module 'fastify' {
 }
 
 /**
- * The database of `dataDir`. Before any request it records what a stop left noted as delivered
- * and drops the claims that a stop left, so that a phone's retry finds its job as it stands.
+ * The store: the PostgreSQL database of `databaseUrl`, or the SQLite file of `dataDir`. Before
+ * any request it records what a stop left noted as delivered and drops the claims that no running
+ * process holds, so that a phone's retry finds its job as it stands.
  */
-export const storePlugin = fp<{ dataDir: string }>(
-  async (app, { dataDir }) => {
-    // Never waits for a lock itself, which would block the event loop and every client with it:
-    // a busy database is tried again instead (retry.ts).
-    const store = openStore(dataDir, { lockWaitMs: 0 });
+export const storePlugin = fp<Omit<StoreOptions, 'lockWaitMs'>>(
+  async (app, options) => {
+    // Never waits for a SQLite lock itself, which would block the event loop and every client
+    // with it: a busy database is tried again instead (retry.ts).
+    const store = await openStore({ ...options, lockWaitMs: 0 });
     app.addHook('onClose', async () => store.close());
-    recordNoted(dataDir, store);
-    store.dropInterrupted();
+    await recordNoted(options.dataDir, store);
+    await store.dropAbandoned();
     app.decorate('store', store);
   },
   { name: 'store' },

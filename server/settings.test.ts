@@ -41,8 +41,15 @@ test.each([
   [{ PORT: '65536' }, 'PORT must be a port number, not "65536".'],
   [{ PORT: '-1' }, 'PORT must be a port number, not "-1".'],
   [{ DEFAULT_COMPANY: 'acme_glass' }, 'DEFAULT_COMPANY is not a company code: "acme_glass".'],
+  // The URL holds a password, so the sentence does not repeat it.
+  [{ DATABASE_URL: 'mysql://u:secret@db/x' }, /^DATABASE_URL must be a postgres:\/\/ URL\.$/],
 ])('%j stops the start: %s', (env, message) => {
   expect(() => readServiceSettings(env)).toThrow(message);
+});
+
+test('DATABASE_URL is taken as it is', () => {
+  const url = 'postgres://tarnwick:p%40ss@db.example:5432/tarnwick?sslmode=verify-full';
+  expect(readServiceSettings({ DATABASE_URL: url }).DATABASE_URL).toBe(url);
 });
 
 test("the README's settings table names exactly the service's settings", () => {

@@ -19,6 +19,14 @@ export const ServiceSettings = Type.Object({
   PORT: portSetting(8787),
   HOST: Type.String({ default: '127.0.0.1' }),
   DATA_DIR: Type.String({ default: '.data' }),
+  /** PostgreSQL instead of the SQLite file in DATA_DIR; it holds a password, never shown. */
+  DATABASE_URL: Type.Optional(
+    Type.String({
+      pattern: '^postgres(ql)?://',
+      description: 'a postgres:// URL',
+      writeOnly: true,
+    }),
+  ),
   /** Checked where the token file is read too (`resolveToken`), by the same rule. */
   APP_TOKEN: Type.Optional(Type.String()),
   DEFAULT_COMPANY: Type.Optional(Type.String()),
@@ -46,7 +54,8 @@ interface SettingFault {
 
 /**
  * The settings of `schema` from `env`, with their defaults. A setting set to the empty text
- * counts as not set. A value of the wrong form stops the start with a sentence naming it.
+ * counts as not set. A value of the wrong form stops the start with a sentence naming it (and
+ * showing it, unless it is `writeOnly`: a secret).
  */
 export function readSettings<T extends TObject>(
   schema: T,
@@ -63,8 +72,11 @@ export function readSettings<T extends TObject>(
     const [fault] = (error as { errors?: SettingFault[] }).errors ?? [];
     const name = fault?.instancePath.slice(1);
     if (name === undefined || !(name in schema.properties)) throw error;
-    const form = (schema.properties[name] as { description?: string }).description ?? 'valid';
-    throw new Error(`${name} must be ${form}, not "${env[name]}".`);
+    const { description = 'valid', writeOnly } = schema.properties[name] as {
+      description?: string;
+      writeOnly?: boolean;
+    };
+    throw new Error(`${name} must be ${description}${writeOnly ? '' : `, not "${env[name]}"`}.`);
   }
 }
 

@@ -32,7 +32,7 @@ let port: number;
 async function start(limits: Partial<typeof LIMITS> = {}, trustProxy?: string[]): Promise<void> {
   service = await startService({ limits: { ...LIMITS, ...limits }, trustProxy });
   port = Number(new URL(service.url).port);
-  addCompany(service.store, {
+  await addCompany(service.store, {
     code: 'acme-glass',
     name: 'Acme Glass',
     inbox: 'office@acme-glass.test',

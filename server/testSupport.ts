@@ -1,4 +1,5 @@
-// Shared by the service's tests: a real server over a temporary data directory, asked through
+// Shared by the service's tests: a real server over a temporary data directory (and, in the
+// PostgreSQL run of the tests, a database of its own on the run's server), asked through
 // app.inject where no socket is needed and on loopback where one is, a small SMTP receiver on
 // loopback, and the forms a phone sends.
 import { simpleParser, type ParsedMail } from 'mailparser';
@@ -13,7 +14,29 @@ import { companyCodeKey } from '@/job';
 
 import { buildServer, OUTBOX_DIR, type ServerOptions } from './app';
 import type { Store } from './db';
+import { createDatabase } from './postgresServer';
 import { createToken } from './token';
+
+export { freePort } from './postgresServer';
+
+/**
+ * The engine the tests run on: the Jest project "service (PostgreSQL)" runs the store's and the
+ * service's tests again on a server of its own (jest/postgres.setup.ts).
+ */
+export const ENGINE: 'sqlite' | 'postgres' =
+  (globalThis as { TEST_ENGINE?: string }).TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A new database on the run's PostgreSQL server. */
+export function testDatabase(): Promise<string> {
+  const adminUrl = process.env.TARNWICK_TEST_POSTGRES;
+  if (!adminUrl) throw new Error('No PostgreSQL server for the tests (jest/postgres.setup.ts).');
+  return createDatabase(adminUrl);
+}
+
+/** Where a test's store lives: nothing more for SQLite, a new database for PostgreSQL. */
+export async function testStoreUrl(): Promise<string | undefined> {
+  return ENGINE === 'postgres' ? testDatabase() : undefined;
+}
 
 export const PHOTO_FILES = ['no-gps.jpg', 'with-gps.jpg', 'wide.jpg'].map((name) =>
   readFileSync(join(__dirname, '..', 'fixtures', 'photos', name)),
@@ -33,6 +56,8 @@ export interface TestService {
   app: FastifyInstance;
   token: string;
   dataDir: string;
+  /** The PostgreSQL database, when the tests run on that engine: give it to a next start. */
+  databaseUrl: string | undefined;
   store: Store;
   outboxDir: string;
   /** Stops the service and removes its data, unless it is kept for a next start. */
@@ -44,18 +69,6 @@ export interface ListeningService extends TestService {
   url: string;
 }
 
-/** A port that nothing listens on at this moment. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => done(port));
-    });
-  });
-}
-
 export function tempDir(prefix = 'tarnwick-service-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
@@ -64,12 +77,14 @@ export function tempDir(prefix = 'tarnwick-service-'): string {
 export async function openService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDir();
   const token = options.appToken ?? createToken();
-  const app = await buildServer({ ...options, dataDir, appToken: token });
+  const databaseUrl = 'databaseUrl' in options ? options.databaseUrl : await testStoreUrl();
+  const app = await buildServer({ ...options, dataDir, databaseUrl, appToken: token });
   await app.ready();
   return {
     app,
     token,
     dataDir,
+    databaseUrl,
     store: app.store,
     outboxDir: join(dataDir, OUTBOX_DIR),
     async close(keepData) {
@@ -135,10 +150,10 @@ export interface CompanySeed {
   phoneIds?: string[];
 }
 
-export function addCompany(store: Store, seed: CompanySeed): string {
+export async function addCompany(store: Store, seed: CompanySeed): Promise<string> {
   const key = companyCodeKey(seed.code);
   if (!key) throw new Error(`bad test code ${seed.code}`);
-  store.addCompany(key, {
+  await store.addCompany(key, {
     code: seed.code,
     name: seed.name,
     inbox: seed.inbox,
@@ -146,15 +161,15 @@ export function addCompany(store: Store, seed: CompanySeed): string {
     phonesAllowed: seed.phones ?? 5,
     emailsLeft: seed.emails ?? 100,
   });
-  for (const phoneId of seed.phoneIds ?? []) store.registerPhone(key, phoneId, '');
+  for (const phoneId of seed.phoneIds ?? []) await store.registerPhone(key, phoneId, '');
   return key;
 }
 
 /** What the database holds, for "nothing changed" checks. */
-export function snapshot(service: TestService) {
+export async function snapshot(service: TestService) {
   return {
-    companies: service.store.companies(),
-    jobs: service.store.jobCount(),
+    companies: await service.store.companies(),
+    jobs: await service.store.jobCount(),
     outbox: readdirSync(service.outboxDir).sort(),
   };
 }

@@ -1,6 +1,9 @@
 // Deliveries whose mail left while the database would not take their record (a busy database,
 // a full disk), noted beside it so that the next start records them should the service stop
-// before its own tries succeed: the phone's retry is then a duplicate, not a second email.
+// before its own tries succeed: the phone's retry is then a duplicate, not a second email. The
+// note is in the process's own data folder, so with PostgreSQL it is that process's next start
+// that records it (another process that meets the claim meanwhile answers "still being sent"
+// until the claim's lease runs out).
 import { appendFileSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -36,7 +39,7 @@ const isDelivery = (value: unknown): value is Delivery =>
  * Records the noted deliveries (one recorded since is left as it is) and removes the note. A
  * line cut short by a stop is skipped: its delivery was not noted whole.
  */
-export function recordNoted(dataDir: string, store: Store): number {
+export async function recordNoted(dataDir: string, store: Store): Promise<number> {
   const path = join(dataDir, FILE);
   let text: string;
   try {
@@ -54,7 +57,7 @@ export function recordNoted(dataDir: string, store: Store): number {
     }
     if (!isDelivery(delivery)) continue;
     const { companyKey, clientJobId, deliveredTo, messageId } = delivery;
-    if (store.completeJob(companyKey, clientJobId, deliveredTo, messageId)) recorded += 1;
+    if (await store.completeJob(companyKey, clientJobId, deliveredTo, messageId)) recorded += 1;
   }
   rmSync(path, { force: true });
   return recorded;

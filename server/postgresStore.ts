@@ -1,0 +1,372 @@
+// The PostgreSQL engine of the store, shared by any number of service processes on any number of
+// machines. Whatever must hold across them is decided in the database: a job's claim and a
+// phone's place under the company's row lock, a count by one UPDATE, a lease by the database's
+// own clock, and the rate limits' counts in a table.
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+
+import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
+import type { Company, JobRecord, Registration, Reservation, Store } from './db';
+import { keepLeases } from './leases';
+import { POSTGRES_MIGRATIONS } from './migrations';
+
+/** Connections per process; four processes take 40 of PostgreSQL's 100 by default. */
+const POOL_SIZE = 10;
+/**
+ * A statement waits this long for a lock, then fails as busy and is tried again without holding
+ * the connection (retry.ts): an office's tool that holds a table does not stall the service.
+ */
+const LOCK_WAIT_MS = 1000;
+/** Any fixed number: the key of the advisory lock under which one process migrates at a time. */
+const MIGRATION_LOCK = 7_361_016;
+const RATE_LIMIT_SWEEP_MS = 60_000;
+
+type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Processes that start together take turns; the later ones find the steps done.
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      )`,
+    );
+    const { rows } = await client.query<{ version: number | null }>(
+      'SELECT max(version) AS version FROM schema_migrations',
+    );
+    const version = rows[0].version ?? 0;
+    if (version > POSTGRES_MIGRATIONS.length) {
+      throw new Error(`The database was made by a newer version of the service (step ${version}).`);
+    }
+    for (let step = version; step < POSTGRES_MIGRATIONS.length; step += 1) {
+      await client.query(POSTGRES_MIGRATIONS[step]);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * The rate limits' counts in the table rate_limits: one statement per request counts it and
+ * starts a new window when the last one is over. Each limiter (`groupId`) has buckets of its own.
+ */
+function rateLimitTable(pool: pg.Pool): FastifyRateLimitStoreCtor {
+  const store = (group: string): FastifyRateLimitStore => ({
+    incr(key, callback, timeWindow) {
+      pool
+        .query<{ hits: number; ttl: number }>(
+          `INSERT INTO rate_limits AS r (bucket, hits, window_ends)
+             VALUES ($1, 1, now() + $2 * interval '1 millisecond')
+           ON CONFLICT (bucket) DO UPDATE SET
+             hits = CASE WHEN r.window_ends <= now() THEN 1 ELSE r.hits + 1 END,
+             window_ends = CASE WHEN r.window_ends <= now() THEN excluded.window_ends ELSE r.window_ends END
+           RETURNING hits, ceil(extract(epoch FROM window_ends - now()) * 1000)::integer AS ttl`,
+          [`${group}\n${key}`, timeWindow],
+        )
+        .then(
+          ({ rows }) => callback(null, { current: rows[0].hits, ttl: Math.max(0, rows[0].ttl) }),
+          (error: Error) => callback(error),
+        );
+    },
+    child: (options) => store((options as { groupId?: string }).groupId ?? group),
+  });
+  return function RateLimitTable() {
+    return store('');
+  } as unknown as FastifyRateLimitStoreCtor;
+}
+
+export async function openPostgresStore(url: string, leaseMs: number): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: 10_000,
+    options: `-c lock_timeout=${LOCK_WAIT_MS}`,
+  });
+  // A connection that the server drops while idle is replaced by the next query.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const me = randomUUID();
+  // Windows that are over, whose buckets no request has reused since.
+  const sweep = (
+    setInterval(() => {
+      pool.query('DELETE FROM rate_limits WHERE window_ends < now()').catch(() => undefined);
+    }, RATE_LIMIT_SWEEP_MS) as unknown as NodeJS.Timeout
+  ).unref();
+  const query: Query = (text, values) => pool.query(text, values);
+  const leases = keepLeases(
+    () =>
+      query(
+        `UPDATE jobs SET lease_until = now() + $2 * interval '1 millisecond'
+         WHERE claimed_by = $1 AND state = 'delivering'`,
+        [me, leaseMs],
+      ),
+    leaseMs,
+  );
+
+  /** Runs `work` in one transaction on one connection. */
+  async function transaction<T>(work: (q: Query) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work((text, values) => client.query(text, values));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  const company = async (q: Query, key: string): Promise<Company | undefined> => {
+    const { rows } = await q(`${COMPANY_SELECT} WHERE c.key = $1`, [key]);
+    return rows[0] ? toCompany(rows[0] as CompanyRow) : undefined;
+  };
+  /**
+   * The company, its row held until the transaction ends: the claims, registrations and counts
+   * of one company take turns, whichever process makes them.
+   */
+  const lockedCompany = async (q: Query, key: string): Promise<Company | undefined> => {
+    const { rowCount } = await q('SELECT 1 FROM companies WHERE key = $1 FOR NO KEY UPDATE', [key]);
+    return rowCount === 0 ? undefined : company(q, key);
+  };
+  const isRegistered = async (q: Query, companyKey: string, phoneId: string) =>
+    ((
+      await q('SELECT 1 FROM phones WHERE company_key = $1 AND phone_id = $2', [
+        companyKey,
+        phoneId,
+      ])
+    ).rowCount ?? 0) > 0;
+  const insertPhone = (q: Query, companyKey: string, phoneId: string, name: string, at: string) =>
+    q(
+      'INSERT INTO phones (company_key, phone_id, phone_name, registered_at) VALUES ($1, $2, $3, $4)',
+      [companyKey, phoneId, name, at],
+    );
+  const claimKey = (companyKey: string, clientJobId: string) => `${companyKey}\n${clientJobId}`;
+
+  return {
+    engine: 'postgres',
+    rateLimits: rateLimitTable(pool),
+
+    company: (key) => company(query, key),
+
+    async companies() {
+      const { rows } = await query(`${COMPANY_SELECT} ORDER BY c.key`);
+      return rows.map((row) => toCompany(row as CompanyRow));
+    },
+
+    async addCompany(key, fields) {
+      await query(
+        `INSERT INTO companies (key, code, name, inbox, registration_email, phones_allowed, emails_left, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [
+          key,
+          fields.code,
+          fields.name,
+          fields.inbox,
+          fields.registrationEmail,
+          fields.phonesAllowed,
+          fields.emailsLeft,
+          new Date().toISOString(),
+        ],
+      );
+    },
+
+    async updateCompany(key, newKey, fields) {
+      await query(
+        `UPDATE companies SET key = $2, code = $3, name = $4, inbox = $5, registration_email = $6,
+           phones_allowed = $7, emails_left = $8
+         WHERE key = $1`,
+        [
+          key,
+          newKey,
+          fields.code,
+          fields.name,
+          fields.inbox,
+          fields.registrationEmail,
+          fields.phonesAllowed,
+          fields.emailsLeft,
+        ],
+      );
+    },
+
+    async phones(companyKey) {
+      const { rows } = await query(
+        `SELECT phone_id, phone_name, registered_at FROM phones WHERE company_key = $1
+         ORDER BY registered_at, phone_id`,
+        [companyKey],
+      );
+      return rows.map((row) => ({
+        phoneId: row.phone_id,
+        phoneName: row.phone_name,
+        registeredAt: row.registered_at,
+      }));
+    },
+
+    isRegistered: (companyKey, phoneId) => isRegistered(query, companyKey, phoneId),
+
+    async mayRegister(found, phoneId) {
+      return hasFreePlace(found) || isRegistered(query, found.key, phoneId);
+    },
+
+    registerPhone: (companyKey, phoneId, phoneName) =>
+      transaction(async (q): Promise<Registration> => {
+        const found = await lockedCompany(q, companyKey);
+        if (!found) return 'no-company';
+        if (await isRegistered(q, companyKey, phoneId)) {
+          await q('UPDATE phones SET phone_name = $3 WHERE company_key = $1 AND phone_id = $2', [
+            companyKey,
+            phoneId,
+            phoneName,
+          ]);
+          return 'registered';
+        }
+        if (!hasFreePlace(found)) return 'no-free-phone';
+        await insertPhone(q, companyKey, phoneId, phoneName, new Date().toISOString());
+        return 'registered';
+      }),
+
+    async removePhone(companyKey, phoneId) {
+      const { rowCount } = await query(
+        'DELETE FROM phones WHERE company_key = $1 AND phone_id = $2',
+        [companyKey, phoneId],
+      );
+      return (rowCount ?? 0) > 0;
+    },
+
+    async deliveredTo(companyKey, clientJobId) {
+      const { rows } = await query(
+        "SELECT delivered_to FROM jobs WHERE company_key = $1 AND client_job_id = $2 AND state = 'delivered'",
+        [companyKey, clientJobId],
+      );
+      return rows[0]?.delivered_to;
+    },
+
+    async reserveJob(job: JobRecord) {
+      const reservation = await transaction(async (q): Promise<Reservation> => {
+        const found = await lockedCompany(q, job.companyKey);
+        if (!found) return { kind: 'no-company' };
+        const registered = await isRegistered(q, job.companyKey, job.phoneId);
+        if (!registered && !hasFreePlace(found)) {
+          return { kind: 'no-free-phone', companyName: found.name };
+        }
+        const existing = (
+          await q(
+            `SELECT state, delivered_to, claimed_by, lease_until > now() AS live
+             FROM jobs WHERE company_key = $1 AND client_job_id = $2`,
+            [job.companyKey, job.clientJobId],
+          )
+        ).rows[0] as
+          { state: string; delivered_to: string; claimed_by: string; live: boolean } | undefined;
+        if (existing?.state === 'delivered') {
+          return { kind: 'duplicate', deliveredTo: existing.delivered_to, companyName: found.name };
+        }
+        if (existing && (existing.claimed_by === me || existing.live)) return { kind: 'in-flight' };
+        const underWay = (
+          await q(
+            `SELECT count(*)::integer AS n FROM jobs
+             WHERE company_key = $1 AND state = 'delivering' AND lease_until > now()`,
+            [job.companyKey],
+          )
+        ).rows[0].n as number;
+        if (found.emailsLeft - underWay <= 0) return { kind: 'no-emails', companyName: found.name };
+        if (!registered) {
+          await insertPhone(q, job.companyKey, job.phoneId, '', job.receivedAt);
+        }
+        // A claim whose process died is taken over in place.
+        await q(
+          `INSERT INTO jobs (company_key, client_job_id, phone_id, state, photo_count, received_at, claimed_by, lease_until)
+           VALUES ($1, $2, $3, 'delivering', $4, $5, $6, now() + $7 * interval '1 millisecond')
+           ON CONFLICT (company_key, client_job_id) DO UPDATE SET
+             phone_id = excluded.phone_id, photo_count = excluded.photo_count,
+             received_at = excluded.received_at, claimed_by = excluded.claimed_by,
+             lease_until = excluded.lease_until`,
+          [
+            job.companyKey,
+            job.clientJobId,
+            job.phoneId,
+            job.photoCount,
+            job.receivedAt,
+            me,
+            leaseMs,
+          ],
+        );
+        return { kind: 'reserved' };
+      });
+      if (reservation.kind === 'reserved') leases.hold(claimKey(job.companyKey, job.clientJobId));
+      return reservation;
+    },
+
+    async completeJob(companyKey, clientJobId, deliveredTo, messageId) {
+      const done = await transaction(async (q) => {
+        // The company's row first, as a claim takes it: two orders of the same locks deadlock.
+        await q('SELECT 1 FROM companies WHERE key = $1 FOR NO KEY UPDATE', [companyKey]);
+        const marked = await q(
+          `UPDATE jobs SET state = 'delivered', delivered_to = $3, message_id = $4, delivered_at = $5
+           WHERE company_key = $1 AND client_job_id = $2 AND state = 'delivering'`,
+          [companyKey, clientJobId, deliveredTo, messageId, new Date().toISOString()],
+        );
+        if (marked.rowCount !== 1) return false;
+        await q(
+          'UPDATE companies SET emails_left = emails_left - 1 WHERE key = $1 AND emails_left > 0',
+          [companyKey],
+        );
+        return true;
+      });
+      leases.letGo(claimKey(companyKey, clientJobId));
+      return done;
+    },
+
+    async releaseJob(companyKey, clientJobId) {
+      await query(
+        `DELETE FROM jobs WHERE company_key = $1 AND client_job_id = $2 AND state = 'delivering'
+           AND claimed_by = $3`,
+        [companyKey, clientJobId, me],
+      );
+      leases.letGo(claimKey(companyKey, clientJobId));
+    },
+
+    async dropAbandoned() {
+      const { rowCount } = await query(
+        "DELETE FROM jobs WHERE state = 'delivering' AND lease_until <= now()",
+      );
+      return rowCount ?? 0;
+    },
+
+    async jobCount() {
+      return (await query('SELECT count(*)::integer AS n FROM jobs')).rows[0].n as number;
+    },
+
+    async close() {
+      leases.stop();
+      clearInterval(sweep);
+      await pool.end();
+    },
+  };
+}
+
+/** The database's host, port and name, for the start-up line: never the user or password. */
+export function databaseDestination(url: string): string {
+  try {
+    const { host, pathname } = new URL(url);
+    return `${host}${pathname}`;
+  } catch {
+    return 'DATABASE_URL';
+  }
+}

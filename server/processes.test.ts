@@ -1,0 +1,320 @@
+// Several service processes on one PostgreSQL database, each with its own data folder, all
+// sending to one SMTP server: a job goes once whichever process gets its copies, a process that
+// dies mid-delivery leaves a job that another delivers once, and the rate limits count across
+// them. Runs in the Jest project "service (PostgreSQL)" only.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { openStore, type Store } from './db';
+import { says } from './errors';
+import {
+  addCompany,
+  jobForm,
+  jobMeta,
+  PHOTO_FILES,
+  startSmtpSink,
+  tempDir,
+  testDatabase,
+} from './testSupport';
+import { createToken } from './token';
+
+const ROOT = join(__dirname, '..');
+const PHONE = 'phone-0001-abcd';
+const INBOX = 'office@acme-glass.test';
+
+interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  dataDir: string;
+  output: () => string;
+}
+
+/** Starts a process and waits for the address it prints, and for `ready` to hold for its output. */
+async function started(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  ready: (output: string) => boolean = () => true,
+) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', () => reject(new Error(`the service stopped:\n${output}`)));
+    child.stdout?.on('data', () => {
+      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found && ready(output)) resolve(found[1]);
+    });
+  });
+  return { url, child, output: () => output };
+}
+
+async function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill(signal);
+  await exited;
+}
+
+let databaseUrl: string;
+let store: Store;
+let processes: ServiceProcess[] = [];
+const token = createToken();
+
+beforeEach(async () => {
+  databaseUrl = await testDatabase();
+  store = await openStore({ dataDir: tempDir(), databaseUrl });
+  await addCompany(store, {
+    code: 'acme-glass',
+    name: 'Acme Glass',
+    inbox: INBOX,
+    phoneIds: [PHONE],
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(processes.map((service) => stop(service.child)));
+  for (const service of processes) rmSync(service.dataDir, { recursive: true, force: true });
+  processes = [];
+  await store.close();
+});
+
+/** `count` service processes on the test's database, each with a data folder of its own. */
+async function startProcesses(count: number, options: Record<string, unknown>) {
+  processes = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const dataDir = tempDir('tarnwick-process-');
+      const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, ...options });
+      return { ...(await started([join(ROOT, 'server', 'testProcess.ts'), settings])), dataDir };
+    }),
+  );
+  return processes;
+}
+
+async function send(service: ServiceProcess, clientJobId: string) {
+  const response = await fetch(`${service.url}/jobs`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: jobForm(jobMeta({ clientJobId }, 1), PHOTO_FILES.slice(0, 1)),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const emailsLeft = async () => (await store.company('acme-glass'))?.emailsLeft;
+
+test('20 copies of one job sent at once to 4 processes: one email, counted once', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const sink = await startSmtpSink(async () => {
+    await held;
+    return '250 2.0.0 queued';
+  });
+  try {
+    const services = await startProcesses(4, { smtpUrl: sink.url });
+    let answered = 0;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const answer = await send(services[i % 4], 'same-job');
+        // The mail is held until every copy sent to a process other than the sender's is
+        // answered: those meet the claim in flight and answer at once.
+        if (++answered === 15) release();
+        return answer;
+      }),
+    );
+    const delivered = { deliveredTo: INBOX, companyName: 'Acme Glass' };
+    const sorted = answers.map((answer) => JSON.stringify(answer)).sort();
+    expect(sorted).toEqual(
+      [
+        ...Array(15).fill({ status: 409, body: { error: says.stillSending } }),
+        { status: 200, body: delivered },
+        ...Array(4).fill({ status: 200, body: { ...delivered, duplicate: true } }),
+      ]
+        .map((answer) => JSON.stringify(answer))
+        .sort(),
+    );
+    expect(sink.messages).toHaveLength(1);
+    expect(await emailsLeft()).toBe(99);
+    // What the phones hear next, from any process: the job was sent.
+    expect(await send(services[2], 'same-job')).toEqual({
+      status: 200,
+      body: { ...delivered, duplicate: true },
+    });
+  } finally {
+    release();
+    await sink.close();
+  }
+}, 60_000);
+
+test('the last emails and the last phone place, sent for at once through 4 processes', async () => {
+  await addCompany(store, {
+    code: 'few-emails',
+    name: 'Few Emails',
+    inbox: 'office@few.test',
+    emails: 3,
+    phoneIds: [PHONE],
+  });
+  await addCompany(store, {
+    code: 'one-place',
+    name: 'One Place',
+    inbox: 'office@one.test',
+    phones: 2,
+    phoneIds: [PHONE],
+  });
+  const sink = await startSmtpSink();
+  try {
+    const services = await startProcesses(4, { smtpUrl: sink.url });
+    const sendAs = (i: number, companyCode: string, phoneId: string) =>
+      fetch(`${services[i % 4].url}/jobs`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: jobForm(
+          jobMeta({ companyCode, clientJobId: `job-${i}`, phoneId }, 1),
+          PHOTO_FILES.slice(0, 1),
+        ),
+      }).then((response) => response.status);
+    // Twelve jobs for 3 emails; 4 new phones for 1 free place, all at once.
+    const [emails, places] = await Promise.all([
+      Promise.all(Array.from({ length: 12 }, (_, i) => sendAs(i, 'few-emails', PHONE))),
+      Promise.all(
+        Array.from({ length: 4 }, (_, i) => sendAs(i, 'one-place', `phone-new${i}-abcd`)),
+      ),
+    ]);
+    expect(emails.sort()).toEqual([...Array(3).fill(200), ...Array(9).fill(402)]);
+    expect(places.sort()).toEqual([200, 403, 403, 403]);
+    expect(sink.messages).toHaveLength(4);
+    expect(await store.company('few-emails')).toMatchObject({ emailsLeft: 0 });
+    expect(await store.company('one-place')).toMatchObject({ emailsLeft: 99, phonesUsed: 2 });
+  } finally {
+    await sink.close();
+  }
+}, 60_000);
+
+test('a process killed in the middle of a delivery: another process delivers the job once', async () => {
+  let reached!: () => void;
+  const atSink = new Promise<void>((resolve) => (reached = resolve));
+  let first = true;
+  // The first delivery reaches the mail server and is never answered: its process dies first.
+  const sink = await startSmtpSink(() => {
+    if (!first) return '250 2.0.0 queued';
+    first = false;
+    reached();
+    return new Promise<string>(() => undefined);
+  });
+  try {
+    const services = await startProcesses(4, { smtpUrl: sink.url, limits: { claimLeaseMs: 6000 } });
+    const [dying, ...others] = services;
+    const lost = send(dying, 'killed-job').catch(() => 'no answer');
+    await atSink;
+    await stop(dying.child, 'SIGKILL');
+    expect(await lost).toBe('no answer');
+
+    // The claim outlives its process until its lease is out; then it is taken over.
+    expect(await send(others[0], 'killed-job')).toEqual({
+      status: 409,
+      body: { error: says.stillSending },
+    });
+    let answer = await send(others[1], 'killed-job');
+    for (let tries = 0; answer.status === 409 && tries < 120; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      answer = await send(others[tries % 3], 'killed-job');
+    }
+    expect(answer).toEqual({
+      status: 200,
+      body: { deliveredTo: INBOX, companyName: 'Acme Glass' },
+    });
+    expect(sink.messages).toHaveLength(1);
+    expect(await emailsLeft()).toBe(99);
+    expect((await send(others[2], 'killed-job')).body.duplicate).toBe(true);
+  } finally {
+    await sink.close();
+  }
+}, 60_000);
+
+test('a process that starts while another delivers leaves that claim alone', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let reached!: () => void;
+  const atSink = new Promise<void>((resolve) => (reached = resolve));
+  let first = true;
+  const sink = await startSmtpSink(async () => {
+    if (first) {
+      first = false;
+      reached();
+      await held;
+    }
+    return '250 2.0.0 queued';
+  });
+  try {
+    const [sending] = await startProcesses(1, { smtpUrl: sink.url });
+    const sent = send(sending, 'long-job');
+    await atSink;
+    const dataDir = tempDir('tarnwick-process-');
+    const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, smtpUrl: sink.url });
+    const late = {
+      ...(await started([join(ROOT, 'server', 'testProcess.ts'), settings])),
+      dataDir,
+    };
+    processes.push(late);
+    expect(await send(late, 'long-job')).toEqual({
+      status: 409,
+      body: { error: says.stillSending },
+    });
+    release();
+    expect((await sent).status).toBe(200);
+    expect(sink.messages).toHaveLength(1);
+    expect(await emailsLeft()).toBe(99);
+  } finally {
+    release();
+    await sink.close();
+  }
+}, 60_000);
+
+test('the rate limits count every process: a client meets its limit across them', async () => {
+  const services = await startProcesses(3, { limits: { companyCallsPerMinute: 4 } });
+  const statuses = [];
+  for (let i = 0; i < 6; i += 1) {
+    const response = await fetch(`${services[i % 3].url}/companies/status`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ companyCode: 'acme-glass' }),
+    });
+    statuses.push(response.status);
+  }
+  expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  // The job uploads have a limit of their own.
+  expect((await send(services[0], 'after-calls')).status).toBe(200);
+}, 60_000);
+
+test('npm run service and its company tool use the database DATABASE_URL names', async () => {
+  const dataDir = tempDir('tarnwick-main-');
+  const main = [join(ROOT, 'server', 'main.ts')];
+  const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_TOKEN: token };
+  try {
+    const company = ['--code', 'other-co', '--name', 'Other Co', '--inbox', 'office@other.test'];
+    const added = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', ...main, 'company', 'add', ...company, '--phones', '1', '--emails', '7'],
+      { cwd: ROOT, env, encoding: 'utf8' },
+    );
+    expect(added.stdout).toContain('Added other-co (Other Co).');
+    const service = await started(main, { ...env, PORT: '0' }, (output) =>
+      output.includes('App token:'),
+    );
+    processes.push({ ...service, dataDir: tempDir() });
+    const { host, pathname, password } = new URL(databaseUrl);
+    expect(service.output()).toContain(`Database: PostgreSQL at ${host}${pathname}`);
+    expect(service.output()).not.toContain(password);
+
+    const response = await fetch(`${service.url}/companies/status`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ companyCode: 'other-co' }),
+    });
+    expect(await response.json()).toMatchObject({ liked: true, emailsLeft: 7 });
+    expect(existsSync(join(dataDir, 'tarnwick.sqlite'))).toBe(false);
+    expect(readdirSync(dataDir).sort()).toEqual(['outbox', 'service.pid', 'uploads']);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 60_000);

@@ -1,0 +1,239 @@
+// The store itself, on the engine of the run (SQLite, or PostgreSQL in the Jest project of that
+// name). Two stores opened on one database stand for two service processes.
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
+
+import { openStore, type JobRecord, type Store, type StoreOptions } from './db';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import { DATABASE_FILE } from './sqliteStore';
+import { addCompany, ENGINE, tempDir, testStoreUrl } from './testSupport';
+
+let target: StoreOptions;
+const opened: Store[] = [];
+
+beforeEach(async () => {
+  target = { dataDir: tempDir('tarnwick-store-'), databaseUrl: await testStoreUrl() };
+});
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.close()));
+  rmSync(target.dataDir, { recursive: true, force: true });
+});
+
+/** A store on the test's database, as one process opens it. */
+async function open(options: Partial<StoreOptions> = {}): Promise<Store> {
+  const store = await openStore({ ...target, ...options });
+  opened.push(store);
+  return store;
+}
+
+const job = (clientJobId: string, phoneId = 'phone-0001-abcd'): JobRecord => ({
+  companyKey: 'acme-glass',
+  clientJobId,
+  phoneId,
+  photoCount: 1,
+  receivedAt: '2025-03-04T01:02:03.456Z',
+});
+
+const seed = (store: Store, phones = 5, emails = 100) =>
+  addCompany(store, {
+    code: 'acme-glass',
+    name: 'Acme Glass',
+    inbox: 'office@acme.test',
+    phones,
+    emails,
+    phoneIds: ['phone-0001-abcd'],
+  });
+
+test('the store runs on the engine of the run', async () => {
+  expect((await open()).engine).toBe(ENGINE);
+});
+
+describe('claims between processes', () => {
+  test('a claim in flight holds the job for every process; once delivered it is a duplicate', async () => {
+    const [first, second] = [await open(), await open()];
+    await seed(first);
+    expect(await first.reserveJob(job('job-1'))).toEqual({ kind: 'reserved' });
+    expect(await second.reserveJob(job('job-1'))).toEqual({ kind: 'in-flight' });
+    expect(await first.reserveJob(job('job-1'))).toEqual({ kind: 'in-flight' });
+
+    expect(await first.completeJob('acme-glass', 'job-1', 'office@acme.test', '<m@x>')).toBe(true);
+    expect(await second.reserveJob(job('job-1'))).toEqual({
+      kind: 'duplicate',
+      deliveredTo: 'office@acme.test',
+      companyName: 'Acme Glass',
+    });
+    expect(await second.completeJob('acme-glass', 'job-1', 'office@acme.test', '<m@x>')).toBe(
+      false,
+    );
+    expect((await second.company('acme-glass'))?.emailsLeft).toBe(99);
+  });
+
+  test('a claim whose lease ran out is taken over, and the first process can no longer release it', async () => {
+    const dead = await open({ claimLeaseMs: 50 });
+    const alive = await open({ claimLeaseMs: 60_000 });
+    await seed(dead);
+    expect(await dead.reserveJob(job('job-1'))).toEqual({ kind: 'reserved' });
+    // The dead process renews nothing: its lease is over once its own timer is stopped.
+    await dead.close();
+    opened.splice(opened.indexOf(dead), 1);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+
+    expect(await alive.reserveJob(job('job-1'))).toEqual({ kind: 'reserved' });
+    const late = await open({ claimLeaseMs: 60_000 });
+    expect(await late.reserveJob(job('job-1'))).toEqual({ kind: 'in-flight' });
+    await late.releaseJob('acme-glass', 'job-1');
+    expect(await late.reserveJob(job('job-1'))).toEqual({ kind: 'in-flight' });
+    expect(await alive.completeJob('acme-glass', 'job-1', 'office@acme.test', '<m@x>')).toBe(true);
+    expect((await alive.company('acme-glass'))?.emailsLeft).toBe(99);
+  });
+
+  test('a process that holds a claim renews its lease, so a long delivery is not taken over', async () => {
+    // Renewed every 0.67 s, the lease of 2 s is never out; unrenewed, it would be after 3 s.
+    const sending = await open({ claimLeaseMs: 2000 });
+    const other = await open({ claimLeaseMs: 2000 });
+    await seed(sending);
+    expect(await sending.reserveJob(job('job-1'))).toEqual({ kind: 'reserved' });
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(await other.reserveJob(job('job-1'))).toEqual({ kind: 'in-flight' });
+  });
+
+  test('a claim that ran out counts no longer against the emails left', async () => {
+    const dead = await open({ claimLeaseMs: 50 });
+    const alive = await open();
+    await seed(dead, 5, 1);
+    expect(await dead.reserveJob(job('job-1'))).toEqual({ kind: 'reserved' });
+    expect(await alive.reserveJob(job('job-2'))).toMatchObject({ kind: 'no-emails' });
+    await dead.close();
+    opened.splice(opened.indexOf(dead), 1);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(await alive.reserveJob(job('job-2'))).toEqual({ kind: 'reserved' });
+  });
+
+  test('at start, the claims no running process holds are dropped, and only those', async () => {
+    const before = await open();
+    await seed(before);
+    await before.reserveJob(job('job-1'));
+    const next = await open({ claimLeaseMs: 50 });
+    await next.reserveJob(job('job-2'));
+    const restarted = await open();
+    if (ENGINE === 'sqlite') {
+      // One process owns a SQLite file: whatever claims a new start finds, a stopped one left.
+      expect(await restarted.dropAbandoned()).toBe(2);
+    } else {
+      // Other processes may be sending: a claim goes only once its lease has run out.
+      await next.close();
+      opened.splice(opened.indexOf(next), 1);
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(await restarted.dropAbandoned()).toBe(1);
+      expect(await restarted.reserveJob(job('job-1'))).toEqual({ kind: 'in-flight' });
+    }
+    expect(await restarted.reserveJob(job('job-2'))).toEqual({ kind: 'reserved' });
+  });
+});
+
+describe('counts under concurrent sends from several processes', () => {
+  test('the last email goes to one job of many sent at once', async () => {
+    const stores = [await open(), await open(), await open(), await open()];
+    await seed(stores[0], 50, 3);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => stores[i % 4].reserveJob(job(`job-${i}`))),
+    );
+    expect(answers.filter((answer) => answer.kind === 'reserved')).toHaveLength(3);
+    expect(answers.filter((answer) => answer.kind === 'no-emails')).toHaveLength(9);
+    await Promise.all(
+      answers.map((answer, i) =>
+        answer.kind === 'reserved'
+          ? stores[i % 4].completeJob('acme-glass', `job-${i}`, 'office@acme.test', `<${i}@x>`)
+          : undefined,
+      ),
+    );
+    expect((await stores[0].company('acme-glass'))?.emailsLeft).toBe(0);
+  });
+
+  test('the last phone place goes to one of many new phones at once, by job or by check', async () => {
+    const stores = [await open(), await open(), await open(), await open()];
+    await seed(stores[0], 2);
+    const phone = (i: number) => `phone-new${i}-abcd`;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2 === 0
+          ? stores[i % 4].reserveJob(job(`job-${i}`, phone(i))).then((answer) => answer.kind)
+          : stores[i % 4].registerPhone('acme-glass', phone(i), ''),
+      ),
+    );
+    expect(answers.filter((kind) => kind === 'reserved' || kind === 'registered')).toHaveLength(1);
+    expect(answers.filter((kind) => kind === 'no-free-phone')).toHaveLength(7);
+    expect(await stores[0].phones('acme-glass')).toHaveLength(2);
+  });
+});
+
+describe('numbered migrations', () => {
+  test('a new database is brought to the last step', async () => {
+    await open();
+    if (ENGINE === 'sqlite') {
+      const db = new Database(join(target.dataDir, DATABASE_FILE));
+      expect(db.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
+      db.close();
+    } else {
+      const client = new pg.Client({ connectionString: target.databaseUrl });
+      await client.connect();
+      const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY 1');
+      await client.end();
+      expect(rows.map((row) => row.version)).toEqual(POSTGRES_MIGRATIONS.map((_, i) => i + 1));
+    }
+  });
+
+  (ENGINE === 'postgres' ? test : test.skip)(
+    'processes that start together on a new database migrate it once',
+    async () => {
+      const stores = await Promise.all(Array.from({ length: 4 }, () => open()));
+      await seed(stores[0]);
+      expect((await stores[3].company('acme-glass'))?.name).toBe('Acme Glass');
+    },
+  );
+
+  (ENGINE === 'sqlite' ? test : test.skip)(
+    'a file made before the steps were numbered is brought forward with its data',
+    async () => {
+      // The schema as the service made it then, with a company, a phone, a delivered job and a
+      // claim that a stop left.
+      const db = new Database(join(target.dataDir, DATABASE_FILE));
+      db.exec(SQLITE_MIGRATIONS[0].replaceAll('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));
+      db.exec(`
+        INSERT INTO companies VALUES ('acme-glass', 'acme-glass', 'Acme Glass', 'office@acme.test', '', 5, 10, '2025-01-01');
+        INSERT INTO phones VALUES ('acme-glass', 'phone-0001-abcd', 'Pixel', '2025-01-02');
+        INSERT INTO jobs VALUES ('acme-glass', 'job-1', 'phone-0001-abcd', 'delivered', 'office@acme.test', '<m@x>', 1, '2025-01-03', '2025-01-03');
+        INSERT INTO jobs VALUES ('acme-glass', 'job-2', 'phone-0001-abcd', 'delivering', '', '', 1, '2025-01-03', NULL);`);
+      expect(db.pragma('user_version', { simple: true })).toBe(0);
+      db.close();
+
+      const store = await open();
+      expect(await store.company('acme-glass')).toMatchObject({ emailsLeft: 10, phonesUsed: 1 });
+      expect(await store.deliveredTo('acme-glass', 'job-1')).toBe('office@acme.test');
+      expect(await store.dropAbandoned()).toBe(1);
+      expect(await store.reserveJob(job('job-2'))).toEqual({ kind: 'reserved' });
+      const after = new Database(join(target.dataDir, DATABASE_FILE));
+      expect(after.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
+      after.close();
+    },
+  );
+
+  test('a database of a newer version of the service is refused, not changed', async () => {
+    await open();
+    if (ENGINE === 'sqlite') {
+      const db = new Database(join(target.dataDir, DATABASE_FILE));
+      db.pragma(`user_version = ${SQLITE_MIGRATIONS.length + 1}`);
+      db.close();
+    } else {
+      const client = new pg.Client({ connectionString: target.databaseUrl });
+      await client.connect();
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [
+        POSTGRES_MIGRATIONS.length + 1,
+      ]);
+      await client.end();
+    }
+    await expect(open()).rejects.toThrow(/made by a newer version of the service/);
+  });
+});
