@@ -28,6 +28,9 @@ const config: ExpoConfig = {
     // exactly these.
     permissions: [
       'android.permission.INTERNET',
+      // Whether the phone has a network at all, so that waiting jobs go as soon as it has one
+      // again (NetInfo); a normal permission, granted without a prompt.
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.CAMERA',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -40,11 +43,13 @@ const config: ExpoConfig = {
       'android.permission.READ_PHONE_STATE',
     ],
     // Asked for by the project template or by modules, for what the app does not do: drawing
-    // over other apps, vibrating, writing to shared storage.
+    // over other apps, vibrating, writing to shared storage, reading the Wi-Fi network's name
+    // and signal (NetInfo asks for it, and leaves those details out without it).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: {

@@ -4,12 +4,14 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-const expoModules = [
+// Expo modules, and the community modules that reach the phone (NetInfo).
+const phoneModules = [
   'expo-*',
   '!expo-router',
   '!expo-status-bar',
   '@expo/*',
   '!@expo/vector-icons',
+  '@react-native-community/*',
 ];
 
 // The contract's schemas are the service's: the app takes the contract's values and types from
@@ -103,7 +105,7 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: expoModules, message: 'Reach the phone through @/platform.' },
+            { group: phoneModules, message: 'Reach the phone through @/platform.' },
             schemaLibrary,
           ],
         },
@@ -126,7 +128,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: expoModules, message: 'Reach the phone through @/platform.' }] },
+        { patterns: [{ group: phoneModules, message: 'Reach the phone through @/platform.' }] },
       ],
     },
   },

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { satisfies } from 'semver';
 
-import { autolinkedModules, ROOT } from './support';
+import { autolinkedModules, reactNativeLibraries, ROOT } from './support';
 
 const bundled: Record<string, string> = JSON.parse(
   readFileSync(join(ROOT, 'node_modules/expo/bundledNativeModules.json'), 'utf8'),
@@ -46,6 +46,27 @@ test.each(modules.filter((module) => bundled[module.packageName] !== undefined))
     expect(satisfies(packageVersion, bundled[packageName])).toBe(true);
   },
 );
+
+// React Native libraries (NetInfo, the screens and gestures) link through their own packages,
+// outside Expo's module list, and SDK 56 lists their versions too.
+const libraries = reactNativeLibraries()
+  .filter((library) => library.androidSourceDir !== undefined && bundled[library.name])
+  .map((library) => ({
+    name: library.name,
+    version: (
+      JSON.parse(readFileSync(join(library.root, 'package.json'), 'utf8')) as {
+        version: string;
+      }
+    ).version,
+  }));
+
+test('NetInfo is among the React Native libraries that link', () => {
+  expect(libraries.map((library) => library.name)).toContain('@react-native-community/netinfo');
+});
+
+test.each(libraries)('$name $version is the version SDK 56 lists', ({ name, version }) => {
+  expect(satisfies(version, bundled[name])).toBe(true);
+});
 
 // expo-modules-core registers its own built-in modules itself.
 test.each(projects.filter((project) => project.packageName !== 'expo-modules-core'))(

@@ -8,18 +8,19 @@ import { join, relative } from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import appConfig from '../app.config';
-import { createId, type JobDraft } from '@/job';
+import { createId, type JobDraft, type Photo } from '@/job';
 import { createTestPlatform } from '@/platform/testing';
 import {
   emptyDraft,
   loadProfile,
+  moveDraftToOutbox,
   photoFilePath,
   recordSentJob,
   saveDraft,
   saveProfile,
 } from '@/storage';
 
-import { autolinkedModules, prebuildAndroid, runTool } from './support';
+import { autolinkedModules, prebuildAndroid, reactNativeLibraries } from './support';
 
 jest.setTimeout(120_000);
 
@@ -55,17 +56,10 @@ function usesPermissions(of: Manifest): { name: string; removed: boolean }[] {
 
 /** The main manifests of the libraries the build links: Expo modules and React Native ones. */
 function libraryManifests(): string[] {
-  const rnConfig = JSON.parse(
-    runTool(
-      'expo-modules-autolinking',
-      ['react-native-config', '--platform', 'android', '--json'],
-      project,
-    ),
-  ) as { dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }> };
   const directories = [
     ...autolinkedModules(project).flatMap((module) => module.projects.map((p) => p.sourceDir)),
-    ...Object.values(rnConfig.dependencies).flatMap((dependency) =>
-      dependency.platforms.android ? [dependency.platforms.android.sourceDir] : [],
+    ...reactNativeLibraries(project).flatMap((library) =>
+      library.androidSourceDir ? [library.androidSourceDir] : [],
     ),
   ];
   return [...new Set(directories)]
@@ -111,9 +105,21 @@ describe('backup and device transfer', () => {
     try {
       await saveProfile({ tradesmanName: 'Ana Tane', phoneNumber: '021 555 0101' });
       await loadProfile();
-      const id = createId();
+      // A photo file in the draft directory.
+      const photo = async (): Promise<Photo> => {
+        const id = createId();
+        await phone.files.writeBytes(photoFilePath(id), new Uint8Array([0xff, 0xd8]));
+        const where = { placeText: '', locationStatus: 'ready', locationFrom: 'none' } as const;
+        return { id, uri: '', takenAt: '', timeZone: '', timeSource: 'taken', ...where };
+      };
+      await saveDraft(emptyDraft());
+      await moveDraftToOutbox({
+        ...emptyDraft(),
+        clientJobId: createId(),
+        photos: [await photo()],
+      });
       await saveDraft({ ...emptyDraft(), customerName: 'Harbour' });
-      await phone.files.writeBytes(photoFilePath(id), new Uint8Array([0xff, 0xd8]));
+      await photo();
       const sent: JobDraft = { ...emptyDraft('Ana Tane', '021'), clientJobId: createId() };
       await recordSentJob(sent);
       const root = phone.files.documentDirectory;
@@ -148,7 +154,7 @@ describe('backup and device transfer', () => {
       ['data-extraction-rules', 'device-transfer'],
     ],
   ])(
-    '%s leaves out the profile and the draft, with their temporary files',
+    '%s leaves out the profile, the draft and the outbox, with their temporary files',
     async (_, file, sections) => {
       const excludes = await excludesOf(file, ...sections);
       const excluded = (path: string) =>
@@ -160,6 +166,7 @@ describe('backup and device transfer', () => {
 
       expect(written).toEqual(expect.arrayContaining(['sender-profile.json', 'sent-jobs.json']));
       expect(written.some((path) => path.startsWith('job-draft/'))).toBe(true);
+      expect(written.some((path) => path.startsWith('outbox/'))).toBe(true);
       for (const path of written) {
         const travels = path === 'sent-jobs.json';
         expect({ path, excluded: excluded(path) }).toEqual({ path, excluded: !travels });

@@ -44,6 +44,34 @@ export function autolinkedModules(root = ROOT): AutolinkedModule[] {
   return (JSON.parse(output) as { modules: AutolinkedModule[] }).modules;
 }
 
+export interface LinkedLibrary {
+  name: string;
+  /** The package's folder. */
+  root: string;
+  /** Its Android project, or none when the library has no Android side. */
+  androidSourceDir?: string;
+}
+
+/** The React Native libraries (not Expo modules) that autolinking links into the Android build. */
+export function reactNativeLibraries(root = ROOT): LinkedLibrary[] {
+  const output = runTool(
+    'expo-modules-autolinking',
+    ['react-native-config', '--platform', 'android', '--json'],
+    root,
+  );
+  const { dependencies } = JSON.parse(output) as {
+    dependencies: Record<
+      string,
+      { root: string; platforms: { android?: { sourceDir: string } | null } }
+    >;
+  };
+  return Object.entries(dependencies).map(([name, dependency]) => ({
+    name,
+    root: dependency.root,
+    androidSourceDir: dependency.platforms.android?.sourceDir,
+  }));
+}
+
 /**
  * The Android project that `expo prebuild` makes of the working tree, in a temporary copy (the
  * project never keeps an android/ folder). Its path; the caller removes it.

@@ -9,6 +9,7 @@ import {
   dialog,
   drawSignature,
   field,
+  NO_SIGNAL,
   openApp,
   openTab,
   PHOTOS,
@@ -25,8 +26,9 @@ import { COMPANY, openWorld } from './harness';
  * or critical violation fails its screen.
  */
 const ACCEPTED: readonly string[] = [
-  // The product's own accessibility labels: "View sent jobs" is announced as "Sent jobs", and
-  // "Remove from list" as "Remove <job> from the sent list", a longer name that says which job.
+  // The product's own accessibility labels: "View sent jobs" is announced as "Sent jobs",
+  // "See waiting jobs" as "Waiting jobs", and "Remove from list", "Send again" and "Remove" as
+  // longer names that say which job.
   'label-content-name-mismatch',
 ];
 
@@ -205,4 +207,52 @@ test('the not-set-up banner is announced politely and passes axe', async (t) => 
   );
   await findings.axe();
   findings.report();
+});
+
+test('a job that cannot go now: "Send when online", the waiting line and the waiting card pass axe', async (t) => {
+  const { page, web, context } = await openWorld(t);
+  await openApp(page, web.url);
+  await saveSetup(page);
+  await openTab(page, 'Send');
+  await field(page, 'Customer name').fill('Harbour Cafe');
+  await choosePhotos(page, [PHOTOS.withGps]);
+  await context.setOffline(true);
+  await button(page, 'Send 1 photo').click();
+  await button(page, 'Send when online').waitFor();
+
+  await t.test('the failed send with its choice', async () => {
+    const findings = new Findings(page, 'the Send tab after a send that could not get through');
+    const failure = page.getByRole('alert').filter({ hasText: NO_SIGNAL });
+    findings.expect((await failure.count()) === 1, 'the failed send is not announced as an alert');
+    await findings.announced([
+      ['button', 'Send when online'],
+      ['button', 'Send 1 photo'],
+    ]);
+    await findings.axe();
+    findings.report();
+  });
+
+  await button(page, 'Send when online').click();
+  await shows(page, '1 job waiting to send');
+
+  await t.test('the waiting line', async () => {
+    const findings = new Findings(page, 'the Send tab with a job waiting');
+    const line = page.locator('[aria-live="polite"]', { hasText: '1 job waiting to send' });
+    findings.expect((await line.count()) === 1, 'the waiting line is not in a polite live region');
+    await findings.announced([['button', 'Waiting jobs']]);
+    await findings.axe();
+    findings.report();
+  });
+
+  await t.test('the waiting card', async () => {
+    await openTab(page, 'Sent');
+    await button(page, 'Send Harbour Cafe again').waitFor();
+    const findings = new Findings(page, 'the Sent tab with a job waiting');
+    await findings.announced([
+      ['button', 'Send Harbour Cafe again'],
+      ['button', 'Remove Harbour Cafe from the waiting jobs'],
+    ]);
+    await findings.axe();
+    findings.report();
+  });
 });

@@ -1,13 +1,14 @@
-// Keeps the sender profile (with the phone ID the service registers) and the draft out of
-// Android's backup and device transfer: restored onto a new phone, the profile would make two
-// phones send as one. The sent-jobs list still travels. The paths are in the app's files
+// Keeps the sender profile (with the phone ID the service registers), the draft and the jobs
+// waiting to send out of Android's backup and device transfer: restored onto a new phone, the
+// profile would make two phones send as one, and the photos of the outbox would pass the 25 MB
+// that Android backs up of an app (past it, nothing is backed up). The sent-jobs list travels. The paths are in the app's files
 // directory, where expo-file-system's document directory lies.
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 /** What stays on the phone; a directory stays with everything in it. */
-const KEPT_ON_THE_PHONE = ['sender-profile.json', 'sender-profile.json.tmp', 'job-draft'];
+const KEPT_ON_THE_PHONE = ['sender-profile.json', 'sender-profile.json.tmp', 'job-draft', 'outbox'];
 
 const excludes = (indent) =>
   KEPT_ON_THE_PHONE.map((path) => `${indent}<exclude domain="file" path="${path}" />`).join('\n');

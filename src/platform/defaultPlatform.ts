@@ -11,6 +11,7 @@ import {
   nativeLocation,
   nativePhone,
   nativeSettings,
+  nativeWakeups,
 } from './native';
 import type { Platform } from './types';
 
@@ -26,5 +27,6 @@ export function createDefaultPlatform(): Platform {
     alerts: nativeAlerts(),
     settings: nativeSettings(),
     phone: nativePhone(),
+    wakeups: nativeWakeups(),
   };
 }

@@ -11,6 +11,7 @@ import { canvasImages } from './web/images';
 import { browserLocation } from './web/location';
 import { webPhone } from './web/phone';
 import { webSettings } from './web/settings';
+import { browserWakeups } from './web/wakeups';
 
 export function createDefaultPlatform(): Platform {
   const files = opfsFileStore();
@@ -25,5 +26,6 @@ export function createDefaultPlatform(): Platform {
     alerts: dialogAlerts(),
     settings: webSettings(),
     phone: webPhone(),
+    wakeups: browserWakeups(),
   };
 }

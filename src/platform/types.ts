@@ -166,6 +166,17 @@ export interface Alerts {
   show(title: string, message: string, buttons?: AlertButton[]): void;
 }
 
+/**
+ * The moments at which work that waits for a connection may try again. Each registration returns
+ * the function that ends it.
+ */
+export interface Wakeups {
+  /** The app came back to the foreground. */
+  onForeground(listener: () => void): () => void;
+  /** The phone has a network connection again after having none. */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface SystemSettings {
   openAppSettings(): Promise<void>;
 }
@@ -193,4 +204,5 @@ export interface Platform {
   alerts: Alerts;
   settings: SystemSettings;
   phone: PhoneIdentity;
+  wakeups: Wakeups;
 }

@@ -10,6 +10,7 @@ import { installPlatform } from '@/platform';
 import { createDefaultPlatform } from '@/platform/defaultPlatform';
 import { colors } from '@/screens/colors';
 import { DialogHost } from '@/screens/DialogHost';
+import { OutboxProvider } from '@/screens/OutboxProvider';
 
 installPlatform(createDefaultPlatform());
 
@@ -27,7 +28,7 @@ function tabIcon(glyph: Glyph) {
 export default function RootLayout() {
   const insets = useSafeAreaInsets();
   return (
-    <>
+    <OutboxProvider>
       <StatusBar style="light" />
       <Tabs
         screenOptions={{
@@ -52,6 +53,6 @@ export default function RootLayout() {
         />
       </Tabs>
       <DialogHost />
-    </>
+    </OutboxProvider>
   );
 }

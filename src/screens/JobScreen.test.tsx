@@ -4,7 +4,14 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { Dimensions, Keyboard, Modal, ScrollView, StyleSheet } from 'react-native';
 
-import { instantText, type JobDraft, type Photo, type Stroke } from '@/job';
+import {
+  deviceTimeZone,
+  formatWhen,
+  instantText,
+  type JobDraft,
+  type Photo,
+  type Stroke,
+} from '@/job';
 import { joinPath, type HttpResponse, type PhotoAsset, type PickResult } from '@/platform';
 import {
   chosenPictures,
@@ -14,7 +21,18 @@ import {
   type RecordedRequest,
   type RecordingServer,
 } from '@/platform/testing';
-import { emptyDraft, photoFilePath, saveDraft, saveProfile } from '@/storage';
+import {
+  emptyDraft,
+  loadDraft,
+  loadOutbox,
+  MAX_OUTBOX_JOBS,
+  moveDraftToOutbox,
+  OUTBOX_FULL,
+  photoFilePath,
+  saveDraft,
+  saveProfile,
+  updateOutboxJob,
+} from '@/storage';
 
 import { PhotoCard } from './PhotoCard';
 import { advance, renderSendTab, showTab } from './sendTabTestSupport';
@@ -921,6 +939,175 @@ describe('JobScreen', () => {
       expect(screen.getByText('0 Sends left.')).toBeTruthy();
       act(() => lookups[1](3));
       await until(() => screen.getByText('3 Sends left.'));
+    });
+  });
+
+  describe('send when online', () => {
+    const UNREACHABLE =
+      'Could not reach the mail server. Your photos are still on this phone. Try again when you have signal.';
+    const outboxDirectory = () => joinPath(phone.files.documentDirectory, 'outbox');
+    const when = (millis: number) => formatWhen(instantText(millis), deviceTimeZone());
+    const draftPictures = () =>
+      existsSync(draftDirectory())
+        ? readdirSync(draftDirectory()).filter((name) => name.endsWith('.jpg'))
+        : [];
+
+    /** A job already waiting in the outbox, queued at `at` after a try that said `said`. */
+    async function seedWaiting(
+      id: string,
+      lastTry = { at: '2024-03-04T23:30:00.000Z', said: UNREACHABLE },
+    ) {
+      await seedDraft({
+        customerName: `Customer ${id}`,
+        clientJobId: id,
+        photos: [readyPhoto(`${id}-p`)],
+      });
+      const queued = await moveDraftToOutbox(await loadDraft(), lastTry);
+      return queued;
+    }
+
+    test('a send that cannot reach the service offers it; chosen, the job waits and a new job starts at once', async () => {
+      await seedDraft({ customerName: 'Smith', description: 'Leak.', photos: photos(2) });
+      jobsAnswer = 'destroy';
+      await openSendTab();
+
+      press('Send 2 photos');
+      await until(() => screen.getByText(UNREACHABLE));
+      const clientJobId = readJob()!.clientJobId;
+      press('Send when online');
+
+      await until(() => screen.getByText('1 job waiting to send'));
+      expect(screen.getByText('No photos yet.')).toBeTruthy();
+      expect(screen.getByLabelText('Customer name').props.value).toBe('');
+      expect(screen.queryByText(UNREACHABLE)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Send when online' })).toBeNull();
+      expect(screen.getByText(`Last try ${when(START)}: ${UNREACHABLE}`)).toBeTruthy();
+      const { jobs } = await loadOutbox();
+      expect(jobs.map((entry) => [entry.job.clientJobId, entry.job.customerName])).toEqual([
+        [clientJobId, 'Smith'],
+      ]);
+      expect(jobs[0].job.photos.map((photo) => photo.id)).toEqual(['seeded-1', 'seeded-2']);
+      expect(draftPictures()).toEqual([]);
+      // The new job keeps the sender and is saved once it is edited.
+      fireEvent.changeText(screen.getByLabelText('Customer name'), 'Lee');
+      await autosaved((job) => {
+        expect(job).toMatchObject({
+          customerName: 'Lee',
+          tradesmanName: 'Ana Tane',
+          clientJobId: null,
+        });
+      });
+      expect(jobRequests()).toHaveLength(1);
+    });
+
+    test.each<[string, Answer, boolean]>([
+      ['no connection', 'destroy', true],
+      [
+        'the service cannot take it just now',
+        { status: 503, body: { error: 'Try again later.' } },
+        true,
+      ],
+      ['no emails left', { status: 402, body: { error: 'Harbour has no emails left.' } }, false],
+      ['a code that is not registered', { status: 403, body: { error: 'Not registered.' } }, false],
+      ['too large', { status: 413, body: { error: 'The job is too large to send.' } }, false],
+    ])('%s: offered %s', async (_case, answer, offered) => {
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      jobsAnswer = answer;
+      await openSendTab();
+      press('Send 1 photo');
+      await until(() => expect(jobRequests()).toHaveLength(1));
+      await until(() => button('Send 1 photo'));
+      expect(screen.queryByRole('button', { name: 'Send when online' }) !== null).toBe(offered);
+    });
+
+    test(`with ${MAX_OUTBOX_JOBS} jobs waiting it is not offered, and the tab says why`, async () => {
+      for (let n = 1; n <= MAX_OUTBOX_JOBS; n++) await seedWaiting(`waiting-${n}`);
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      jobsAnswer = 'destroy';
+      await openSendTab();
+      await until(() => screen.getByText(`${MAX_OUTBOX_JOBS} jobs waiting to send`));
+
+      press('Send 1 photo');
+      await until(() => screen.getByText(UNREACHABLE));
+      expect(screen.getByText(OUTBOX_FULL)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Send when online' })).toBeNull();
+    });
+
+    test('the waiting line: how many, the newest try and what it said, what was refused, what is damaged', async () => {
+      await seedWaiting('older');
+      const refused = { at: '2024-03-05T00:45:00.000Z', said: 'Harbour has no emails left.' };
+      await seedWaiting('newer', refused);
+      await updateOutboxJob('newer', { refused: true });
+      mkdirSync(joinPath(outboxDirectory(), 'broken'), { recursive: true });
+      writeFileSync(joinPath(outboxDirectory(), 'broken', 'job.json'), '{"customerName":"Sm');
+      await openSendTab();
+
+      await until(() => screen.getByText('2 jobs waiting to send'));
+      expect(
+        screen.getByText(`Last try ${when(Date.parse(refused.at))}: Harbour has no emails left.`),
+      ).toBeTruthy();
+      expect(
+        screen.getByText(
+          '1 of them was not accepted. Open the Sent tab to send it again or remove it.',
+        ),
+      ).toBeTruthy();
+      expect(
+        screen.getByText(
+          'A waiting job could not be read, so it is not sent. Its files are kept on this phone in outbox/broken.',
+        ),
+      ).toBeTruthy();
+      press('Waiting jobs');
+      expect(screen.getByText('The sent list')).toBeTruthy();
+    });
+
+    test('the waiting job goes by itself once the network is back: the line goes, the job is listed', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(1) });
+      jobsAnswer = 'destroy';
+      await openSendTab();
+      press('Send 1 photo');
+      await until(() => screen.getByText(UNREACHABLE));
+      press('Send when online');
+      await until(() => screen.getByText('1 job waiting to send'));
+
+      jobsAnswer = { status: 200, body: DELIVERED };
+      act(() => phone.wakeups.online());
+      // A boolean, not the element: a failed wait would print the whole tree each time round.
+      await until(() => expect(screen.queryByText('1 job waiting to send') === null).toBe(true));
+      const sentList = JSON.parse(
+        readFileSync(join(phone.files.documentDirectory, 'sent-jobs.json'), 'utf8'),
+      );
+      expect(sentList.map((record: { customerName: string }) => record.customerName)).toEqual([
+        'Smith',
+      ]);
+      const [first, second] = await Promise.all(jobRequests().map(metaOf));
+      expect(second.clientJobId).toBe(first.clientJobId);
+    });
+
+    test('a move that fails brings the job back, whole, and says so', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(2) });
+      jobsAnswer = 'destroy';
+      const rename = phone.files.rename;
+      phone.files.rename = async (from, to) => {
+        if (from.endsWith('seeded-2.jpg'))
+          throw new Error('Could not save "seeded-2.jpg" on this phone.');
+        return rename(from, to);
+      };
+      await openSendTab();
+      press('Send 2 photos');
+      await until(() => screen.getByText(UNREACHABLE));
+      press('Send when online');
+
+      await until(() => expect(alertTitles()).toEqual(['Not kept for later']));
+      expect(phone.alerts.shown[0].message).toBe(
+        'Could not save "seeded-2.jpg" on this phone. The job is still here to send.',
+      );
+      expect(screen.getByDisplayValue('Smith')).toBeTruthy();
+      expect(screen.getByText('Photo 2 of 2')).toBeTruthy();
+      expect(draftPictures().sort()).toEqual(['seeded-1.jpg', 'seeded-2.jpg']);
+      expect((await loadOutbox()).jobs).toEqual([]);
+      advance(400);
+      await settle();
+      expect(readJob()!.photos).toHaveLength(2);
     });
   });
 

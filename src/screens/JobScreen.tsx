@@ -1,6 +1,6 @@
 // The Send tab: the job being built, its photos and signature, and the send.
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -25,15 +25,17 @@ import {
   type Photo,
   type Stroke,
 } from '@/job';
+import { OUTBOX_FULL, type OutboxJob } from '@/storage';
 
 import { bandSubtle, bandText, colors } from './colors';
 import { Field } from './Field';
 import { PhotoCard } from './PhotoCard';
+import type { SentResult } from './delivery';
 import { dimmed, HeaderBand, layout } from './Screen';
 import { SignaturePad } from './SignaturePad';
 import { charactersLeft } from './textLimit';
-import type { SentResult } from './useJobSend';
 import { useJobWorkflow } from './useJobWorkflow';
+import { damagedText, heldText, lastTryText, latestTry, waitingCount } from './waitingTexts';
 
 const NO_STROKES: Stroke[] = [];
 // The description counts down over its last tenth: room for a last paragraph, and no count in
@@ -64,12 +66,49 @@ export function successText({ deliveredTo, companyName, listed }: SentResult): s
   return listed ? where : `${where} It was not added to the sent list on this phone.`;
 }
 
+/** The jobs in the outbox: how many, the last try and what it said, and what needs the user. */
+function WaitingLine({
+  jobs,
+  damaged,
+}: {
+  jobs: readonly OutboxJob[];
+  damaged: readonly string[];
+}) {
+  if (jobs.length === 0 && damaged.length === 0) return null;
+  const lastTry = latestTry(jobs);
+  const held = jobs.filter((entry) => entry.refused).length;
+  return (
+    <View style={layout.noteBox} accessibilityLiveRegion="polite">
+      {jobs.length > 0 ? (
+        <Text style={styles.waitingTitle}>{waitingCount(jobs.length)}</Text>
+      ) : null}
+      {lastTry ? <Text style={styles.waitingText}>{lastTryText(lastTry)}</Text> : null}
+      {held > 0 ? <Text style={styles.waitingText}>{heldText(held, jobs.length)}</Text> : null}
+      {damaged.map((name) => (
+        <Text key={name} style={styles.waitingText}>
+          {damagedText(name)}
+        </Text>
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Waiting jobs"
+        onPress={() => router.navigate('/sent')}
+        style={[layout.textButton, styles.linkButton]}
+      >
+        <Text style={styles.linkText}>See waiting jobs</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function SuccessView({
   result,
   onStartAnother,
+  children,
 }: {
   result: SentResult;
   onStartAnother: () => void;
+  children?: ReactNode;
 }) {
   return (
     <View style={[layout.column, styles.success]}>
@@ -93,6 +132,7 @@ function SuccessView({
       >
         <Text style={styles.linkText}>View sent jobs</Text>
       </Pressable>
+      {children}
     </View>
   );
 }
@@ -186,12 +226,15 @@ export function JobScreen() {
   // While sending the add buttons are off but keep their look: the whole form is waiting.
   const addDimmed = pickerBusy || atLimit;
   const label = sendLabel(sending, count);
+  const waitingLine = <WaitingLine jobs={job.waiting} damaged={job.damaged} />;
 
   return (
     <View style={layout.screen}>
       <HeaderBand subtitle="Photos stay on this phone until you send them." />
       {job.sentResult ? (
-        <SuccessView result={job.sentResult} onStartAnother={job.startAnother} />
+        <SuccessView result={job.sentResult} onStartAnother={job.startAnother}>
+          {waitingLine}
+        </SuccessView>
       ) : (
         <ScrollView
           style={[styles.scroll, { pointerEvents: sending ? 'none' : 'auto' }]}
@@ -205,6 +248,7 @@ export function JobScreen() {
         >
           {job.setupText !== undefined ? <Banner text={job.setupText} /> : null}
           {job.saveProblem !== undefined ? <Banner text={job.saveProblem} alert /> : null}
+          {waitingLine}
           <Field
             label="Customer name"
             hint="Customer name, job number, or both."
@@ -320,6 +364,17 @@ export function JobScreen() {
               {job.sendError}
             </Text>
           ) : null}
+          {job.canSendLater ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send when online"
+              onPress={job.onSendLater}
+              style={[layout.largeButton, styles.outlined]}
+            >
+              <Text style={[layout.largeButtonText, styles.onOutlined]}>Send when online</Text>
+            </Pressable>
+          ) : null}
+          {job.outboxFull ? <Text style={styles.hint}>{OUTBOX_FULL}</Text> : null}
           {job.blockReason !== undefined ? (
             <Text style={styles.hint}>{job.blockReason}</Text>
           ) : null}
@@ -372,6 +427,8 @@ const styles = StyleSheet.create({
   linkText: { color: colors.tealDark, fontSize: 16, fontWeight: 'bold' },
   discardText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
   sendError: { color: colors.danger, fontSize: 15, fontWeight: 'bold' },
+  waitingTitle: { color: colors.ink, fontSize: 17, fontWeight: 'bold' },
+  waitingText: { color: colors.muted, fontSize: 14, lineHeight: 20 },
   sendsLeft: { color: colors.muted, fontSize: 13, textAlign: 'center' },
   success: { flex: 1, justifyContent: 'center', gap: 16, paddingVertical: 24 },
   successTitle: { fontSize: 34, fontWeight: '800', color: colors.ok },

@@ -1,6 +1,6 @@
 import { router, Tabs } from 'expo-router';
 import { act, cleanup, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ActivityIndicator, Text } from 'react-native';
 
@@ -9,13 +9,24 @@ import type { HttpResponse } from '@/platform';
 import {
   createTestPlatform,
   startRecordingServer,
+  type Answer,
   type RecordingServer,
   type TestPlatform,
 } from '@/platform/testing';
 import SentRoute from '@/routes/sent';
-import { recordSentJob, saveProfile } from '@/storage';
+import {
+  loadOutbox,
+  moveDraftToOutbox,
+  photoFilePath,
+  recordSentJob,
+  saveDraft,
+  saveProfile,
+  updateOutboxJob,
+  type OutboxTry,
+} from '@/storage';
 
-import { settle, until } from './testSupport';
+import { OutboxProvider } from './OutboxProvider';
+import { gate, settle, until } from './testSupport';
 
 let server: RecordingServer;
 let device: TestPlatform & { dispose(): void };
@@ -48,7 +59,11 @@ afterEach(async () => {
 function renderSent() {
   return renderRouter(
     {
-      _layout: () => <Tabs screenOptions={{ headerShown: false }} />,
+      _layout: () => (
+        <OutboxProvider>
+          <Tabs screenOptions={{ headerShown: false }} />
+        </OutboxProvider>
+      ),
       index: () => <Text>Send tab</Text>,
       sent: SentRoute,
     },
@@ -334,5 +349,157 @@ describe('removing', () => {
     });
     expect(screen.getByText('Ana')).toBeTruthy();
     expect(storedIds()).toEqual(['a']);
+  });
+});
+
+describe('waiting jobs', () => {
+  const UNREACHABLE =
+    'Could not reach the mail server. Your photos are still on this phone. Try again when you have signal.';
+  const REFUSED = { at: '2026-03-05T01:00:00.000Z', said: 'Acme Glass has no emails left.' };
+  let jobsAnswer: Answer;
+
+  beforeEach(() => {
+    jobsAnswer = { status: 503, body: { error: 'Try again later.' } };
+    server.answer((request) =>
+      request.url === '/jobs' ? jobsAnswer : { status: 200, body: { liked: true, emailsLeft: 1 } },
+    );
+  });
+
+  /** A job in the outbox, held by a refusal unless `held` is off, queued at `queuedAt`. */
+  async function waiting(
+    id: string,
+    fields: Partial<JobDraft>,
+    { lastTry = REFUSED, held = true }: { lastTry?: OutboxTry; held?: boolean } = {},
+  ) {
+    const photos = [photo('Queen Street'), photo('Queen Street')];
+    const draft = job(id, { ...fields, photos });
+    await saveDraft(draft);
+    for (const p of photos) writeFileSync(photoFilePath(p.id), 'jpeg');
+    await moveDraftToOutbox(draft, lastTry);
+    if (held) await updateOutboxJob(id, { refused: true });
+  }
+
+  const cardIds = () =>
+    screen
+      .getAllByTestId(/^(waiting|damaged|sent)-job-/)
+      .map((card) => card.props.testID as string);
+
+  test('they stand above the sent jobs, marked as waiting, with the last try and what it said', async () => {
+    await recordSentJob(job('sent-a', { customerName: 'Sent One' }));
+    await waiting('w-1', { customerName: 'Harbour Cafe', jobNumber: 'J-9' });
+    await waiting('w-2', { jobNumber: 'J-10' });
+    const broken = join(device.files.documentDirectory, 'outbox', 'broken');
+    mkdirSync(broken, { recursive: true });
+    writeFileSync(join(broken, 'job.json'), 'not json');
+    const queuedAt = (await loadOutbox()).jobs[0].queuedAt;
+
+    await openSent();
+    await until(() => expect(cardIds()).toHaveLength(4));
+    expect(cardIds()).toEqual([
+      'waiting-job-w-1',
+      'waiting-job-w-2',
+      'damaged-job-broken',
+      'sent-job-sent-a',
+    ]);
+    expect(
+      within(screen.getByTestId('waiting-job-w-1'))
+        .getAllByText(/./)
+        .map((node) => node.props.children),
+    ).toEqual([
+      'Waiting for you: not accepted',
+      'Waiting since',
+      formatWhen(queuedAt, deviceTimeZone()),
+      'Customer',
+      'Harbour Cafe',
+      'Job number',
+      'J-9',
+      'Photos',
+      '2 photos',
+      'Location',
+      'Queen Street',
+      'Last try',
+      formatWhen(REFUSED.at, deviceTimeZone()),
+      REFUSED.said,
+      'Send again',
+      'Remove',
+    ]);
+    expect(screen.getByRole('button', { name: 'Send J-10 again' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'A waiting job could not be read, so it is not sent. Its files are kept on this phone in outbox/broken.',
+      ),
+    ).toBeTruthy();
+    // Held jobs are not tried until the user sends them again.
+    expect(server.requests.filter((request) => request.url === '/jobs')).toHaveLength(0);
+  });
+
+  test('"Send again" sends it now; while it goes it cannot be removed; then it is a sent job', async () => {
+    await waiting('w-1', { customerName: 'Harbour Cafe' });
+    const upload = gate();
+    const post = device.http.postMultipart;
+    device.http.postMultipart = async (...args) => {
+      await upload.promise;
+      return post(...args);
+    };
+    jobsAnswer = { status: 200, body: { deliveredTo: 'office@acme.test' } };
+    await openSent();
+
+    fireEvent.press(
+      await until(() => screen.getByRole('button', { name: 'Send Harbour Cafe again' })),
+    );
+    await until(() => screen.getByText('Sending now…'));
+    expect(
+      screen.queryByRole('button', { name: 'Remove Harbour Cafe from the waiting jobs' }),
+    ).toBeNull();
+    await act(async () => upload.open());
+
+    await until(() => screen.getByTestId('sent-job-w-1'));
+    expect(screen.queryByTestId('waiting-job-w-1')).toBeNull();
+    expect(storedIds()).toEqual(['w-1']);
+  });
+
+  test('"Remove" asks first; "Keep" changes nothing, "Remove" deletes the job and its photos', async () => {
+    await waiting('w-1', { customerName: 'Harbour Cafe' });
+    await openSent();
+    const remove = () =>
+      fireEvent.press(
+        screen.getByRole('button', { name: 'Remove Harbour Cafe from the waiting jobs' }),
+      );
+    await until(() => screen.getByTestId('waiting-job-w-1'));
+
+    remove();
+    expect(device.alerts.shown).toEqual([
+      {
+        title: 'Remove this waiting job?',
+        message: 'This deletes Harbour Cafe and its photos from this phone. It has not been sent.',
+        buttons: [
+          { text: 'Keep', style: 'cancel' },
+          { text: 'Remove', style: 'destructive', onPress: expect.any(Function) },
+        ],
+      },
+    ]);
+    device.alerts.press('Remove this waiting job?', 'Keep');
+    await settle();
+    expect((await loadOutbox()).jobs).toHaveLength(1);
+
+    remove();
+    device.alerts.press('Remove this waiting job?', 'Remove');
+    await until(() => expect(screen.queryByTestId('waiting-job-w-1') === null).toBe(true));
+    expect(existsSync(join(device.files.documentDirectory, 'outbox', 'w-1'))).toBe(false);
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+  });
+
+  test('a job that cannot go for now keeps waiting, with what the last try said', async () => {
+    await waiting(
+      'w-1',
+      { customerName: 'Harbour Cafe' },
+      {
+        lastTry: { at: '2026-03-05T00:00:00.000Z', said: UNREACHABLE },
+        held: false,
+      },
+    );
+    await openSent();
+    await until(() => screen.getByText('Try again later.'));
+    expect(within(screen.getByTestId('waiting-job-w-1')).getByText('Waiting to send')).toBeTruthy();
   });
 });

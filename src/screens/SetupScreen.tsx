@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import { buildSettings, checkCompany, lookupCompany, type CompanyStatus } from '@/service';
 import { emptyProfile, loadProfile, saveProfile, type SenderProfile } from '@/storage';
 
+import { messageOf } from './alerts';
 import { colors } from './colors';
 import { Field } from './Field';
 import { dimmed, HeaderBand, layout } from './Screen';
@@ -40,10 +41,6 @@ export async function thisPhoneNumber(): Promise<string> {
   } catch {
     return '';
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 interface PendingCheck {

@@ -1,5 +1,10 @@
-// The two kinds of alert that several pieces of the Send tab show.
+// The two kinds of alert that several pieces of the screens show, and the sentence of a failure.
 import { platform } from '@/platform';
+
+/** The sentence a failure carries for the user; empty when it carries none. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
 
 /** A simple notice with one button to dismiss it. */
 export function notice(title: string, message: string) {

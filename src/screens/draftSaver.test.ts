@@ -138,3 +138,43 @@ describe('the save queue', () => {
     expect(saved()).toBe('Next job');
   });
 });
+
+describe('handing the job over (into the outbox)', () => {
+  test('waits for the write under way; nothing of the old job is written after it', async () => {
+    const hold = gate();
+    const writes = watchDraftWrites(phone, { hold });
+    saver.save(job('Leaving'));
+    await until(() => expect(writes).toEqual(['Leaving']));
+    // An autosave of the leaving job that was due: it must not come back once it has gone.
+    saver.schedule(job('Leaving, edited'));
+    let moved = false;
+    const handing = saver.handOver(async () => {
+      moved = true;
+    });
+    expect(moved).toBe(false);
+    hold.open();
+    await handing;
+    jest.advanceTimersByTime(AUTOSAVE_DELAY_MS);
+    await settle();
+    expect(moved).toBe(true);
+    expect(writes).toEqual(['Leaving']);
+
+    await saver.save(job('Next job'));
+    expect(saved()).toBe('Next job');
+  });
+
+  test('a move that fails leaves the job the draft: what was typed meanwhile is not written over it', async () => {
+    await saveDraft(job('Staying'));
+    const move = gate();
+    const handing = saver.handOver(() => move.promise);
+    saver.schedule(job('Typed into the new job'));
+    jest.advanceTimersByTime(AUTOSAVE_DELAY_MS);
+    move.fail(new Error('Could not save "p-1.jpg" on this phone.'));
+    await expect(handing).rejects.toThrow('Could not save "p-1.jpg" on this phone.');
+    await settle();
+    expect(saved()).toBe('Staying');
+
+    await saver.save(job('Staying, edited'));
+    expect(saved()).toBe('Staying, edited');
+  });
+});

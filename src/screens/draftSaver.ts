@@ -28,6 +28,12 @@ export interface DraftSaver {
    */
   sent(): void;
   resume(): void;
+  /**
+   * The job leaves the draft by `move` (into the outbox), after every step queued so far; the
+   * draft is not written until it is done. Then saving goes on; a failed move leaves the job the
+   * draft, and what was edited meanwhile is not written over it. Fails as `move` fails.
+   */
+  handOver(move: () => Promise<void>): Promise<void>;
 }
 
 /**
@@ -107,6 +113,21 @@ export function createDraftSaver(report: (problem: string | undefined) => void):
     },
     resume() {
       enabled = true;
+    },
+    handOver(move) {
+      unschedule();
+      enabled = false;
+      pending = undefined;
+      return inTurn(async () => {
+        try {
+          await move();
+        } catch (error) {
+          pending = undefined;
+          throw error;
+        } finally {
+          enabled = true;
+        }
+      });
     },
   };
 }

@@ -5,11 +5,18 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { JobScreen } from './JobScreen';
+import { OutboxProvider } from './OutboxProvider';
+import { createOutboxSender, type OutboxSenderOptions } from './outboxSender';
 
-export function renderSendTab() {
+export function renderSendTab(outbox: OutboxSenderOptions = {}) {
+  const create = () => createOutboxSender(outbox);
   return renderRouter(
     {
-      _layout: () => <Tabs screenOptions={{ headerShown: false }} />,
+      _layout: () => (
+        <OutboxProvider create={create}>
+          <Tabs screenOptions={{ headerShown: false }} />
+        </OutboxProvider>
+      ),
       index: () => <JobScreen />,
       sent: () => <Text>The sent list</Text>,
       setup: () => <Text>The setup page</Text>,

@@ -1,45 +1,16 @@
 // The send: the job is written with its client job ID, uploaded and recorded in the sent list,
-// and the draft goes. A failed send keeps the draft, its photos and its ID for the next try.
+// and the draft goes. A failed send keeps the draft, its photos and its ID for the next try; when
+// the service could not be reached, the job can go into the outbox instead ("Send when online").
 import { type Dispatch, useCallback, useRef, useState } from 'react';
 
-import { createId, oneLine, validateJob, type JobDraft, type Photo } from '@/job';
+import { createId, instantText, oneLine, validateJob, type JobDraft, type Photo } from '@/job';
 import { platform } from '@/platform';
-import { activeCompanyCode, SendError, sendJob } from '@/service';
-import { loadProfile, recordSentJob } from '@/storage';
+import { loadDraft, loadProfile, type OutboxTry } from '@/storage';
 
+import { messageOf, notice } from './alerts';
+import { deliverJob, mayGoLater, sendFailure, type SentResult } from './delivery';
 import { isLocating, type DraftAction } from './draftReducer';
 import type { DraftSaver } from './draftSaver';
-
-export interface SentResult {
-  deliveredTo: string;
-  companyName: string;
-  /** The job was added to the sent list on this phone. */
-  listed: boolean;
-}
-
-const SEND_FAILED = 'The job was not sent. Your photos are still on this phone.';
-
-/** What the screen says of a failed send: the upload's own sentence, else a fixed one. */
-export function sendFailure(error: unknown): string {
-  return error instanceof SendError ? error.message : SEND_FAILED;
-}
-
-/**
- * Uploads the job and records it in the sent list. Fails as the upload fails; a sent list that
- * cannot be written fails nothing (`listed` is off).
- */
-export async function deliverJob(
-  job: JobDraft,
-  companyCode: string,
-  phoneId: string,
-): Promise<SentResult> {
-  const { deliveredTo, companyName } = await sendJob(job, activeCompanyCode(companyCode), phoneId);
-  const listed = await recordSentJob(job).then(
-    () => true,
-    () => false,
-  );
-  return { deliveredTo, companyName, listed };
-}
 
 const hasNoPlace = (photo: Photo) =>
   photo.locationStatus === 'unavailable' || photo.latitude === undefined;
@@ -53,22 +24,46 @@ interface JobSendOptions {
   companyCode: () => string;
   /** A job was delivered for this company code. */
   onSent: (companyCode: string) => void;
+  /** Moves the job from the draft into the outbox, with the try that just failed. */
+  sendLater: (job: JobDraft, lastTry: OutboxTry) => Promise<void>;
 }
 
-export function useJobSend({ current, dispatch, saver, companyCode, onSent }: JobSendOptions) {
+/** Why the last send failed, and whether a later try of the same job may get through. */
+interface SendFailure {
+  message: string;
+  at: string;
+  mayGoLater: boolean;
+}
+
+export function useJobSend({
+  current,
+  dispatch,
+  saver,
+  companyCode,
+  onSent,
+  sendLater,
+}: JobSendOptions) {
   const [sending, setSending] = useState(false);
-  const [sendError, setSendError] = useState<string | undefined>(undefined);
+  const [failure, setFailure] = useState<SendFailure | undefined>(undefined);
   const [sentResult, setSentResult] = useState<SentResult | undefined>(undefined);
-  // On from the start of a delivery, before the redraw that turns the form off: a second
-  // delivery cannot start, and no picker opens.
+  // On from the start of a delivery or a move into the outbox, before the redraw that turns the
+  // form off: nothing else of the kind can start, and no picker opens.
   const sendLock = useRef(false);
+
+  const fail = useCallback((error: unknown) => {
+    setFailure({
+      message: sendFailure(error),
+      at: instantText(platform().clock.now()),
+      mayGoLater: mayGoLater(error),
+    });
+  }, []);
 
   const deliver = useCallback(
     async (job: JobDraft, phoneId: string) => {
       if (sendLock.current) return;
       sendLock.current = true;
       setSending(true);
-      setSendError(undefined);
+      setFailure(undefined);
       try {
         let sent: SentResult;
         try {
@@ -76,7 +71,7 @@ export function useJobSend({ current, dispatch, saver, companyCode, onSent }: Jo
           await saver.save(job);
           sent = await deliverJob(job, companyCode(), phoneId);
         } catch (error) {
-          setSendError(sendFailure(error));
+          fail(error);
           return;
         }
         saver.sent();
@@ -89,16 +84,17 @@ export function useJobSend({ current, dispatch, saver, companyCode, onSent }: Jo
         setSending(false);
       }
     },
-    [companyCode, dispatch, onSent, saver],
+    [companyCode, dispatch, fail, onSent, saver],
   );
 
-  const onSend = useCallback(async () => {
+  /** The draft as the job to send, with its clientJobId kept in the draft; none when it cannot go. */
+  const prepare = useCallback(async () => {
     let profile;
     try {
       profile = await loadProfile();
-    } catch {
-      setSendError(SEND_FAILED);
-      return;
+    } catch (error) {
+      fail(error);
+      return undefined;
     }
     const sender = {
       tradesmanName: oneLine(profile.tradesmanName),
@@ -111,8 +107,13 @@ export function useJobSend({ current, dispatch, saver, companyCode, onSent }: Jo
     const clientJobId = draft.clientJobId ?? createId();
     const job: JobDraft = { ...signed, clientJobId };
     dispatch({ type: 'sendStarted', clientJobId, sender });
+    return { job, phoneId: profile.phoneId };
+  }, [current, dispatch, fail]);
 
-    const { phoneId } = profile;
+  const onSend = useCallback(async () => {
+    const prepared = await prepare();
+    if (!prepared) return;
+    const { job, phoneId } = prepared;
     if (!job.photos.some(hasNoPlace)) {
       await deliver(job, phoneId);
       return;
@@ -125,26 +126,57 @@ export function useJobSend({ current, dispatch, saver, companyCode, onSent }: Jo
         { text: 'Send anyway', onPress: () => void deliver(job, phoneId) },
       ],
     );
-  }, [current, deliver, dispatch]);
+  }, [deliver, prepare]);
+
+  /**
+   * The job goes into the outbox, with the failed send as its last try, and a new empty job
+   * starts at once. Should the move fail, the job is still the draft on the phone, and comes back.
+   */
+  const onSendLater = useCallback(async () => {
+    const failed = failure;
+    if (!failed?.mayGoLater) return;
+    const prepared = await prepare();
+    if (!prepared || sendLock.current) return;
+    sendLock.current = true;
+    setFailure(undefined);
+    try {
+      const moved = saver.handOver(() =>
+        sendLater(prepared.job, { at: failed.at, said: failed.message }),
+      );
+      dispatch({ type: 'emptied' });
+      await moved;
+    } catch (error) {
+      // Read back rather than kept: the photos' files are where the store put them back.
+      const saved = await loadDraft().catch(() => prepared.job);
+      dispatch({ type: 'loaded', saved, profile: undefined });
+      const why = messageOf(error);
+      notice('Not kept for later', `${why === '' ? '' : `${why} `}The job is still here to send.`);
+    } finally {
+      sendLock.current = false;
+    }
+  }, [dispatch, failure, prepare, saver, sendLater]);
 
   /** Leaves the success view for an empty job; saving starts again. */
   const startAnother = useCallback(() => {
     saver.resume();
     setSentResult(undefined);
     dispatch({ type: 'emptied' });
-    setSendError(undefined);
+    setFailure(undefined);
   }, [dispatch, saver]);
 
   const isSending = useCallback(() => sendLock.current, []);
-  const clearSendError = useCallback(() => setSendError(undefined), []);
+  const clearSendError = useCallback(() => setFailure(undefined), []);
 
   return {
     sending,
-    sendError,
+    sendError: failure?.message,
+    /** The last send failed in a way that a later try of the same job may get past. */
+    mayGoLater: failure?.mayGoLater ?? false,
     sentResult,
     onSend,
+    onSendLater,
     startAnother,
-    /** A delivery is under way (true from its start, before any redraw). */
+    /** A delivery or a move into the outbox is under way (true from its start, before any redraw). */
     isSending,
     clearSendError,
   };

@@ -1,17 +1,25 @@
 // The Send tab's workflow: where its pieces meet. The draft with its autosave (useJobDraft), the
-// photo intake, the send and the sends-left count each live in their own hook; this loads the
-// saved job, keeps the profile's company code, saves while the job is being edited, and works
-// out what the form shows.
+// photo intake, the send, the sends-left count and the outbox each live in their own piece; this
+// loads the saved job, keeps the profile's company code, saves while the job is being edited,
+// and works out what the form shows.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { removeLeftoverCopies } from '@/capture';
 import { validateJob } from '@/job';
 import { platform } from '@/platform';
 import { setupProblem } from '@/service';
-import { emptyDraft, loadDraft, loadProfile, type SenderProfile } from '@/storage';
+import {
+  emptyDraft,
+  loadDraft,
+  loadProfile,
+  MAX_OUTBOX_JOBS,
+  repairedOutbox,
+  type SenderProfile,
+} from '@/storage';
 
 import { hasContent, isLocating } from './draftReducer';
 import { useJobDraft } from './useJobDraft';
+import { useOutbox } from './OutboxProvider';
 import { useJobSend } from './useJobSend';
 import { usePhotoIntake } from './usePhotoIntake';
 import { useSendsLeft } from './useSendsLeft';
@@ -43,12 +51,14 @@ export function useJobWorkflow() {
     [dispatch],
   );
   const { sendsLeft, countSend } = useSendsLeft({ ready: loaded, onProfile: adoptProfile });
+  const outbox = useOutbox();
   const send = useJobSend({
     current,
     dispatch,
     saver,
     companyCode: currentCode,
     onSent: countSend,
+    sendLater: outbox.sender.queue,
   });
   const { isSending, clearSendError } = send;
   const photos = usePhotoIntake({ current, dispatch, isSending, onStart: clearSendError });
@@ -59,6 +69,8 @@ export function useJobWorkflow() {
     (async () => {
       // Before the form shows, so that no capture of this run is under way.
       await removeLeftoverCopies();
+      // A move into the outbox that a stop cut short is settled before the draft is read.
+      await repairedOutbox();
       // A store that cannot be read leaves the form empty rather than stuck on the spinner.
       const saved = await loadDraft().catch(() => emptyDraft());
       const profile = await loadProfile().catch(() => undefined);
@@ -106,6 +118,7 @@ export function useJobWorkflow() {
   const pickerBusy = photos.picking !== undefined;
   const sendBlocked =
     !validation.ok || anyLocating || setupText !== undefined || send.sending || pickerBusy;
+  const outboxFull = outbox.jobs.length + outbox.damaged.length >= MAX_OUTBOX_JOBS;
 
   return {
     draft,
@@ -114,6 +127,12 @@ export function useJobWorkflow() {
     picking: photos.picking,
     sending: send.sending,
     sendError: send.sendError,
+    /** "Send when online" is offered: the send failed in a way a later try may get past. */
+    canSendLater: send.mayGoLater && !sendBlocked && !outboxFull,
+    /** It would be, but the outbox holds as many jobs as it can. */
+    outboxFull: send.mayGoLater && !sendBlocked && outboxFull,
+    waiting: outbox.jobs,
+    damaged: outbox.damaged,
     saveProblem: edit.saveProblem,
     sentResult: send.sentResult,
     setupText,
@@ -132,6 +151,7 @@ export function useJobWorkflow() {
     clearSignature: edit.clearSignature,
     onDiscard,
     onSend: send.onSend,
+    onSendLater: send.onSendLater,
     startAnother: send.startAnother,
   };
 }

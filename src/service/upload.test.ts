@@ -430,6 +430,63 @@ describe('answers', () => {
   });
 });
 
+describe('which failures may go later', () => {
+  /** Whether the failure of `sending` says that the same job may go through later. */
+  async function retryLater(sending: Promise<unknown>): Promise<boolean> {
+    const error = await sending.then(
+      () => undefined,
+      (failed: unknown) => failed,
+    );
+    expect(error).toBeInstanceOf(SendError);
+    return (error as SendError).retryLater;
+  }
+
+  // The outbox keeps trying the first kind, and holds the second until the user acts.
+  test.each<[string, Answer, boolean]>([
+    ['a dropped connection (an answer lost on the way)', 'destroy', true],
+    ['OK without deliveredTo (a hotspot page, a cut body)', { status: 200, body: 'Hi' }, true],
+    ['502 from a proxy whose service is down', { status: 502, body: '<html>' }, true],
+    ['503 from the service', { status: 503, body: { error: 'Try again later.' } }, true],
+    [
+      '409: the first try is still being delivered',
+      { status: 409, body: { error: 'Wait.' } },
+      true,
+    ],
+    ['429: too many tries', { status: 429, body: { error: 'Wait a minute.' } }, true],
+    ['408: the request took too long to arrive', { status: 408, body: '' }, true],
+    ['400: the job cannot be read', { status: 400, body: { error: 'Update the app.' } }, false],
+    ['402: no emails left', { status: 402, body: { error: 'No emails left.' } }, false],
+    ['403: the code is not registered', { status: 403, body: { error: 'Not registered.' } }, false],
+    ['413: too large', { status: 413, body: { error: 'Too large.' } }, false],
+  ])('%s', async (_name, answer, expected) => {
+    server.answer(answer);
+    expect(await retryLater(sendJob(await makeJob(), 'acme'))).toBe(expected);
+  });
+
+  test('a refused connection may go later; a phone that is not set up may not', async () => {
+    const closed = await startRecordingServer();
+    await closed.close();
+    install({ API_URL: closed.url });
+    expect(await retryLater(sendJob(await makeJob(), 'acme'))).toBe(true);
+    install({ API_URL: '' });
+    expect(await retryLater(sendJob(await makeJob(), 'acme'))).toBe(false);
+  });
+
+  test('the time limit may go later', async () => {
+    fakeTimers();
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    server.answer(() => {
+      arrived();
+      return 'hang';
+    });
+    const sending = retryLater(sendJob(await makeJob(), 'acme'));
+    await arrival;
+    jest.advanceTimersByTime(120000);
+    expect(await sending).toBe(true);
+  });
+});
+
 describe('time limit', () => {
   test('a service that never answers gives the time-out after 120000 ms', async () => {
     fakeTimers();

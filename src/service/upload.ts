@@ -17,7 +17,15 @@ import {
 import { renderSignaturePng } from './signaturePng';
 
 export class SendError extends Error {
-  constructor(message: string) {
+  /**
+   * @param retryLater The same job may go through when it is sent again later: the service
+   *   could not be reached, did not answer in time, its answer was lost, or it could not take
+   *   the job just then. Off for a refusal, which sending again would not change.
+   */
+  constructor(
+    message: string,
+    readonly retryLater = false,
+  ) {
     super(message);
     this.name = 'SendError';
   }
@@ -27,6 +35,11 @@ export class SendError extends Error {
 export type SendResult = Required<Delivered>;
 
 const TIME_LIMIT_MS = 120000;
+// Answers of a service that could not take the job just then: its time-out, a job still being
+// delivered from an earlier try, too many tries, and every server or gateway failure (a proxy
+// whose service is down answers 502 to 504). Any other refusal stands however often it is sent.
+const tryLater = (status: number): boolean =>
+  status === 408 || status === 409 || status === 429 || status >= 500;
 const SIGNATURE_DIRECTORY = 'job-signature';
 const SIGNATURE_FILE = 'signature.png';
 
@@ -145,10 +158,16 @@ export async function sendJob(
     // Once the answer is here the status stands: an abort while reading only spoils the body.
     const body = await readAnswer(response);
     if (!isOk(response.status)) {
-      throw new SendError(answerError(body) ?? 'The mail server did not accept the job.');
+      throw new SendError(
+        answerError(body) ?? 'The mail server did not accept the job.',
+        tryLater(response.status),
+      );
     }
+    // An answer without the address may be one that broke off on the way (or a page of the
+    // network's own, such as a hotspot's sign-in): the job may well have arrived, and a second
+    // try of the same job is answered as a duplicate.
     if (!isSet(body.deliveredTo)) {
-      throw new SendError('The mail server did not confirm where the job was sent.');
+      throw new SendError('The mail server did not confirm where the job was sent.', true);
     }
     return {
       deliveredTo: answerText(body.deliveredTo),
@@ -157,7 +176,7 @@ export async function sendJob(
     };
   } catch (error) {
     if (error instanceof SendError) throw error;
-    throw new SendError(controller.signal.aborted ? TOO_LONG : UNREACHABLE);
+    throw new SendError(controller.signal.aborted ? TOO_LONG : UNREACHABLE, true);
   } finally {
     clearTimeout(timer);
     // Cleared by its fixed path, so that no half-written image outlives the send either.

@@ -1,5 +1,17 @@
 export { clearDraft, deletePhotoFile, emptyDraft, loadDraft, saveDraft } from './draft';
 export { draftDir, photoFilePath } from './draftFiles';
+export {
+  loadOutbox,
+  MAX_OUTBOX_JOBS,
+  moveDraftToOutbox,
+  OUTBOX_FULL,
+  removeOutboxJob,
+  repairedOutbox,
+  updateOutboxJob,
+  type Outbox,
+  type OutboxJob,
+  type OutboxTry,
+} from './outbox';
 export { emptyProfile, loadProfile, saveProfile, type SenderProfile } from './profile';
 export { serialQueue } from './queue';
 export {

@@ -61,3 +61,48 @@ export function breakWrites(test: TestPlatform, step: BreakingStep): void {
   };
   installPlatform({ ...test, files });
 }
+
+const CHANGES = [
+  'makeDirectory',
+  'writeText',
+  'writeBytes',
+  'create',
+  'delete',
+  'deleteDirectory',
+  'copy',
+  'rename',
+] as const;
+
+/**
+ * Installs the platform with a file store that stops for good at its `crashAt`-th change (from
+ * 0), as the app does when the phone kills it: that change is not made (a text write leaves the
+ * first half of its text, as an interrupted write would) and every later call fails. `crashed`
+ * tells whether the crash point was reached; `restart` installs the platform again over the same
+ * files, as the next start of the app finds them.
+ */
+export function crashAt(test: TestPlatform, crashAt: number) {
+  let changes = 0;
+  let dead = false;
+  const files: FileStore = { ...test.files };
+  for (const name of Object.keys(test.files) as (keyof FileStore)[]) {
+    const real = test.files[name];
+    if (typeof real !== 'function') continue;
+    const change = (CHANGES as readonly string[]).includes(name);
+    (files as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+      if (!dead && change && changes++ === crashAt) {
+        dead = true;
+        if (name === 'writeText') {
+          const [path, text] = args as [string, string];
+          await test.files.writeText(path, text.slice(0, Math.floor(text.length / 2)));
+        }
+      }
+      if (dead) throw new Error('The app was stopped.');
+      return (real as (...given: unknown[]) => unknown).apply(test.files, args);
+    };
+  }
+  installPlatform({ ...test, files });
+  return {
+    crashed: () => dead,
+    restart: () => installPlatform({ ...test }),
+  };
+}

@@ -8,3 +8,4 @@ export { nativeImages } from './images';
 export { nativeLocation } from './location';
 export { nativePhone } from './phone';
 export { nativeSettings } from './settings';
+export { nativeWakeups } from './wakeups';

@@ -16,6 +16,7 @@ import type {
   PickResult,
   PictureChoice,
   SystemSettings,
+  Wakeups,
 } from '../types';
 import { joinPath } from '../paths';
 
@@ -181,4 +182,29 @@ export function fakePhone(): PhoneIdentity & {
     phoneLine: () => phone.line,
   };
   return phone;
+}
+
+/** Wakeups the test sends itself: `foreground()` and `online()` call every listener registered. */
+export function fakeWakeups(): Wakeups & {
+  foreground(): void;
+  online(): void;
+  /** How many listeners are registered now. */
+  listening(): number;
+} {
+  const foreground = new Set<() => void>();
+  const online = new Set<() => void>();
+  const register = (set: Set<() => void>, listener: () => void) => {
+    const own = () => listener();
+    set.add(own);
+    return () => {
+      set.delete(own);
+    };
+  };
+  return {
+    onForeground: (listener) => register(foreground, listener),
+    onOnline: (listener) => register(online, listener),
+    foreground: () => foreground.forEach((listener) => listener()),
+    online: () => online.forEach((listener) => listener()),
+    listening: () => foreground.size + online.size,
+  };
 }

@@ -15,6 +15,7 @@ import {
   fakeLocation,
   fakePhone,
   fakeSettings,
+  fakeWakeups,
 } from './fakes';
 import { nodeFileStore } from './files';
 import { loopbackHttp } from './http';
@@ -44,6 +45,7 @@ function makeTestPlatform(root: string) {
     alerts: fakeAlerts(),
     settings: fakeSettings(),
     phone: fakePhone(),
+    wakeups: fakeWakeups(),
   };
 }
 

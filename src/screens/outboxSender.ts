@@ -1,0 +1,217 @@
+// The outbox's sender: sends the jobs that wait on the phone by itself. It tries when the app
+// starts, when it comes to the foreground, when the network comes back, and on a timer that
+// backs off while jobs wait; one job at a time, oldest first, each with its own clientJobId, so
+// that a try after a lost answer is answered as a duplicate and never mailed twice. A job the
+// service refuses is held with the service's sentence until the user sends it again. No React
+// here: the screens watch its view.
+import { instantText, type JobDraft } from '@/job';
+import { platform } from '@/platform';
+import {
+  loadOutbox,
+  loadProfile,
+  moveDraftToOutbox,
+  removeOutboxJob,
+  updateOutboxJob,
+  type Outbox,
+  type OutboxJob,
+  type OutboxTry,
+} from '@/storage';
+
+import { deliverJob, mayGoLater, sendFailure } from './delivery';
+
+export interface OutboxView {
+  /** The jobs waiting to send, oldest first; refused ones included. */
+  jobs: OutboxJob[];
+  /** Folder names of the jobs that cannot be read. */
+  damaged: string[];
+  /** The clientJobId of the job being sent now. */
+  sending?: string;
+  /** Jobs delivered since the app started: the Sent tab reads its list again when this grows. */
+  delivered: number;
+}
+
+export interface OutboxSender {
+  view(): OutboxView;
+  /** Calls `listener` after each change of the view; returns the function that ends it. */
+  subscribe(listener: () => void): () => void;
+  /** Listens for the wakeups and tries at once; returns the function that stops the sender. */
+  start(): () => void;
+  /**
+   * Moves the job from the draft into the outbox (`lastTry` is the send that just failed); the
+   * first retry follows after the first back-off step. Fails as the move fails.
+   */
+  queue(job: JobDraft, lastTry: OutboxTry): Promise<void>;
+  /** Lets a held job be tried again, and tries at once. */
+  sendAgain(id: string): Promise<void>;
+  /** Deletes a waiting job with its photos. */
+  remove(id: string): Promise<void>;
+}
+
+export interface OutboxSenderOptions {
+  /** The first pause of the back-off; each failed round doubles it up to `lastRetryMs`. */
+  firstRetryMs?: number;
+  lastRetryMs?: number;
+}
+
+// A first retry soon after a failure catches a blip; ten minutes apart at most keeps a phone
+// that has a network but no way to the service from uploading the same photos all day. The
+// wakeups cover the common case, signal coming back, at once.
+const FIRST_RETRY_MS = 10_000;
+const LAST_RETRY_MS = 600_000;
+
+type Outcome = 'sent' | 'refused' | 'wait';
+
+const sameView = (a: OutboxView, b: OutboxView) =>
+  a.sending === b.sending &&
+  a.delivered === b.delivered &&
+  JSON.stringify([a.jobs, a.damaged]) === JSON.stringify([b.jobs, b.damaged]);
+
+export function createOutboxSender({
+  firstRetryMs = FIRST_RETRY_MS,
+  lastRetryMs = LAST_RETRY_MS,
+}: OutboxSenderOptions = {}): OutboxSender {
+  let view: OutboxView = { jobs: [], damaged: [], delivered: 0 };
+  const listeners = new Set<() => void>();
+  let started = false;
+  let ending: (() => void)[] = [];
+  let running = false;
+  // A wakeup came while a round ran: another round follows it.
+  let again = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let failedRounds = 0;
+
+  const publish = (changes: Partial<OutboxView>) => {
+    const next = { ...view, ...changes };
+    if (sameView(view, next)) return;
+    view = next;
+    // Nothing reaches the screens once the sender has stopped.
+    if (started) listeners.forEach((listener) => listener());
+  };
+
+  const refresh = async (): Promise<Outbox | undefined> => {
+    const outbox = await loadOutbox().catch(() => undefined);
+    if (outbox) publish(outbox);
+    return outbox;
+  };
+
+  const clearTimer = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+
+  const scheduleRetry = () => {
+    clearTimer();
+    if (!started) return;
+    const delay = Math.min(firstRetryMs * 2 ** failedRounds, lastRetryMs);
+    failedRounds++;
+    timer = setTimeout(() => {
+      timer = undefined;
+      void round();
+    }, delay);
+  };
+
+  async function attempt(entry: OutboxJob): Promise<Outcome> {
+    const id = entry.job.clientJobId ?? '';
+    // The company and phone of now: the Setup tab may have put right what a refusal was about.
+    const profile = await loadProfile().catch(() => undefined);
+    if (!profile) return 'wait';
+    publish({ sending: id });
+    try {
+      await deliverJob(entry.job, profile.companyCode, profile.phoneId);
+    } catch (error) {
+      const refused = !mayGoLater(error);
+      const lastTry = { at: instantText(platform().clock.now()), said: sendFailure(error) };
+      await updateOutboxJob(id, { lastTry, refused }).catch(() => undefined);
+      return refused ? 'refused' : 'wait';
+    } finally {
+      publish({ sending: undefined });
+    }
+    // Delivered and listed: a removal that fails leaves the job to be answered as a duplicate.
+    await removeOutboxJob(id).catch(() => undefined);
+    publish({ delivered: view.delivered + 1 });
+    return 'sent';
+  }
+
+  /** Tries every job that is not held, oldest first, until one cannot go for now. */
+  async function round(): Promise<void> {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    clearTimer();
+    let waiting = false;
+    try {
+      do {
+        again = false;
+        waiting = false;
+        const outbox = await refresh();
+        if (!outbox) {
+          waiting = true;
+          break;
+        }
+        for (const entry of outbox.jobs) {
+          if (!started) return;
+          if (entry.refused) continue;
+          const outcome = await attempt(entry);
+          await refresh();
+          // The service cannot be reached: the younger jobs would fare no better now.
+          if (outcome === 'wait') {
+            waiting = true;
+            break;
+          }
+        }
+      } while (again && started);
+    } finally {
+      running = false;
+    }
+    if (waiting) scheduleRetry();
+    else failedRounds = 0;
+  }
+
+  /** Something changed for the better (start, foreground, network, the user): try now. */
+  const wake = () => {
+    failedRounds = 0;
+    void round();
+  };
+
+  return {
+    view: () => view,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start() {
+      started = true;
+      const { wakeups } = platform();
+      ending = [wakeups.onForeground(wake), wakeups.onOnline(wake)];
+      wake();
+      return () => {
+        started = false;
+        clearTimer();
+        ending.forEach((end) => end());
+        ending = [];
+      };
+    },
+    async queue(job, lastTry) {
+      await moveDraftToOutbox(job, lastTry);
+      // The job has just failed: its first retry waits the first step, unless a round is under
+      // way, which then goes on with it.
+      failedRounds = 0;
+      if (running) again = true;
+      else scheduleRetry();
+      await refresh();
+    },
+    async sendAgain(id) {
+      await updateOutboxJob(id, { refused: false });
+      await refresh();
+      wake();
+    },
+    async remove(id) {
+      await removeOutboxJob(id);
+      await refresh();
+    },
+  };
+}
