@@ -20,10 +20,10 @@ import { median } from './stats';
 import {
   call,
   COMPANY,
-  jobForm,
   mb,
   memoryOf,
   PHONE_ID,
+  postJob,
   startService,
   type ServiceProcess,
 } from './serviceLoad';
@@ -107,7 +107,7 @@ async function measure(services: ServiceProcess[]): Promise<Figures> {
       phoneId: PHONE_ID,
       phoneName: 'bench',
     });
-    await call(service.url, token, '/jobs', jobForm(`warm-${i}-${randomUUID()}`));
+    await postJob(service.url, token, `warm-${i}-${randomUUID()}`);
   }
   const idle = services.map((service) => memoryOf(service.pid).rss);
   const peak = [...idle];
@@ -122,7 +122,7 @@ async function measure(services: ServiceProcess[]): Promise<Figures> {
       while (next < JOBS) {
         const service = services[next % services.length];
         next += 1;
-        const answer = await call(service.url, token, '/jobs', jobForm(randomUUID()));
+        const answer = await postJob(service.url, token, randomUUID());
         if (answer.deliveredTo !== 'office@bench.test') throw new Error('not delivered');
       }
     }),

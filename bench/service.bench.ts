@@ -1,95 +1,145 @@
-// The sending service under load: jobs of 12 photos of about 1 MB each, sent by 8 clients at once
-// over loopback to the outbox transport. Prints jobs per second and the service's peak memory,
-// which must not grow with the photos in flight, since files are streamed to disk.
+// The sending service under load against the machine's own limit: the same jobs of 12 photos of
+// about 1 MB each, sent by 8 clients at once over loopback, to the service (outbox transport) and
+// to a bare streaming upload server (bareUpload.ts), each a process of its own, taking turns in
+// this run. Prints the service's jobs per second as a ratio against the bare server's, its peak
+// memory, which must not grow with the photos in flight, and the size of its messages.
+// BENCH_CPU_PROF=<folder> writes a CPU profile of each service process there (node --cpu-prof).
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { runCompanyCli } from '../server/cli';
 import { createToken } from '../server/token';
+import { median } from './stats';
 import {
   call,
   COMPANY,
-  jobForm,
   mb,
   memoryOf,
   PHONE_ID,
   PHOTO_BYTES,
   PHOTOS,
+  postJob,
   startService,
+  type ServiceProcess,
 } from './serviceLoad';
 
 const CLIENTS = 8;
-const JOBS = 40;
+const JOBS = 48;
+const ROUNDS = 3;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
 const token = createToken();
+const folders: string[] = [];
+const tempFolder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
+  folders.push(dir);
+  return dir;
+};
+const profileDir = process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined;
 
-async function main(): Promise<void> {
+interface Figures {
+  jobsPerSecond: number;
+  idle: number;
+  peak: number;
+}
+
+async function measure(server: ServiceProcess): Promise<Figures> {
+  await postJob(server.url, token, `warm-${randomUUID()}`);
+  const idle = memoryOf(server.pid).rss;
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(server.pid).rss)), 20);
+  let next = 0;
+  const started = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (next < JOBS) {
+        next += 1;
+        const answer = await postJob(server.url, token, randomUUID());
+        if (answer.deliveredTo !== 'office@bench.test') throw new Error('not delivered');
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  clearInterval(sampler);
+  return { jobsPerSecond: JOBS / seconds, idle, peak: Math.max(peak, memoryOf(server.pid).hwm) };
+}
+
+async function bare(): Promise<Figures> {
+  const server = await startService(
+    { DATA_DIR: tempFolder() },
+    { script: join(__dirname, 'bareUpload.ts') },
+  );
+  try {
+    return await measure(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function service(): Promise<Figures & { mailBytes: number }> {
+  const dataDir = tempFolder();
   const quiet = { out: () => undefined, err: (line: string) => console.error(line) };
   if ((await runCompanyCli(['add', ...COMPANY], { dataDir }, quiet)) !== 0) {
     throw new Error('could not add the company');
   }
-
-  const service = await startService({ DATA_DIR: dataDir, APP_TOKEN: token });
-  const { url, pid } = service;
+  const nodeOptions = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const server = await startService({ DATA_DIR: dataDir, APP_TOKEN: token }, { nodeOptions });
   try {
-    await call(url, token, '/companies/check', {
+    await call(server.url, token, '/companies/check', {
       companyCode: 'bench-co',
       phoneId: PHONE_ID,
       phoneName: 'bench',
     });
-    await call(url, token, '/jobs', jobForm(`warm-${randomUUID()}`));
-    const idle = memoryOf(pid);
-
-    let peakRss = idle.rss;
-    const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, memoryOf(pid).rss);
-    }, 20);
-    let next = 0;
-    const started = process.hrtime.bigint();
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async () => {
-        while (next < JOBS) {
-          next += 1;
-          const answer = await call(url, token, '/jobs', jobForm(randomUUID()));
-          if (answer.deliveredTo !== 'office@bench.test') throw new Error('not delivered');
-        }
-      }),
-    );
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    clearInterval(sampler);
-    const after = memoryOf(pid);
-
+    const figures = await measure(server);
     const outbox = join(dataDir, 'outbox');
     const mails = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
-    if (mails.length !== JOBS + 1)
+    if (mails.length !== JOBS + 1) {
       throw new Error(`expected ${JOBS + 1} mails, found ${mails.length}`);
+    }
     const mailBytes = mails.reduce((sum, name) => sum + statSync(join(outbox, name)).size, 0);
-    const inFlight = CLIENTS * PHOTOS * PHOTO_BYTES;
-
-    console.log(
-      `${JOBS} jobs of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}, ${CLIENTS} clients at once`,
-    );
-    console.log(
-      `  ${(JOBS / seconds).toFixed(2)} jobs/s (${mb((JOBS * PHOTOS * PHOTO_BYTES) / seconds)}/s of photos), ${seconds.toFixed(2)} s`,
-    );
-    console.log(
-      `  service RSS: idle ${mb(idle.rss)}, peak ${mb(peakRss)} (VmHWM ${mb(after.hwm)})`,
-    );
-    console.log(
-      `  growth over idle ${mb(after.hwm - idle.rss)} with ${mb(inFlight)} of photos in flight`,
-    );
-    console.log(`  outbox: ${mails.length} mails, ${mb(mailBytes)}`);
+    return { ...figures, mailBytes: mailBytes / mails.length };
   } finally {
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(1);
-});
+async function main(): Promise<void> {
+  const peers: Figures[] = [];
+  const services: (Figures & { mailBytes: number })[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    peers.push(await bare());
+    services.push(await service());
+  }
+  const rate = (runs: Figures[]) => median(runs.map((figures) => figures.jobsPerSecond));
+  const [serviceRate, bareRate] = [rate(services), rate(peers)];
+  const idle = Math.max(...services.map((figures) => figures.idle));
+  const peak = Math.max(...services.map((figures) => figures.peak));
+  const photoBytes = PHOTOS * PHOTO_BYTES;
+  console.log(
+    `${JOBS} jobs of ${PHOTOS} photos of ${mb(PHOTO_BYTES)}, ${CLIENTS} clients at once; median of ${ROUNDS} rounds`,
+  );
+  console.log(
+    `  service: ${serviceRate.toFixed(2)} jobs/s (${mb(serviceRate * photoBytes)}/s of photos); ` +
+      `bare streaming upload server: ${bareRate.toFixed(2)} jobs/s`,
+  );
+  console.log(`  service / bare server: ${((100 * serviceRate) / bareRate).toFixed(0)} %`);
+  console.log(
+    `  service RSS: idle ${mb(idle)}, peak ${mb(peak)}, growth ${mb(peak - idle)} with ` +
+      `${mb(CLIENTS * photoBytes)} of photos in flight`,
+  );
+  console.log(
+    `  message: ${mb(services[0].mailBytes)} for ${mb(photoBytes)} of photos ` +
+      `(${(services[0].mailBytes / photoBytes).toFixed(3)}x)`,
+  );
+  if (profileDir) console.log(`  CPU profiles of the service in ${profileDir}`);
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });

@@ -1,8 +1,10 @@
 // What the service benchmarks share: service processes of `npm run service`, jobs of 12 photos
-// of about 1 MB (random scans, so nothing compresses them away), and the memory of a process.
+// of about 1 MB (random scans, so nothing compresses them away), sent as a body made once, and
+// the memory of a process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 
 import { JPEG_HEAD } from '../server/testSupport';
@@ -44,8 +46,8 @@ export function memoryOf(pid: number): { rss: number; hwm: number } {
 
 export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-export function jobForm(clientJobId: string): FormData {
-  const meta = {
+function jobMeta(clientJobId: string) {
+  return {
     clientJobId,
     customerName: 'Bench Customer',
     jobNumber: clientJobId.slice(0, 8),
@@ -65,10 +67,69 @@ export function jobForm(clientJobId: string): FormData {
     })),
     phoneId: PHONE_ID,
   };
-  const body = new FormData();
-  body.append('meta', JSON.stringify(meta));
-  photos.forEach((bytes, i) => body.append('photos', new Blob([bytes]), `photo-${i}.jpg`));
-  return body;
+}
+
+const BOUNDARY = '----tarnwick-bench-boundary';
+export const JOB_CONTENT_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
+// The photos' parts and the body's end, the same in every job: only the meta part is made anew.
+const photoParts = Buffer.concat([
+  ...photos.flatMap((bytes, i) => [
+    Buffer.from(
+      `\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="photos"; filename="photo-${i}.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    bytes,
+  ]),
+  Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+]);
+
+/**
+ * The multipart body of a job as the app sends it (a meta part, then the photos), in two pieces: the
+ * clients then cost little more than the kernel's copy, so that they are not what is measured.
+ */
+export function jobBody(clientJobId: string): Buffer[] {
+  const meta = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="meta"\r\n\r\n` +
+      JSON.stringify(jobMeta(clientJobId)),
+  );
+  return [meta, photoParts];
+}
+
+const agent = new Agent({ keepAlive: true });
+
+/** POSTs a job's body to `url`/jobs over a kept-alive connection; the answer as JSON. */
+export function postJob(
+  url: string,
+  token: string,
+  clientJobId: string,
+): Promise<Record<string, unknown>> {
+  const [meta, rest] = jobBody(clientJobId);
+  return new Promise((resolve, reject) => {
+    const call = request(
+      `${url}/jobs`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': JOB_CONTENT_TYPE,
+          'Content-Length': meta.length + rest.length,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const answer = JSON.parse(Buffer.concat(chunks).toString()) as Record<string, unknown>;
+          if (response.statusCode === 200) resolve(answer);
+          else reject(new Error(`/jobs: ${response.statusCode} ${String(answer.error)}`));
+        });
+      },
+    );
+    call.on('error', reject);
+    call.write(meta);
+    call.end(rest);
+  });
 }
 
 export async function call(
@@ -95,17 +156,19 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** `npm run service` in a child process with `env`, once it listens. */
-export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'main.ts')],
-    {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+/**
+ * `npm run service` in a child process with `env`, once it listens; `script` another server that
+ * prints the same line; `nodeOptions` go to its Node (--cpu-prof, say).
+ */
+export async function startService(
+  env: Record<string, string>,
+  { script = join(root, 'server', 'main.ts'), nodeOptions = [] as string[] } = {},
+): Promise<ServiceProcess> {
+  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const pid = child.pid;
   if (pid === undefined) throw new Error('the service did not start');
   const stop = async () => {

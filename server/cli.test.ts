@@ -64,6 +64,21 @@ test('add, list and set a company', async () => {
   });
 });
 
+test('the largest email is 20 MB unless add or set says otherwise', async () => {
+  await cli(...ADD, '--phones', '1', '--emails', '1');
+  expect((await company('acme-glass'))?.maxEmailMb).toBe(20);
+  expect((await cli('list')).out).toMatch(/\s1\s+20 MB$/m);
+
+  expect((await cli('set', '--code', 'acme-glass', '--max-email-mb', '10')).status).toBe(0);
+  expect(await company('acme-glass')).toMatchObject({ maxEmailMb: 10, emailsLeft: 1 });
+  expect((await cli('set', '--code', 'acme-glass', '--emails', '5')).status).toBe(0);
+  expect((await company('acme-glass'))?.maxEmailMb).toBe(10);
+
+  const other = ['--phones', '1', '--emails', '1', '--max-email-mb', '25'];
+  await cli('add', '--code', 'other', '--name', 'Other', '--inbox', 'o@x.test', ...other);
+  expect((await company('other'))?.maxEmailMb).toBe(25);
+});
+
 test('a new code moves the company with its phones', async () => {
   await cli(...ADD, '--phones', '2', '--emails', '1');
   const store = await openStore(target);
@@ -153,6 +168,11 @@ test.each([
     ['set', '--code', 'nobody', '--emails', '5'],
     /There is no company with the code nobody/,
   ],
+  ...['0', '1001', '2.5'].map((value): [string, string[], RegExp] => [
+    `a largest email of ${value} MB`,
+    [...ADD, '--phones', '1', '--emails', '1', '--max-email-mb', value],
+    /--max-email-mb needs a whole number from 1 to 1000\./,
+  ]),
   ['an unknown option', ['list', '--colour'], /Unknown option/],
   ['an unknown command', ['remove'], /There is no command "remove"/],
 ])('%s is refused and changes nothing', async (_, args, message) => {

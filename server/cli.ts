@@ -6,17 +6,28 @@ import { MAX_ADDRESS, MAX_COMPANY_NAME, MAX_COUNT } from '@/contract';
 import { companyCodeKey, normaliseCompanyCode } from '@/job';
 
 import { ensureDataDir } from './dataDir';
-import { openStore, type Company, type CompanyFields, type Store, type StoreOptions } from './db';
+import {
+  DEFAULT_MAX_EMAIL_MB,
+  openStore,
+  type Company,
+  type CompanyFields,
+  type Store,
+  type StoreOptions,
+} from './db';
 
 const ADDRESS = /^[^\s@<>(),;:"[\]\\]+@[A-Za-z0-9.-]+$/;
 
 export const USAGE = `Usage: npm run service -- company <command> [options]
 
   add          --code CODE --name NAME --inbox EMAIL --phones N --emails N
-               [--registration-email EMAIL]
+               [--registration-email EMAIL] [--max-email-mb N]
   list
   set          --code CODE [--new-code CODE] [--name NAME] [--inbox EMAIL]
                [--registration-email EMAIL] [--phones N] [--emails N] [--add-emails N]
+               [--max-email-mb N]
+
+  --max-email-mb is the largest email the company's inbox takes, in MB (default ${DEFAULT_MAX_EMAIL_MB}):
+  a job that would be larger has its largest photos made smaller until it fits.
   phones       --code CODE
   remove-phone --code CODE --phone PHONE_ID
 `;
@@ -32,6 +43,7 @@ const OPTIONS = {
   phones: { type: 'string' },
   emails: { type: 'string' },
   'add-emails': { type: 'string' },
+  'max-email-mb': { type: 'string' },
   phone: { type: 'string' },
 } as const;
 
@@ -75,6 +87,16 @@ function countOf(value: string, option: string): number {
   return Number(value);
 }
 
+/** A message a mail server takes, in MB: above this no inbox is set. */
+const MAX_EMAIL_MB = 1000;
+
+function emailLimitOf(value: string): number {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > MAX_EMAIL_MB) {
+    throw new UsageError(`--max-email-mb needs a whole number from 1 to ${MAX_EMAIL_MB}.`);
+  }
+  return Number(value);
+}
+
 function required(values: Values, option: keyof Values): string {
   const value = values[option];
   if (value === undefined) throw new UsageError(`--${option} is needed.`);
@@ -95,6 +117,7 @@ function describe(company: Company): string[] {
     company.registrationEmail || '-',
     `${company.phonesUsed}/${company.phonesAllowed}`,
     String(company.emailsLeft),
+    `${company.maxEmailMb} MB`,
   ];
 }
 
@@ -130,6 +153,10 @@ async function run(
         ),
         phonesAllowed: countOf(required(values, 'phones'), '--phones'),
         emailsLeft: countOf(required(values, 'emails'), '--emails'),
+        maxEmailMb:
+          values['max-email-mb'] !== undefined
+            ? emailLimitOf(values['max-email-mb'])
+            : DEFAULT_MAX_EMAIL_MB,
       };
       await store.addCompany(key, fields);
       print(`Added ${code} (${fields.name}).`);
@@ -141,7 +168,15 @@ async function run(
         print('No companies yet. Add one with: npm run service -- company add ...');
         return;
       }
-      const header = ['code', 'name', 'inbox', 'registration email', 'phones', 'emails left'];
+      const header = [
+        'code',
+        'name',
+        'inbox',
+        'registration email',
+        'phones',
+        'emails left',
+        'largest email',
+      ];
       table([header, ...companies.map(describe)]).forEach((line) => print(line));
       return;
     }
@@ -173,6 +208,10 @@ async function run(
         phonesAllowed:
           values.phones !== undefined ? countOf(values.phones, '--phones') : company.phonesAllowed,
         emailsLeft,
+        maxEmailMb:
+          values['max-email-mb'] !== undefined
+            ? emailLimitOf(values['max-email-mb'])
+            : company.maxEmailMb,
       };
       await store.updateCompany(key, renamed?.key ?? key, fields);
       const updated = await existing(store, renamed?.key ?? key, fields.code);

@@ -9,6 +9,7 @@ export interface CompanyRow {
   registration_email: string;
   phones_allowed: number;
   emails_left: number;
+  max_email_mb: number;
   /** A number in SQLite, a bigint's text in PostgreSQL. */
   phones_used: number | string;
 }
@@ -21,11 +22,13 @@ export const toCompany = (row: CompanyRow): Company => ({
   registrationEmail: row.registration_email,
   phonesAllowed: row.phones_allowed,
   emailsLeft: row.emails_left,
+  maxEmailMb: row.max_email_mb,
   phonesUsed: Number(row.phones_used),
 });
 
 export const COMPANY_SELECT = `
 SELECT c.key, c.code, c.name, c.inbox, c.registration_email, c.phones_allowed, c.emails_left,
+  c.max_email_mb,
   (SELECT COUNT(*) FROM phones p WHERE p.company_key = c.key) AS phones_used
 FROM companies c`;
 

@@ -14,6 +14,8 @@ export interface Company {
   registrationEmail: string;
   phonesAllowed: number;
   emailsLeft: number;
+  /** The largest message the company's inbox takes, in MB (10^6 bytes). */
+  maxEmailMb: number;
   phonesUsed: number;
 }
 
@@ -24,7 +26,11 @@ export interface CompanyFields {
   registrationEmail: string;
   phonesAllowed: number;
   emailsLeft: number;
+  maxEmailMb: number;
 }
+
+/** What a company's inbox takes unless it is set: some inboxes stop at 20 MB, others at 25. */
+export const DEFAULT_MAX_EMAIL_MB = 20;
 
 export interface RegisteredPhone {
   phoneId: string;

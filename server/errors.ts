@@ -33,8 +33,11 @@ export const says = {
   photoTooLarge: 'A photo is too large to send.',
   signatureTooLarge: 'The signature is too large to send.',
   jobTooLarge: 'The job is too large to send.',
+  tooLargeForInbox: (name: string, mb: number) =>
+    `${named(name)} takes emails of at most ${mb} MB, and this job does not fit even with its photos made smaller. Remove some photos and send again.`,
   notJpeg: 'A photo is not a JPEG picture.',
   notPng: 'The signature is not a PNG picture.',
+  notAppSignature: 'The signature is not the picture the app draws. Update the app and try again.',
   deliveryFailed: 'The email could not be delivered. Try again later.',
   stillSending: 'This job is still being sent. Wait a moment and check the Sent list.',
   tooManyTries: 'Too many tries from this network. Wait a minute and try again.',

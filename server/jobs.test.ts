@@ -4,12 +4,15 @@ import { request as httpRequest } from 'node:http';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
 import { renderSignaturePng } from '@/service';
 
 import { loggerOptions } from './app';
 import {
+  JPEG_HEAD,
   PHOTO_FILES,
   addCompany,
   closedPort,
@@ -70,7 +73,7 @@ describe('a job upload delivered to the outbox', () => {
   });
   afterAll(() => service.close());
 
-  test('writes one email that the job model wrote, with the very bytes uploaded inline', async () => {
+  test('writes one email that the job model wrote, with the photos as uploaded and the signature made small', async () => {
     const meta = jobMeta({ signatureSignedAt: '2025-03-04T00:59:00.000Z' }, 3);
     const answer = await post(service, '/jobs', jobForm(meta, PHOTO_FILES, SIGNATURE));
     expect(answer).toEqual({
@@ -94,8 +97,13 @@ describe('a job upload delivered to the outbox', () => {
       ['<photo-3>', 'inline', 'image/jpeg'],
       ['<signature>', 'inline', 'image/png'],
     ]);
-    expect(mail.attachments.map((part) => digest(part.content))).toEqual(
-      [...PHOTO_FILES, SIGNATURE].map(digest),
+    expect(mail.attachments.slice(0, 3).map((part) => digest(part.content))).toEqual(
+      PHOTO_FILES.map(digest),
+    );
+    const signature = mail.attachments[3].content;
+    expect(signature.length).toBeLessThan(SIGNATURE.length / 50);
+    expect(PNG.sync.read(signature).data.equals(PNG.sync.read(Buffer.from(SIGNATURE)).data)).toBe(
+      true,
     );
 
     const acme = await service.store.company('acme-glass');
@@ -238,6 +246,7 @@ describe('a phone that is not registered yet (a locked install skips the company
       registrationEmail: '',
       phonesAllowed: 1,
       emailsLeft: 0,
+      maxEmailMb: 20,
     });
     expect((await send(first, 'job-1')).status).toBe(402);
     expect(await service.store.phones('acme-glass')).toEqual([]);
@@ -268,6 +277,34 @@ describe('the signature block of the email', () => {
     },
   );
 
+  test.each<[string, Uint8Array, number, string]>([
+    [
+      'a signature that does not decode',
+      SIGNATURE.subarray(0, SIGNATURE.length - 100),
+      415,
+      'The signature is not a PNG picture.',
+    ],
+    [
+      'a signature of another picture',
+      PNG.sync.write(new PNG({ width: 100, height: 100 })),
+      415,
+      'The signature is not the picture the app draws. Update the app and try again.',
+    ],
+    [
+      'a signature over its limit of 1 MiB',
+      Buffer.concat([SIGNATURE, Buffer.alloc(1024 * 1024 - SIGNATURE.length + 1)]),
+      413,
+      'The signature is too large to send.',
+    ],
+  ])('%s is refused and counts nothing', async (_, signature, status, error) => {
+    const before = await snapshot(service);
+    const meta = jobMeta({ signatureSignedAt: SENT_AT }, 1);
+    const answer = await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1), signature));
+    expect(answer).toEqual({ status, body: { error } });
+    expect(await snapshot(service)).toEqual(before);
+    expect(readdirSync(`${service.dataDir}/uploads`)).toEqual([]);
+  });
+
   test('a signing time without a signature part shows no signature block', async () => {
     const meta = jobMeta({ clientJobId: 'unsigned', signatureSignedAt: SENT_AT }, 1);
     await post(service, '/jobs', jobForm(meta, PHOTO_FILES.slice(0, 1)));
@@ -275,6 +312,96 @@ describe('the signature block of the email', () => {
     expect(mail.text).not.toContain('Signature');
     expect(mail.html).not.toContain('cid:signature');
     expect(mail.attachments.map((part) => part.contentId)).toEqual(['<photo-1>']);
+  });
+});
+
+describe('a job larger than the company takes in one email', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await openService({ now: () => SENT_AT });
+    await addCompany(service.store, {
+      code: 'small-inbox',
+      name: 'Small Inbox',
+      inbox: 'office@small.test',
+      maxEmailMb: 1,
+      phoneIds: [PHONE],
+    });
+  });
+  afterAll(() => service.close());
+
+  /** A detailed photo: noise, which JPEG cannot make small. */
+  const noise = (width: number, height: number) =>
+    sharp({
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: 'white',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  const REDUCED =
+    /Made smaller to fit the inbox: (\d+) × (\d+) pixels, \d+ KB \(was (\d+) × (\d+), [\d.]+ [KM]B\)/g;
+
+  test('has its largest photos made smaller until it fits, and the email says which and to what size', async () => {
+    const photos = [PHOTO_FILES[0], await noise(1600, 1200), await noise(1200, 900)];
+    const meta = jobMeta({ companyCode: 'small-inbox', clientJobId: 'large' }, 3);
+    const answer = await post(service, '/jobs', jobForm(meta, photos));
+    expect(answer).toEqual({
+      status: 200,
+      body: { deliveredTo: 'office@small.test', companyName: 'Small Inbox' },
+    });
+
+    const [name] = outboxFiles(service);
+    const raw = readFileSync(join(service.outboxDir, name));
+    expect(raw.length).toBeLessThanOrEqual(1_000_000);
+    const [mail] = await readOutbox(service);
+    const company = { name: 'Small Inbox' };
+    // The job model's bodies, with a line at the end of each reduced photo's lines.
+    const lines = [...(mail.text ?? '').matchAll(REDUCED)];
+    expect(lines.length).toBeGreaterThan(0);
+    expect(mail.text?.replace(new RegExp(`${REDUCED.source}\n`, 'g'), '')).toBe(
+      emailText(meta, SENT_AT, company),
+    );
+    expect(mail.text).toMatch(new RegExp(`Map: [^\n]+\n${REDUCED.source}\n\nPhoto 3\n`));
+    expect(String(mail.html).replace(new RegExp(`<br>${REDUCED.source}`, 'g'), '')).toBe(
+      emailHtml(meta, SENT_AT, company),
+    );
+
+    const attachments = mail.attachments.map((part) => part.content);
+    expect(digest(attachments[0])).toBe(digest(photos[0]));
+    for (const [line, width, height, wasWidth] of lines) {
+      const index = wasWidth === '1600' ? 1 : 2;
+      const shown = await sharp(attachments[index]).metadata();
+      expect([shown.width, shown.height].map(String)).toEqual([width, height]);
+      expect(attachments[index].length).toBeLessThan(photos[index].length);
+      expect(mail.html).toContain(line);
+    }
+    expect((await service.store.company('small-inbox'))?.emailsLeft).toBe(99);
+  });
+
+  test('that cannot fit even so is refused before anything is counted', async () => {
+    // JPEGs by their markers that no decoder can make smaller.
+    const undecodable = () => {
+      const bytes = Buffer.alloc(700_000, 0x55);
+      bytes.set(JPEG_HEAD);
+      bytes.set([0xff, 0xd9], bytes.length - 2);
+      return bytes;
+    };
+    const before = await snapshot(service);
+    const meta = jobMeta({ companyCode: 'small-inbox', clientJobId: 'too-large' }, 2);
+    const answer = await post(service, '/jobs', jobForm(meta, [undecodable(), undecodable()]));
+    expect(answer).toEqual({
+      status: 413,
+      body: {
+        error:
+          'Small Inbox takes emails of at most 1 MB, and this job does not fit even with its photos made smaller. Remove some photos and send again.',
+      },
+    });
+    expect(await snapshot(service)).toEqual(before);
+    expect(readdirSync(`${service.dataDir}/uploads`)).toEqual([]);
   });
 });
 

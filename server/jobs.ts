@@ -1,30 +1,38 @@
-// The job upload: the multipart body streamed to files, checked, emailed once, counted once.
+// The job upload: the multipart body streamed into its email's file, checked, sent once, counted
+// once.
 import '@fastify/multipart';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { JOB_PARTS, PATHS } from '@/contract';
 import { Delivered, JobMeta } from '@/contract/schemas';
-import { emailHtml, emailText, MAX_PHOTOS, normaliseJob, subjectLine, validateJob } from '@/job';
+import { MAX_PHOTOS, validateJob } from '@/job';
 
 import { findCompany } from './companies';
 import type { Company } from './db';
 import { answerSchemas, errorHandler, Refusal, says } from './errors';
-import type { InlineFile } from './mail';
-import { jpegCheck, pngCheck, type PictureCheck } from './pictures';
+import { fitMessage } from './fitting';
+import { jobMail, type JobMail } from './jobMail';
+import { MessageFile, rewriteMessage, type WrittenPart } from './message';
+import { jpegCheck, pngCheck, readSignature, type PictureCheck } from './pictures';
 import { BUSY_WAIT_MS, untilDone, whenFree } from './retry';
 import { noteUnrecorded, type Delivery } from './unrecorded';
 
 export interface UploadLimits {
-  /** Largest photo or signature file. */
+  /** Largest photo file. */
   fileBytes: number;
+  /**
+   * Largest signature file, which is read whole before it goes into the message: the app's
+   * encoder always writes 422,718 bytes.
+   */
+  signatureBytes: number;
   /** Largest "meta" part. */
   metaBytes: number;
   /** All files of one job together. */
@@ -34,9 +42,12 @@ export interface UploadLimits {
 }
 
 const TOTAL_BYTES = 200 * 1024 * 1024;
+/** The MB of the companies' largest emails, as inboxes count them. */
+const MB = 1_000_000;
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   fileBytes: 15 * 1024 * 1024,
+  signatureBytes: 1024 * 1024,
   metaBytes: 64 * 1024,
   totalBytes: TOTAL_BYTES,
   requestBytes: TOTAL_BYTES + 1024 * 1024,
@@ -109,18 +120,17 @@ interface Budget {
   /** Bytes of all files so far, and their limit together. */
   used: number;
   readonly limit: number;
-  /** The limit of each file. */
-  readonly fileLimit: number;
 }
 
 /**
- * Streams one file part to `path`, judging its type and size as it goes. At the first fault the
- * part is left unread: the answer goes out at once and the rest of the body is not read.
+ * Streams one file part into `target`, judging its type and size as it goes. At the first fault
+ * the part is left unread: the answer goes out at once and the rest of the body is not read.
  */
 async function saveFile(
   part: MultipartFile,
-  path: string,
+  target: Writable,
   check: PictureCheck,
+  fileLimit: number,
   budget: Budget,
   signal: AbortSignal,
 ): Promise<FileVerdict> {
@@ -134,12 +144,12 @@ async function saveFile(
         budget.used += chunk.length;
         // The type shows in the bytes before the size does: it is the first fault found.
         if (!check.push(chunk)) verdict = 'wrong-type';
-        else if (size > budget.fileLimit || budget.used > budget.limit) verdict = 'too-large';
+        else if (size > fileLimit || budget.used > budget.limit) verdict = 'too-large';
         if (verdict !== 'ok') return;
         yield chunk;
       }
     },
-    createWriteStream(path, { flags: 'wx' }),
+    target,
     { signal },
   );
   if (verdict !== 'ok') return verdict;
@@ -158,21 +168,6 @@ function bodyFault(error: unknown): unknown {
     return new Refusal(400, says.jobUnreadable);
   }
   return error;
-}
-
-/**
- * The record the email is written from, with a signature block exactly when the signature came:
- * a time that cannot be read becomes the time of the send, as the app itself sends it.
- */
-function signedRecord(
-  record: Record<string, unknown>,
-  signature: string | undefined,
-  sentAt: string,
-): Record<string, unknown> {
-  const { signatureSignedAt, ...unsigned } = record;
-  if (signature === undefined) return unsigned;
-  const readable = normaliseJob({ signatureSignedAt }).signatureSignedAt !== '';
-  return readable ? record : { ...unsigned, signatureSignedAt: sentAt };
 }
 
 /** The cap on a request's body: `signal` aborts, and `refused` fails, once it is over. */
@@ -257,10 +252,25 @@ type FileKind = 'photo' | 'signature';
 
 const FILE_RULES: Record<
   FileKind,
-  { check: () => PictureCheck; tooLarge: string; wrongType: string }
+  {
+    check: () => PictureCheck;
+    limit: (limits: UploadLimits) => number;
+    tooLarge: string;
+    wrongType: string;
+  }
 > = {
-  photo: { check: jpegCheck, tooLarge: says.photoTooLarge, wrongType: says.notJpeg },
-  signature: { check: pngCheck, tooLarge: says.signatureTooLarge, wrongType: says.notPng },
+  photo: {
+    check: jpegCheck,
+    limit: (limits) => limits.fileBytes,
+    tooLarge: says.photoTooLarge,
+    wrongType: says.notJpeg,
+  },
+  signature: {
+    check: pngCheck,
+    limit: (limits) => limits.signatureBytes,
+    tooLarge: says.signatureTooLarge,
+    wrongType: says.notPng,
+  },
 };
 
 /**
@@ -283,16 +293,17 @@ function fileKindOf(
   throw new Refusal(400, says.jobUnreadable);
 }
 
-/** Saves a file part to `path`, refused at its first fault: its type, its size, the job's size. */
+/** Saves a file part into `target`, refused at its first fault: its type, its size, the job's size. */
 async function saveChecked(
   part: MultipartFile,
-  path: string,
+  target: Writable,
   kind: FileKind,
+  limits: UploadLimits,
   budget: Budget,
   cut: AbortSignal,
 ): Promise<void> {
   const rules = FILE_RULES[kind];
-  const verdict = await saveFile(part, path, rules.check(), budget, cut);
+  const verdict = await saveFile(part, target, rules.check(), rules.limit(limits), budget, cut);
   if (verdict === 'too-large') {
     throw new Refusal(413, budget.used > budget.limit ? says.jobTooLarge : rules.tooLarge);
   }
@@ -300,36 +311,121 @@ async function saveChecked(
 }
 
 /**
- * Step 3: the files after the meta part, saved into `dir` as they arrive: every photo the meta
- * lists, then the signature when there is one.
+ * The signature the email carries: the picture of the file, written again small, when the file
+ * decodes to the picture the app draws.
+ */
+async function smallSignature(file: Buffer): Promise<Buffer> {
+  const reading = await readSignature(file);
+  if (reading.kind === 'not-png') throw new Refusal(415, says.notPng);
+  if (reading.kind === 'other-picture') throw new Refusal(415, says.notAppSignature);
+  return reading.png;
+}
+
+/** A file's bytes, kept: the signature, which is small, goes into the message after its check. */
+function keeper(): { target: Writable; bytes: () => Buffer } {
+  const chunks: Buffer[] = [];
+  const target = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk);
+      done();
+    },
+  });
+  return { target, bytes: () => Buffer.concat(chunks) };
+}
+
+interface ReceivedFiles {
+  /** The photos, each in its place in the message. */
+  photos: WrittenPart[];
+  signature?: Buffer;
+}
+
+/**
+ * Step 3: the files after the meta part, as they arrive: every photo the meta lists, encoded into
+ * its place in `message`, then the signature when there is one.
  */
 async function receiveFiles(
   body: UploadBody,
   photoCount: number,
-  dir: string,
+  message: MessageFile,
   limits: UploadLimits,
-): Promise<{ photos: string[]; signature?: string }> {
-  const photos: string[] = [];
-  let signature: string | undefined;
-  const budget: Budget = { used: 0, limit: limits.totalBytes, fileLimit: limits.fileBytes };
+): Promise<ReceivedFiles> {
+  let photos = 0;
+  let signature: Buffer | undefined;
+  const budget: Budget = { used: 0, limit: limits.totalBytes };
   for (let part = await body.next(); part; part = await body.next()) {
     if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
-    const kind = fileKindOf(part, photos.length, photoCount, signature !== undefined);
-    await mkdir(dir, { recursive: true });
-    const path = join(dir, kind === 'photo' ? `photo-${photos.length + 1}.jpg` : 'signature.png');
-    await saveChecked(part, path, kind, budget, body.signal);
-    if (kind === 'photo') photos.push(path);
-    else signature = path;
+    const kind = fileKindOf(part, photos, photoCount, signature !== undefined);
+    if (kind === 'photo') {
+      await saveChecked(part, message.part(), kind, limits, budget, body.signal);
+      photos += 1;
+    } else {
+      const kept = keeper();
+      await saveChecked(part, kept.target, kind, limits, budget, body.signal);
+      signature = await smallSignature(kept.bytes());
+    }
   }
-  if (photos.length !== photoCount) throw new Refusal(400, says.photosMissing);
-  return { photos, signature };
+  if (photos !== photoCount) throw new Refusal(400, says.photosMissing);
+  return { photos: message.written.slice(0, photos), signature };
+}
+
+/**
+ * Step 4: the message made whole, with its signature when one came. The head written before the
+ * files arrived expected the signature the meta announced; a job that differs (no app of ours
+ * sends one) is written anew with the head it needs, its photos copied over as encoded.
+ */
+async function completeMessage(
+  mail: JobMail,
+  message: MessageFile,
+  files: ReceivedFiles,
+  dir: string,
+): Promise<{ path: string; parts: WrittenPart[] }> {
+  const { signature } = files;
+  const signed = signature !== undefined;
+  if (signed === mail.expectsSignature) {
+    if (signature) await message.addPart(signature);
+    await message.finish();
+    return { path: message.path, parts: message.written };
+  }
+  await message.close();
+  const path = join(dir, 'message.eml');
+  const { written } = await rewriteMessage(path, mail.head(signed), message.path, [
+    ...files.photos,
+    ...(signature ? [signature] : []),
+  ]);
+  return { path, parts: written };
+}
+
+/**
+ * Step 5: the message as the company's inbox takes it, its largest photos made smaller when it
+ * is larger than that; a job that cannot fit is refused before anything is counted.
+ */
+async function fitInbox(
+  mail: JobMail,
+  company: Company,
+  whole: { path: string; parts: WrittenPart[] },
+  photoCount: number,
+  dir: string,
+): Promise<string> {
+  const signed = whole.parts.length > photoCount;
+  const fitted = await fitMessage({
+    path: whole.path,
+    photos: whole.parts.slice(0, photoCount),
+    signature: whole.parts[photoCount],
+    head: (reductions) => mail.head(signed, reductions),
+    limitBytes: company.maxEmailMb * MB,
+    fittedPath: join(dir, 'fitted.eml'),
+  });
+  if (!fitted) throw new Refusal(413, says.tooLargeForInbox(company.name, company.maxEmailMb));
+  return fitted;
 }
 
 interface Received {
   meta: Meta;
   company: Company;
-  photos: string[];
-  signature?: string;
+  sentAt: string;
+  messageId: string;
+  /** The message's file, whole. */
+  message: string;
 }
 
 export interface JobRoutesOptions {
@@ -374,33 +470,32 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
     const body = openBody(request, limits);
     try {
       const meta = readMeta(await body.next());
-      const judged = await judgeMeta(meta);
-      if ('deliveredTo' in judged) return judged;
-      const files = await receiveFiles(body, meta.photoCount, dir, limits);
-      return { meta, company: judged, ...files };
+      const company = await judgeMeta(meta);
+      if ('deliveredTo' in company) return company;
+      // The time of the send is the time the job was taken on: the message is written from now.
+      const sentAt = options.now();
+      const { record, clientJobId, photoCount } = meta;
+      const mail = jobMail(mailer, company, clientJobId, record, photoCount, sentAt);
+      await mkdir(dir, { recursive: true });
+      const message = await MessageFile.create(
+        join(dir, 'received.eml'),
+        mail.head(mail.expectsSignature),
+      );
+      try {
+        const files = await receiveFiles(body, photoCount, message, limits);
+        const whole = await completeMessage(mail, message, files, dir);
+        const path = await fitInbox(mail, company, whole, photoCount, dir);
+        return { meta, company, sentAt, messageId: mail.messageId, message: path };
+      } finally {
+        await message.close();
+      }
     } catch (error) {
       throw asRefusal(error, body.signal);
     }
   }
 
-  async function deliver(job: Received, sentAt: string): Promise<Delivered> {
-    const { company } = job;
-    const meta = { ...job.meta, record: signedRecord(job.meta.record, job.signature, sentAt) };
-    const companyInfo = { name: company.name };
-    const inline: InlineFile[] = job.photos.map((path, i) => ({
-      cid: `photo-${i + 1}`,
-      path,
-      filename: `photo-${i + 1}.jpg`,
-      contentType: 'image/jpeg',
-    }));
-    if (job.signature) {
-      inline.push({
-        cid: 'signature',
-        path: job.signature,
-        filename: 'signature.png',
-        contentType: 'image/png',
-      });
-    }
+  async function deliver(job: Received): Promise<Delivered> {
+    const { company, meta, sentAt } = job;
     const key = `${company.key}\n${meta.clientJobId}`;
 
     for (;;) {
@@ -410,7 +505,7 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
             companyKey: company.key,
             clientJobId: meta.clientJobId,
             phoneId: meta.phoneId,
-            photoCount: job.photos.length,
+            photoCount: meta.photoCount,
             receivedAt: sentAt,
           }),
         BUSY_WAIT_MS,
@@ -443,18 +538,11 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
             companyKey: company.key,
             clientJobId: meta.clientJobId,
             deliveredTo: company.inbox,
-            messageId: mailer.messageIdFor(company.key, meta.clientJobId),
+            messageId: job.messageId,
           };
           let left = false;
           try {
-            await mailer.send({
-              messageId: delivery.messageId,
-              to: delivery.deliveredTo,
-              subject: subjectLine(meta.record, sentAt),
-              text: emailText(meta.record, sentAt, companyInfo),
-              html: emailHtml(meta.record, sentAt, companyInfo),
-              inline,
-            });
+            await mailer.send({ to: delivery.deliveredTo, path: job.message });
             left = true;
           } catch (error) {
             app.log.error({ err: error }, 'delivery failed');
@@ -519,7 +607,7 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
     try {
       const received = await receive(request, dir);
       if ('deliveredTo' in received) return received;
-      return await deliver(received, options.now());
+      return await deliver(received);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

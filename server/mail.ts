@@ -1,34 +1,23 @@
 // Delivery of a job's email: by SMTP when one is configured, else as an .eml file in the outbox.
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream, readdirSync, rmSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { constants, createReadStream, readdirSync, rmSync } from 'node:fs';
+import { copyFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import nodemailer from 'nodemailer';
 
 export const DEFAULT_FROM = 'Tarnwick <jobs@localhost>';
 
-export interface InlineFile {
-  cid: string;
-  path: string;
-  filename: string;
-  contentType: string;
-}
-
 export interface OutgoingMail {
-  /** The same for every send of one job (see `messageIdFor`). */
-  messageId: string;
   to: string;
-  subject: string;
-  text: string;
-  html: string;
-  inline: InlineFile[];
+  /** The message's file, whole (message.ts); the mailer may move it. */
+  path: string;
 }
 
 export interface Mailer {
   /** Where mail goes, for the start-up line: never holds a password. */
   readonly destination: string;
+  /** The sender of every message. */
+  readonly from: string;
   /**
    * The Message-ID of a job's email, made from its company and client job ID: a second copy,
    * which a crash between the mail server's reply and the record can still bring, carries the
@@ -43,37 +32,6 @@ export interface MailerOptions {
   outboxDir: string;
   smtpUrl?: string;
   from?: string;
-}
-
-// Control characters other than tab and line feed, and the bidirectional embeddings, overrides
-// and isolates, with which a text can be made to read backwards.
-const UNWRITTEN = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
-
-/**
- * A text as the message may carry it: every line break an LF (the transport writes CR LF), so a
- * lone CR, which mail must not hold, stays the line break it was where it came from. The job
- * model's texts are left as they are; this is the service's own rule for what it sends.
- */
-function mailText(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(UNWRITTEN, '');
-}
-
-function message(from: string, mail: OutgoingMail) {
-  return {
-    messageId: mail.messageId,
-    from,
-    to: mail.to,
-    subject: mailText(mail.subject),
-    text: mailText(mail.text),
-    html: mailText(mail.html),
-    attachments: mail.inline.map((file) => ({
-      filename: file.filename,
-      path: file.path,
-      cid: file.cid,
-      contentType: file.contentType,
-      contentDisposition: 'inline' as const,
-    })),
-  };
 }
 
 /** The SMTP server's address without user or password. */
@@ -119,36 +77,43 @@ export function createMailer(options: MailerOptions): Mailer {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       destination: smtpDestination(options.smtpUrl),
+      from,
       messageIdFor,
       async send(mail) {
-        await transport.sendMail(message(from, mail));
+        // The message goes as it was written; the transport only escapes its lines' dots.
+        await transport.sendMail({
+          envelope: { from, to: mail.to },
+          raw: createReadStream(mail.path),
+        });
       },
       close: () => transport.close(),
     };
   }
 
-  // The message is streamed to disk (attachments are read from their files as it goes) and
-  // renamed into place only when whole, so a reader of the outbox never sees half a mail.
-  const transport = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: false,
-    newline: 'windows',
-  });
+  // The message is moved into the outbox whole, so a reader of the outbox never sees half a
+  // mail: renamed, or, where the outbox is a disk of its own, copied to a hidden part file first.
   return {
     destination: options.outboxDir,
+    from,
     messageIdFor,
     async send(mail) {
-      const info = await transport.sendMail(message(from, mail));
       const name = outboxName();
+      const target = join(options.outboxDir, `${name}.eml`);
+      try {
+        await rename(mail.path, target);
+        return;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'EXDEV') throw error;
+      }
       const temp = join(options.outboxDir, partName(name));
       try {
-        await pipeline(info.message as Readable, createWriteStream(temp, { flags: 'wx' }));
-        await rename(temp, join(options.outboxDir, `${name}.eml`));
+        await copyFile(mail.path, temp, constants.COPYFILE_EXCL);
+        await rename(temp, target);
       } catch (error) {
         await rm(temp, { force: true });
         throw error;
       }
     },
-    close: () => transport.close(),
+    close: () => undefined,
   };
 }

@@ -35,6 +35,9 @@ const FIRST_TABLES = `CREATE TABLE companies (
     PRIMARY KEY (company_key, client_job_id)
   );`;
 
+const EMAIL_LIMIT = `ALTER TABLE companies
+  ADD COLUMN max_email_mb INTEGER NOT NULL DEFAULT 20 CHECK (max_email_mb > 0);`;
+
 /** SQLite's steps; step n is at index n - 1. */
 export const SQLITE_MIGRATIONS: readonly string[] = [
   // 1: companies, phones and jobs (a file of the time before numbered steps is at step 1).
@@ -42,6 +45,8 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   // 2: a claim names the process that holds it and lasts until its lease runs out (ms since 1970).
   `ALTER TABLE jobs ADD COLUMN claimed_by TEXT NOT NULL DEFAULT '';
   ALTER TABLE jobs ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;`,
+  // 3: the largest message the company's inbox takes, in MB (10^6 bytes).
+  EMAIL_LIMIT,
 ];
 
 /** PostgreSQL's steps; step n is at index n - 1. */
@@ -57,4 +62,6 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     hits INTEGER NOT NULL,
     window_ends TIMESTAMPTZ NOT NULL
   );`,
+  // 4: the largest message the company's inbox takes, in MB (10^6 bytes).
+  EMAIL_LIMIT,
 ];

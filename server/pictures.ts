@@ -1,4 +1,7 @@
-// Whether an uploaded file is the picture it says it is, judged as its bytes stream past.
+// Whether an uploaded file is the picture it says it is, judged as its bytes stream past; and the
+// signature, read as a PNG decoder reads it and written again small.
+import { promisify } from 'node:util';
+import { constants, crc32, deflate, inflate } from 'node:zlib';
 
 export interface PictureCheck {
   /** Takes the file's next bytes; false once they show that it is not such a picture. */
@@ -9,7 +12,7 @@ export interface PictureCheck {
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-/** A PNG by its signature. */
+/** A PNG by its signature: as far as a file can be judged while it arrives. */
 export function pngCheck(): PictureCheck {
   let seen = 0;
   let bad = false;
@@ -147,4 +150,96 @@ export function jpegCheck(): PictureCheck {
     },
     end: () => state === 'scan' && last[0] === MARKER && last[1] === EOI,
   };
+}
+
+/** The picture the app draws a signature on: 8-bit RGB. */
+export const SIGNATURE_WIDTH = 640;
+export const SIGNATURE_HEIGHT = 220;
+const RGB = 2;
+const ROW_BYTES = 1 + 3 * SIGNATURE_WIDTH;
+/** The scanlines of the picture, each with its filter byte. */
+const PIXEL_DATA_BYTES = SIGNATURE_HEIGHT * ROW_BYTES;
+const LAST_FILTER = 4;
+
+const inflated = promisify(inflate);
+const deflated = promisify(deflate);
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** The signature as the service reads it: the picture it decodes to, or why it does not. */
+export type SignatureReading =
+  { kind: 'picture'; png: Buffer } | { kind: 'not-png' } | { kind: 'other-picture' };
+
+/**
+ * Reads a signature as a PNG decoder does (every chunk and its CRC, the header, the image data
+ * inflated to exactly the scanlines of the header's picture, each with a filter a decoder
+ * knows) and, when it is the 640 x 220 RGB picture the app draws, writes the same scanlines
+ * again through zlib at its best compression: the app's own encoder stores them uncompressed.
+ * Other chunks are not carried over.
+ */
+export async function readSignature(file: Uint8Array): Promise<SignatureReading> {
+  const bytes = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
+  const notPng = { kind: 'not-png' } as const;
+  if (bytes.length < PNG_SIGNATURE.length || PNG_SIGNATURE.some((byte, i) => bytes[i] !== byte)) {
+    return notPng;
+  }
+  let header: Buffer | undefined;
+  const data: Buffer[] = [];
+  let ended = false;
+  for (let at = PNG_SIGNATURE.length; !ended;) {
+    if (at + 12 > bytes.length) return notPng;
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (length > bytes.length - at - 12) return notPng;
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (
+      crc32(body, crc32(bytes.subarray(at + 4, at + 8))) !== bytes.readUInt32BE(at + 8 + length)
+    ) {
+      return notPng;
+    }
+    if (header === undefined && (type !== 'IHDR' || length !== 13)) return notPng;
+    if (type === 'IHDR') header ??= body;
+    else if (type === 'IDAT') data.push(body);
+    else if (type === 'IEND') ended = true;
+    at += 12 + length;
+  }
+  if (header === undefined || data.length === 0) return notPng;
+  const [compression, filter, interlace] = [header[10], header[11], header[12]];
+  if (compression !== 0 || filter !== 0 || interlace > 1) return notPng;
+  const isAppPicture =
+    header.readUInt32BE(0) === SIGNATURE_WIDTH &&
+    header.readUInt32BE(4) === SIGNATURE_HEIGHT &&
+    header[8] === 8 &&
+    header[9] === RGB &&
+    interlace === 0;
+  if (!isAppPicture) return { kind: 'other-picture' };
+  let scanlines: Buffer;
+  try {
+    // One byte more than the picture holds shows data that does not end where it should.
+    scanlines = await inflated(Buffer.concat(data), { maxOutputLength: PIXEL_DATA_BYTES + 1 });
+  } catch {
+    return notPng;
+  }
+  if (scanlines.length !== PIXEL_DATA_BYTES) return notPng;
+  for (let row = 0; row < PIXEL_DATA_BYTES; row += ROW_BYTES) {
+    if (scanlines[row] > LAST_FILTER) return notPng;
+  }
+  const compressed = await deflated(scanlines, {
+    level: constants.Z_BEST_COMPRESSION,
+    memLevel: 9,
+  });
+  const png = Buffer.concat([
+    Buffer.from(PNG_SIGNATURE),
+    chunk('IHDR', header),
+    chunk('IDAT', compressed),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+  return { kind: 'picture', png };
 }

@@ -173,8 +173,8 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
 
     async addCompany(key, fields) {
       await query(
-        `INSERT INTO companies (key, code, name, inbox, registration_email, phones_allowed, emails_left, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        `INSERT INTO companies (key, code, name, inbox, registration_email, phones_allowed, emails_left, max_email_mb, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
         [
           key,
           fields.code,
@@ -183,6 +183,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
           fields.registrationEmail,
           fields.phonesAllowed,
           fields.emailsLeft,
+          fields.maxEmailMb,
           new Date().toISOString(),
         ],
       );
@@ -191,7 +192,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     async updateCompany(key, newKey, fields) {
       await query(
         `UPDATE companies SET key = $2, code = $3, name = $4, inbox = $5, registration_email = $6,
-           phones_allowed = $7, emails_left = $8
+           phones_allowed = $7, emails_left = $8, max_email_mb = $9
          WHERE key = $1`,
         [
           key,
@@ -202,6 +203,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
           fields.registrationEmail,
           fields.phonesAllowed,
           fields.emailsLeft,
+          fields.maxEmailMb,
         ],
       );
     },

@@ -47,12 +47,13 @@ export function openSqliteStore(
   const selectCompany = db.prepare<[string], CompanyRow>(`${COMPANY_SELECT} WHERE c.key = ?`);
   const selectCompanies = db.prepare<[], CompanyRow>(`${COMPANY_SELECT} ORDER BY c.key`);
   const insertCompany = db.prepare(
-    `INSERT INTO companies (key, code, name, inbox, registration_email, phones_allowed, emails_left, created_at)
-     VALUES (@key, @code, @name, @inbox, @registrationEmail, @phonesAllowed, @emailsLeft, @now)`,
+    `INSERT INTO companies (key, code, name, inbox, registration_email, phones_allowed, emails_left, max_email_mb, created_at)
+     VALUES (@key, @code, @name, @inbox, @registrationEmail, @phonesAllowed, @emailsLeft, @maxEmailMb, @now)`,
   );
   const updateCompany = db.prepare(
     `UPDATE companies SET key = @newKey, code = @code, name = @name, inbox = @inbox,
-       registration_email = @registrationEmail, phones_allowed = @phonesAllowed, emails_left = @emailsLeft
+       registration_email = @registrationEmail, phones_allowed = @phonesAllowed, emails_left = @emailsLeft,
+       max_email_mb = @maxEmailMb
      WHERE key = @key`,
   );
   const selectPhone = db.prepare<[string, string], { phone_id: string }>(

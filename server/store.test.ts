@@ -220,6 +220,33 @@ describe('numbered migrations', () => {
     },
   );
 
+  test('companies of a database from before the email limit take 20 MB', async () => {
+    const steps = ENGINE === 'sqlite' ? SQLITE_MIGRATIONS : POSTGRES_MIGRATIONS;
+    const before = steps.findIndex((step) => step.includes('max_email_mb'));
+    const company = `INSERT INTO companies VALUES ('acme-glass', 'acme-glass', 'Acme Glass', 'office@acme.test', '', 5, 10, '2025-01-01')`;
+    if (ENGINE === 'sqlite') {
+      const db = new Database(join(target.dataDir, DATABASE_FILE));
+      steps.slice(0, before).forEach((step) => db.exec(step));
+      db.exec(company);
+      db.pragma(`user_version = ${before}`);
+      db.close();
+    } else {
+      const client = new pg.Client({ connectionString: target.databaseUrl });
+      await client.connect();
+      await client.query(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+      );
+      for (const [i, step] of steps.slice(0, before).entries()) {
+        await client.query(step);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+      }
+      await client.query(company);
+      await client.end();
+    }
+    const store = await open();
+    expect(await store.company('acme-glass')).toMatchObject({ emailsLeft: 10, maxEmailMb: 20 });
+  });
+
   test('a database of a newer version of the service is refused, not changed', async () => {
     await open();
     if (ENGINE === 'sqlite') {

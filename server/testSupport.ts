@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { companyCodeKey } from '@/job';
 
 import { buildServer, OUTBOX_DIR, type ServerOptions } from './app';
-import type { Store } from './db';
+import { DEFAULT_MAX_EMAIL_MB, type Store } from './db';
 import { createDatabase } from './postgresServer';
 import { createToken } from './token';
 
@@ -146,6 +146,7 @@ export interface CompanySeed {
   inbox: string;
   phones?: number;
   emails?: number;
+  maxEmailMb?: number;
   registrationEmail?: string;
   phoneIds?: string[];
 }
@@ -160,6 +161,7 @@ export async function addCompany(store: Store, seed: CompanySeed): Promise<strin
     registrationEmail: seed.registrationEmail ?? '',
     phonesAllowed: seed.phones ?? 5,
     emailsLeft: seed.emails ?? 100,
+    maxEmailMb: seed.maxEmailMb ?? DEFAULT_MAX_EMAIL_MB,
   });
   for (const phoneId of seed.phoneIds ?? []) await store.registerPhone(key, phoneId, '');
   return key;

@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 
 import type { JobDraft } from '@/job';
 import { joinPath } from '@/platform';
@@ -33,6 +34,7 @@ test('look up, register, send, and a second send of the same job is a duplicate'
       registrationEmail: 'boss@acme.test',
       phonesAllowed: 2,
       emailsLeft: 5,
+      maxEmailMb: 20,
     });
     device.app.extraValues = {
       API_URL: `http://127.0.0.1:${port}/`,
@@ -115,13 +117,19 @@ test('look up, register, send, and a second send of the same job is a duplicate'
     expect(emails).toHaveLength(1);
     const mail = await simpleParser(readFileSync(join(outbox, emails[0])));
     expect(mail.to).toMatchObject({ text: 'office@acme.test' });
-    const attached = mail.attachments.map((file) => [file.cid, file.contentType, file.size]);
+    const attached = mail.attachments.map((file) => [file.cid, file.contentType]);
     expect(attached).toEqual(
       expect.arrayContaining([
-        ['photo-1', 'image/jpeg', PHOTO.length],
-        ['signature', 'image/png', 422718],
+        ['photo-1', 'image/jpeg'],
+        ['signature', 'image/png'],
       ]),
     );
+    const photo = mail.attachments.find((file) => file.cid === 'photo-1');
+    expect(photo?.content.equals(PHOTO)).toBe(true);
+    // The service writes the pad's picture again, compressed; it must still be the whole pad.
+    const signature = mail.attachments.find((file) => file.cid === 'signature');
+    const { width, height } = PNG.sync.read(signature!.content);
+    expect([width, height]).toEqual([640, 220]);
     expect(
       await files.exists(joinPath(files.cacheDirectory, 'job-signature', 'signature.png')),
     ).toBe(false);
