@@ -8,7 +8,10 @@ import { Profiler, type ComponentType, type ReactNode } from 'react';
 import { MAX_STROKE_POINTS, type Photo, type Stroke } from '@/job';
 import { finger } from '@/screens/padTestSupport';
 import { PhotoCard } from '@/screens/PhotoCard';
+import { photoCards } from '@/screens/photoCardTestSupport';
 import { CommittedStrokes, SignaturePad, StrokeView } from '@/screens/SignaturePad';
+
+import { median } from './stats';
 
 type Props = Record<string, unknown>;
 
@@ -42,12 +45,6 @@ let cardRenders = 0;
 countRenders(PhotoCard, () => {
   cardRenders++;
 });
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const WIDTH = 1000;
 const HEIGHT = 180;
@@ -138,7 +135,6 @@ function drawOn(committed: number): PadFigures {
 }
 
 function photoListRedraw(): { cards: number; cardsRedrawn: number } {
-  const noop = () => {};
   const photos: Photo[] = Array.from({ length: 12 }, (_, i) => ({
     id: `photo-${i}`,
     uri: `file:///draft/photo-${i}.jpg`,
@@ -152,27 +148,12 @@ function photoListRedraw(): { cards: number; cardsRedrawn: number } {
     timeSource: 'taken',
     locationFrom: 'photo',
   }));
-  const list = (items: Photo[]) => (
-    <>
-      {items.map((photo, i) => (
-        <PhotoCard
-          key={photo.id}
-          photo={photo}
-          index={i}
-          total={items.length}
-          onOpen={noop}
-          onRemove={noop}
-          onMove={noop}
-        />
-      ))}
-    </>
-  );
-  render(list(photos));
+  render(<>{photoCards(photos)}</>);
   cardRenders = 0;
   const next = photos.map((photo, i) =>
     i === 5 ? { ...photo, locationStatus: 'ready' as const, placeText: 'Queen Street' } : photo,
   );
-  screen.rerender(list(next));
+  screen.rerender(<>{photoCards(next)}</>);
   const cardsRedrawn = cardRenders;
   screen.unmount();
   return { cards: photos.length, cardsRedrawn };

@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { JobDraft, Photo } from '@/job';
+import type { JobDraft } from '@/job';
+import { readyPhoto } from '@/job/testSupport';
 import { installPlatform, type Platform } from '@/platform';
 import { emptyDraft, loadDraft, loadSentJobs, recordSentJob } from '@/storage';
 
@@ -63,21 +64,9 @@ function sentList(count: number, located = true): unknown[] {
   }));
 }
 
-function photo(id: string): Photo {
-  return {
-    id,
-    uri: '',
-    takenAt: '2024-05-01T10:00:00.000Z',
-    timeZone: 'Pacific/Auckland',
-    latitude: -36.8485,
-    longitude: 174.7633,
-    accuracyMeters: 12.5,
-    placeText: '12 Queen Street, Auckland Central, Auckland 1010',
-    locationStatus: 'ready',
-    timeSource: 'taken',
-    locationFrom: 'phone',
-  };
-}
+// A full street address, as long as the sent list's own places.
+const photo = (id: string) =>
+  readyPhoto(id, { placeText: '12 Queen Street, Auckland Central, Auckland 1010' });
 
 const sentJob: JobDraft = {
   ...emptyDraft('Sam', '021'),

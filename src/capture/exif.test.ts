@@ -425,17 +425,37 @@ describe('real pictures read with exifr', () => {
     return readPhotoMeta(exif, { timeZone, fallbackIso: FALLBACK });
   }
 
-  test('with-gps.jpg: its own offset and an Auckland position', async () => {
-    const meta = await metaOf('with-gps.jpg', 'Pacific/Auckland');
+  // The positions are the tags' degrees, minutes and seconds (scripts/make-photo-fixtures.sh).
+  test.each([
+    [
+      'with-gps.jpg',
+      'its own offset and an Auckland position',
+      'Pacific/Auckland',
+      '2024-03-04T21:14:09.000Z',
+      7,
+      -(36 + 51 / 60 + 30 / 3600),
+      174 + 45 / 60 + 48 / 3600,
+    ],
+    [
+      'wide.jpg',
+      'offset +12:00 and a Wellington position, whatever the phone zone',
+      'Europe/London',
+      '2024-07-05T04:20:00.000Z',
+      12,
+      -(41 + 17 / 60 + 20 / 3600),
+      174 + 46 / 60 + 36 / 3600,
+    ],
+  ])('%s: %s', async (file, _what, zone, takenAt, accuracyMeters, latitude, longitude) => {
+    const meta = await metaOf(file, zone);
     expect(meta).toMatchObject({
-      takenAt: '2024-03-04T21:14:09.000Z',
-      timeZone: 'Pacific/Auckland',
+      takenAt,
+      timeZone: zone,
       timeSource: 'taken',
-      accuracyMeters: 7,
+      accuracyMeters,
       locationFrom: 'photo',
     });
-    expect(meta.latitude).toBeCloseTo(-(36 + 51 / 60 + 30 / 3600), 10);
-    expect(meta.longitude).toBeCloseTo(174 + 45 / 60 + 48 / 3600, 10);
+    expect(meta.latitude).toBeCloseTo(latitude, 10);
+    expect(meta.longitude).toBeCloseTo(longitude, 10);
   });
 
   test.each([
@@ -448,18 +468,5 @@ describe('real pictures read with exifr', () => {
       timeSource: 'taken',
       ...NO_PLACE,
     });
-  });
-
-  test('wide.jpg: offset +12:00 and a Wellington position, whatever the phone zone', async () => {
-    const meta = await metaOf('wide.jpg', 'Europe/London');
-    expect(meta).toMatchObject({
-      takenAt: '2024-07-05T04:20:00.000Z',
-      timeZone: 'Europe/London',
-      timeSource: 'taken',
-      accuracyMeters: 12,
-      locationFrom: 'photo',
-    });
-    expect(meta.latitude).toBeCloseTo(-(41 + 17 / 60 + 20 / 3600), 10);
-    expect(meta.longitude).toBeCloseTo(174 + 46 / 60 + 36 / 3600, 10);
   });
 });

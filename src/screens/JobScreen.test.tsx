@@ -12,6 +12,7 @@ import {
   type Photo,
   type Stroke,
 } from '@/job';
+import { readyPhoto } from '@/job/testSupport';
 import { joinPath, type HttpResponse, type PhotoAsset, type PickResult } from '@/platform';
 import {
   chosenPictures,
@@ -88,23 +89,6 @@ const draftFile = () => joinPath(draftDirectory(), 'job.json');
 
 function readJob(): Record<string, any> | undefined {
   return existsSync(draftFile()) ? JSON.parse(readFileSync(draftFile(), 'utf8')) : undefined;
-}
-
-function readyPhoto(id: string, changes: Partial<Photo> = {}): Photo {
-  return {
-    id,
-    uri: '',
-    takenAt: '2024-03-04T22:15:00.000Z',
-    timeZone: 'Pacific/Auckland',
-    latitude: -36.8485,
-    longitude: 174.7633,
-    accuracyMeters: 5,
-    placeText: '12 Queen Street, Auckland',
-    locationStatus: 'ready',
-    timeSource: 'taken',
-    locationFrom: 'photo',
-    ...changes,
-  };
 }
 
 const photos = (count: number) =>

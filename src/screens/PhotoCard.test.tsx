@@ -5,6 +5,7 @@ import { formatWhen, type Photo } from '@/job';
 
 import { colors } from './colors';
 import { PhotoCard, type PhotoCardProps } from './PhotoCard';
+import { photoCards } from './photoCardTestSupport';
 
 jest.mock('@/job', () => {
   const actual = jest.requireActual('@/job');
@@ -200,33 +201,21 @@ describe('PhotoCard redraws', () => {
       locationStatus: 'locating',
       placeText: '',
     }));
-    const list = (items: Photo[]) =>
-      items.map((photo, i) => (
-        <PhotoCard
-          key={photo.id}
-          photo={photo}
-          index={i}
-          total={items.length}
-          onOpen={noop}
-          onRemove={noop}
-          onMove={noop}
-        />
-      ));
-    render(<>{list(photos)}</>);
+    render(<>{photoCards(photos)}</>);
     expect(screen.getAllByText('Reading the place…')).toHaveLength(3);
 
     draws.mockClear();
-    screen.rerender(<>{list(photos.map((photo) => ({ ...photo })))}</>);
+    screen.rerender(<>{photoCards(photos.map((photo) => ({ ...photo })))}</>);
     expect(draws).not.toHaveBeenCalled();
 
     const arrived = { ...photos[1], locationStatus: 'ready' as const, placeText: 'Here' };
-    screen.rerender(<>{list([photos[0], arrived, photos[2]])}</>);
+    screen.rerender(<>{photoCards([photos[0], arrived, photos[2]])}</>);
     expect(screen.getByText('Here')).toBeOnTheScreen();
     expect(screen.getAllByText('Reading the place…')).toHaveLength(2);
     expect(draws).toHaveBeenCalledTimes(1);
 
     draws.mockClear();
-    screen.rerender(<>{list([arrived, photos[0], photos[2]])}</>);
+    screen.rerender(<>{photoCards([arrived, photos[0], photos[2]])}</>);
     expect(draws).toHaveBeenCalledTimes(2);
   });
 

@@ -3,7 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { instantText, type JobDraft, type Photo } from '@/job';
+import { instantText, type JobDraft } from '@/job';
+import { readyPhoto } from '@/job/testSupport';
 import { joinPath, type HttpResponse } from '@/platform';
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 import {
@@ -74,27 +75,11 @@ async function eventually(check: () => void | Promise<void>) {
   }
 }
 
-function photo(id: string): Photo {
-  return {
-    id,
-    uri: '',
-    takenAt: '2024-05-01T09:00:00.000Z',
-    timeZone: 'Pacific/Auckland',
-    latitude: -36.8485,
-    longitude: 174.7633,
-    accuracyMeters: 5,
-    placeText: 'Queen Street, Auckland',
-    locationStatus: 'ready',
-    timeSource: 'taken',
-    locationFrom: 'photo',
-  };
-}
-
 let queuedCount = 0;
 
 /** A job that failed to send from the Send tab and went into the outbox, a minute after the last. */
 async function queued(clientJobId: string, customerName = clientJobId): Promise<JobDraft> {
-  const photos = [photo(`${clientJobId}-p1`), photo(`${clientJobId}-p2`)];
+  const photos = [readyPhoto(`${clientJobId}-p1`), readyPhoto(`${clientJobId}-p2`)];
   const job: JobDraft = {
     ...emptyDraft('Ana Tane', '021 555'),
     customerName,
@@ -238,7 +223,7 @@ test('never two uploads at once: the outbox waits for the Send tab upload under 
   await queued('job-waiting');
   const uploads = watchUploads();
   const draft: JobDraft = { ...emptyDraft('Ana Tane', '021 555'), customerName: 'Now' };
-  const nowPhoto = photo('now-p1');
+  const nowPhoto = readyPhoto('now-p1');
   await phone.files.makeDirectory(joinPath(phone.files.documentDirectory, 'job-draft'));
   await phone.files.writeBytes(photoFilePath(nowPhoto.id), new Uint8Array(PICTURE));
   const job = {
@@ -304,7 +289,7 @@ test('stopped, it listens to nothing, sets no timer and tells nobody', async () 
 
 /** A job saved as the draft, with its photo, for `queue` to move. */
 async function queuedDraft(clientJobId: string): Promise<JobDraft> {
-  const p = photo(`${clientJobId}-p1`);
+  const p = readyPhoto(`${clientJobId}-p1`);
   const job = {
     ...emptyDraft('Ana Tane', '021 555'),
     customerName: 'Lee',

@@ -66,25 +66,15 @@ export function finger(pad: ReactTestInstance, PAGE = { x: 0, y: 0 }) {
     });
   };
 
+  // The finger leaves where it last was: lifted, or the touch taken away by another responder.
+  const leave = (name: string) =>
+    send(name, track.currentPageX - PAGE.x, track.currentPageY - PAGE.y, undefined, false);
+
   return {
     down: (x: number, y: number) => send('responderGrant', x, y),
     move: (x: number, y: number, page?: { x: number; y: number }) =>
       send('responderMove', x, y, page),
-    up: () =>
-      send(
-        'responderRelease',
-        track.currentPageX - PAGE.x,
-        track.currentPageY - PAGE.y,
-        undefined,
-        false,
-      ),
-    takenAway: () =>
-      send(
-        'responderTerminate',
-        track.currentPageX - PAGE.x,
-        track.currentPageY - PAGE.y,
-        undefined,
-        false,
-      ),
+    up: () => leave('responderRelease'),
+    takenAway: () => leave('responderTerminate'),
   };
 }

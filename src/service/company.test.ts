@@ -1,66 +1,27 @@
 import { NOT_LIKED } from '@/contract';
-import {
-  createTestPlatform,
-  startRecordingServer,
-  type RecordingServer,
-  type TestPlatform,
-} from '@/platform/testing';
+import type { Answer } from '@/platform/testing';
 
 import { activeCompanyCode, checkCompany, lookupCompany, setupProblem } from './company';
+import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
 
-type Answer = Parameters<RecordingServer['answer']>[0];
-
-const TOKEN = 'x'.repeat(64);
-const NOT_SET_UP = 'This phone is not set up to send yet.';
 const UNREACHABLE_HOST = 'Could not reach mail.example.test.';
 const CHECK_UNREACHABLE =
   'Could not reach the mail server. Try again when this phone has a connection.';
 const NOT_REGISTERED = 'This company code is not registered.';
 
-let server: RecordingServer;
-let device: (TestPlatform & { dispose(): void }) | undefined;
+const { server, install } = withRecordingService();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const messageOf = async (promise: Promise<unknown>) => (await failureOf(promise, Error)).message;
 
-function install(extra: Record<string, unknown> = {}) {
-  device?.dispose();
-  device = createTestPlatform();
-  device.app.extraValues = {
-    API_URL: `${server.url}//`,
-    APP_TOKEN: TOKEN,
-    SERVICE_HOST: 'mail.example.test',
-    BAKED_COMPANY_CODE: '',
-    ...extra,
-  };
-}
-
-beforeEach(() => {
-  server.requests.length = 0;
-  install();
-});
-afterEach(() => {
-  device?.dispose();
-  device = undefined;
-});
-
-async function messageOf(promise: Promise<unknown>): Promise<string> {
-  const outcome = await promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  if (!('error' in outcome)) throw new Error(`completed with ${JSON.stringify(outcome.value)}`);
-  expect(outcome.error).toBeInstanceOf(Error);
-  return (outcome.error as Error).message;
-}
-
-/** The URL of a port on 127.0.0.1 that nothing listens on. */
-async function closedPortUrl(): Promise<string> {
-  const closed = await startRecordingServer();
-  await closed.close();
-  return closed.url;
+/** The one request so far was a POST of `body` to `path`, with the token, as compact JSON. */
+function expectOneJsonPost(path: string, body: string) {
+  expect(server().requests).toHaveLength(1);
+  const [request] = server().requests;
+  expect(request.method).toBe('POST');
+  expect(request.url).toBe(path);
+  expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  expect(request.headers['content-type']).toBe('application/json');
+  expect(request.body.toString('utf8')).toBe(body);
 }
 
 describe('activeCompanyCode', () => {
@@ -105,7 +66,7 @@ describe.each([
   ])('%s: fails before any request', async (_case, extra) => {
     install(extra);
     expect(await messageOf(call())).toBe(NOT_SET_UP);
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
   });
 });
 
@@ -114,19 +75,13 @@ describe('lookupCompany', () => {
     ['Acme Glass', '{"companyCode":"Acme Glass"}'],
     ['', '{"companyCode":""}'],
   ])('code %j: one POST with the token and a compact JSON body', async (code, body) => {
-    server.answer({ status: 200, body: {} });
+    server().answer({ status: 200, body: {} });
     await lookupCompany(code);
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe('/companies/status');
-    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.body.toString('utf8')).toBe(body);
+    expectOneJsonPost('/companies/status', body);
   });
 
   test('a liked answer gives the cleaned record', async () => {
-    server.answer({
+    server().answer({
       status: 200,
       body: {
         liked: true,
@@ -161,7 +116,7 @@ describe('lookupCompany', () => {
     [null, 0],
     [true, 0],
   ])('a count of %j gives %j', async (value, expected) => {
-    server.answer({
+    server().answer({
       status: 200,
       body: { liked: true, phonesAllowed: value, phonesFree: value, emailsLeft: value },
     });
@@ -193,7 +148,7 @@ describe('lookupCompany', () => {
       { name: 'Acme' },
     ],
   ])('%s', async (_name, members, expected) => {
-    server.answer({ status: 200, body: { liked: true, ...members } });
+    server().answer({ status: 200, body: { liked: true, ...members } });
     expect(await lookupCompany('acme')).toMatchObject({ liked: true, ...expected });
   });
 
@@ -208,7 +163,7 @@ describe('lookupCompany', () => {
     ['JSON null', { status: 200, body: 'null' }],
     ['no body', { status: 204 }],
   ])('an OK answer with %s gives the not-liked record', async (_name, answer) => {
-    server.answer(answer);
+    server().answer(answer);
     expect(await lookupCompany('acme')).toEqual(NOT_LIKED);
   });
 
@@ -216,7 +171,7 @@ describe('lookupCompany', () => {
     ['liked "yes"', 'yes'],
     ['liked 1', 1],
   ])('an answer with %s counts as liked', async (_name, liked) => {
-    server.answer({ status: 200, body: { liked } });
+    server().answer({ status: 200, body: { liked } });
     expect(await lookupCompany('acme')).toEqual({ ...NOT_LIKED, liked: true });
   });
 
@@ -237,7 +192,7 @@ describe('lookupCompany', () => {
     ],
     ['a dropped connection', 'destroy', UNREACHABLE_HOST],
   ])('%s fails with %j', async (_name, answer, message) => {
-    server.answer(answer);
+    server().answer(answer);
     expect(await messageOf(lookupCompany('acme'))).toBe(message);
   });
 
@@ -256,15 +211,9 @@ describe('checkCompany', () => {
     [['acme', 'phone-0001'], '{"companyCode":"acme","phoneId":"phone-0001","phoneName":""}'],
     [['', '', ''], '{"companyCode":"","phoneId":"","phoneName":""}'],
   ])('arguments %j: one POST with the body %s', async (args, body) => {
-    server.answer({ status: 200, body: { registered: true } });
+    server().answer({ status: 200, body: { registered: true } });
     await (checkCompany as (...a: string[]) => Promise<string>)(...args);
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe('/companies/check');
-    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.body.toString('utf8')).toBe(body);
+    expectOneJsonPost('/companies/check', body);
   });
 
   test.each<[string, string, Answer, string]>([
@@ -289,7 +238,7 @@ describe('checkCompany', () => {
       '7',
     ],
   ])('a registered answer completes with %s', async (_name, code, answer, expected) => {
-    server.answer(answer);
+    server().answer(answer);
     expect(await checkCompany(code, 'phone-0001', 'Pixel')).toBe(expected);
   });
 
@@ -320,7 +269,7 @@ describe('checkCompany', () => {
     ],
     ['a dropped connection', 'destroy', CHECK_UNREACHABLE],
   ])('%s fails with %j', async (_name, answer, message) => {
-    server.answer(answer);
+    server().answer(answer);
     expect(await messageOf(checkCompany('acme', 'phone-0001', 'Pixel'))).toBe(message);
   });
 

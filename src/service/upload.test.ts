@@ -1,4 +1,3 @@
-import Busboy from 'busboy';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Value } from '@sinclair/typebox/value';
@@ -7,22 +6,12 @@ import { PNG } from 'pngjs';
 import { JobMeta } from '@/contract/schemas';
 import type { JobDraft, Photo } from '@/job';
 import { joinPath } from '@/platform';
-import {
-  createTestPlatform,
-  startRecordingServer,
-  toPath,
-  type RecordedRequest,
-  type RecordingServer,
-  type TestPlatform,
-} from '@/platform/testing';
+import { parseMultipart, toPath, type Answer } from '@/platform/testing';
 
 import { renderSignaturePng } from './signaturePng';
+import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
 import { SendError, sendJob } from './upload';
 
-type Answer = Parameters<RecordingServer['answer']>[0];
-
-const TOKEN = 'x'.repeat(64);
-const NOT_SET_UP = 'This phone is not set up to send yet.';
 const NO_REFERENCE = 'This job is missing its reference. Try the send again.';
 const SIGNATURE_FAILED = 'The signature could not be saved. Clear it and sign again.';
 const NOT_ACCEPTED = 'The mail server did not accept the job.';
@@ -36,39 +25,16 @@ function fakeTimers(now?: Date) {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now });
 }
 
-let server: RecordingServer;
-let device: (TestPlatform & { dispose(): void }) | undefined;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-
-function install(extra: Record<string, unknown> = {}) {
-  device?.dispose();
-  device = createTestPlatform();
-  device.app.extraValues = {
-    API_URL: `${server.url}//`,
-    APP_TOKEN: TOKEN,
-    SERVICE_HOST: 'mail.example.test',
-    BAKED_COMPANY_CODE: '',
-    ...extra,
-  };
-  return device;
-}
+const { server, install, device } = withRecordingService();
 
 beforeEach(() => {
-  server.requests.length = 0;
-  server.answer({ status: 200, body: { deliveredTo: 'office@acme.test' } });
-  install();
+  server().answer({ status: 200, body: { deliveredTo: 'office@acme.test' } });
 });
 afterEach(() => {
   jest.useRealTimers();
-  device?.dispose();
-  device = undefined;
 });
 
-const files = () => device!.files;
+const files = () => device().files;
 const signatureDirectory = () => joinPath(files().cacheDirectory, 'job-signature');
 const signatureFile = () => joinPath(signatureDirectory(), 'signature.png');
 
@@ -132,51 +98,26 @@ async function makeJob(changes: Partial<JobDraft> = {}): Promise<JobDraft> {
   };
 }
 
-interface Part {
-  name: string;
-  value: string | Buffer;
-  fileName?: string;
-  type?: string;
-}
-
-function parseMultipart(request: RecordedRequest): Promise<Part[]> {
-  return new Promise((resolve, reject) => {
-    const parts: Part[] = [];
-    const busboy = Busboy({ headers: request.headers });
-    busboy.on('field', (name, value) => parts.push({ name, value }));
-    busboy.on('file', (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () =>
-        parts.push({
-          name,
-          value: Buffer.concat(chunks),
-          fileName: info.filename,
-          type: info.mimeType,
-        }),
-      );
-    });
-    busboy.on('close', () => resolve(parts));
-    busboy.on('error', reject);
-    busboy.end(request.body);
-  });
-}
-
 async function sentMeta(): Promise<Record<string, unknown>> {
-  const parts = await parseMultipart(server.requests[0]);
+  const parts = await parseMultipart(server().requests[0]);
   expect(parts[0].name).toBe('meta');
   return JSON.parse(parts[0].value as string);
 }
 
 async function failure(promise: Promise<unknown>): Promise<string> {
-  const outcome = await promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
+  const error = await failureOf(promise, SendError);
+  expect(error.name).toBe('SendError');
+  return error.message;
+}
+
+/** Leaves every request unanswered; settles once the first has arrived. */
+function hangOnArrival(): Promise<void> {
+  return new Promise((arrived) =>
+    server().answer(() => {
+      arrived();
+      return 'hang';
+    }),
   );
-  if (!('error' in outcome)) throw new Error(`completed with ${JSON.stringify(outcome.value)}`);
-  expect(outcome.error).toBeInstanceOf(SendError);
-  expect((outcome.error as Error).name).toBe('SendError');
-  return (outcome.error as Error).message;
 }
 
 // Jest's deep equality walks a 400 kB buffer byte by byte; compare it whole instead.
@@ -191,7 +132,7 @@ async function expectNoSignatureFile() {
 test('a job goes as one multipart POST: meta, the photos in order, the signature last', async () => {
   const job = await makeJob();
   const before = structuredClone(job);
-  server.answer({
+  server().answer({
     status: 200,
     body: { deliveredTo: 'office@acme.test', companyName: 'Acme Glass', duplicate: false },
   });
@@ -203,8 +144,8 @@ test('a job goes as one multipart POST: meta, the photos in order, the signature
     companyName: 'Acme Glass',
     duplicate: false,
   });
-  expect(server.requests).toHaveLength(1);
-  const [request] = server.requests;
+  expect(server().requests).toHaveLength(1);
+  const [request] = server().requests;
   expect(request.method).toBe('POST');
   expect(request.url).toBe('/jobs');
   expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
@@ -247,7 +188,7 @@ test('a job goes as one multipart POST: meta, the photos in order, the signature
 
 test('a job without photos sends no "photos" part', async () => {
   await sendJob(await makeJob({ photos: [] }), 'acme');
-  const parts = await parseMultipart(server.requests[0]);
+  const parts = await parseMultipart(server().requests[0]);
   expect(parts.map((part) => part.name)).toEqual(['meta', 'signature']);
   expect(JSON.parse(parts[0].value as string).photos).toEqual([]);
 });
@@ -296,7 +237,7 @@ describe('signature', () => {
     ['a signature of no strokes', { signedAt: '2026-03-01T09:30:00Z', strokes: [] }],
   ])('%s: no "signature" part and no signatureSignedAt', async (_name, signature) => {
     await sendJob(await makeJob({ signature }), 'acme', 'phone-0001');
-    const parts = await parseMultipart(server.requests[0]);
+    const parts = await parseMultipart(server().requests[0]);
     expect(parts.map((part) => part.name)).toEqual(['meta', 'photos', 'photos']);
     expect(JSON.parse(parts[0].value as string)).not.toHaveProperty('signatureSignedAt');
     expect(await files().exists(signatureDirectory())).toBe(false);
@@ -321,7 +262,7 @@ describe('signature', () => {
       signature: { signedAt: '2026-03-01T09:30:00Z', strokes: [[{ x: NaN, y: 0.5 }], []] },
     });
     expect(await failure(sendJob(job, 'acme'))).toBe(SIGNATURE_FAILED);
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
     await expectNoSignatureFile();
   });
 
@@ -330,7 +271,7 @@ describe('signature', () => {
     await files().makeDirectory(files().cacheDirectory);
     await files().writeText(signatureDirectory(), 'in the way');
     expect(await failure(sendJob(await makeJob(), 'acme'))).toBe(SIGNATURE_FAILED);
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
   });
 
   test('an image left behind by an earlier send is replaced, then removed', async () => {
@@ -338,7 +279,7 @@ describe('signature', () => {
     await files().writeText(signatureFile(), 'stale');
     const job = await makeJob();
     await sendJob(job, 'acme');
-    const parts = await parseMultipart(server.requests[0]);
+    const parts = await parseMultipart(server().requests[0]);
     expect(sameBytes(parts[3].value, renderSignaturePng(job.signature!.strokes))).toBe(true);
     await expectNoSignatureFile();
   });
@@ -353,7 +294,7 @@ describe('checks before anything is sent', () => {
   ])('%s', async (_name, extra, changes, message) => {
     install(extra);
     expect(await failure(sendJob(await makeJob(changes), 'acme', 'phone-0001'))).toBe(message);
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
     expect(await files().exists(signatureDirectory())).toBe(false);
   });
 });
@@ -384,7 +325,7 @@ describe('answers', () => {
       { deliveredTo: '["a@x.test","b@x.test"]', companyName: '5', duplicate: true },
     ],
   ])('%s completes', async (_name, answer, expected) => {
-    server.answer(answer);
+    server().answer(answer);
     expect(await sendJob(await makeJob(), 'acme')).toEqual(expected);
     await expectNoSignatureFile();
   });
@@ -415,16 +356,14 @@ describe('answers', () => {
     ['413 even with deliveredTo', { status: 413, body: { deliveredTo: 'a@x.test' } }, NOT_ACCEPTED],
     ['a dropped connection', 'destroy', UNREACHABLE],
   ])('%s fails with %j', async (_name, answer, message) => {
-    server.answer(answer);
+    server().answer(answer);
     expect(await failure(sendJob(await makeJob(), 'acme'))).toBe(message);
-    expect(server.requests).toHaveLength(1);
+    expect(server().requests).toHaveLength(1);
     await expectNoSignatureFile();
   });
 
   test('a refused connection fails with the connection message', async () => {
-    const closed = await startRecordingServer();
-    await closed.close();
-    install({ API_URL: closed.url });
+    install({ API_URL: await closedPortUrl() });
     expect(await failure(sendJob(await makeJob(), 'acme'))).toBe(UNREACHABLE);
     await expectNoSignatureFile();
   });
@@ -433,12 +372,7 @@ describe('answers', () => {
 describe('which failures may go later', () => {
   /** Whether the failure of `sending` says that the same job may go through later. */
   async function retryLater(sending: Promise<unknown>): Promise<boolean> {
-    const error = await sending.then(
-      () => undefined,
-      (failed: unknown) => failed,
-    );
-    expect(error).toBeInstanceOf(SendError);
-    return (error as SendError).retryLater;
+    return (await failureOf(sending, SendError)).retryLater;
   }
 
   // The outbox keeps trying the first kind, and holds the second until the user acts.
@@ -459,14 +393,12 @@ describe('which failures may go later', () => {
     ['403: the code is not registered', { status: 403, body: { error: 'Not registered.' } }, false],
     ['413: too large', { status: 413, body: { error: 'Too large.' } }, false],
   ])('%s', async (_name, answer, expected) => {
-    server.answer(answer);
+    server().answer(answer);
     expect(await retryLater(sendJob(await makeJob(), 'acme'))).toBe(expected);
   });
 
   test('a refused connection may go later; a phone that is not set up may not', async () => {
-    const closed = await startRecordingServer();
-    await closed.close();
-    install({ API_URL: closed.url });
+    install({ API_URL: await closedPortUrl() });
     expect(await retryLater(sendJob(await makeJob(), 'acme'))).toBe(true);
     install({ API_URL: '' });
     expect(await retryLater(sendJob(await makeJob(), 'acme'))).toBe(false);
@@ -474,12 +406,7 @@ describe('which failures may go later', () => {
 
   test('the time limit may go later', async () => {
     fakeTimers();
-    let arrived!: () => void;
-    const arrival = new Promise<void>((resolve) => (arrived = resolve));
-    server.answer(() => {
-      arrived();
-      return 'hang';
-    });
+    const arrival = hangOnArrival();
     const sending = retryLater(sendJob(await makeJob(), 'acme'));
     await arrival;
     jest.advanceTimersByTime(120000);
@@ -490,12 +417,7 @@ describe('which failures may go later', () => {
 describe('time limit', () => {
   test('a service that never answers gives the time-out after 120000 ms', async () => {
     fakeTimers();
-    let arrived!: () => void;
-    const arrival = new Promise<void>((resolve) => (arrived = resolve));
-    server.answer(() => {
-      arrived();
-      return 'hang';
-    });
+    const arrival = hangOnArrival();
     let settled = false;
     const sending = failure(sendJob(await makeJob(), 'acme')).finally(() => (settled = true));
     await arrival;

@@ -130,21 +130,7 @@ describe('loadDraft of a saved draft', () => {
       phoneNumber: '021',
       description: 'Line one\nline two',
       clientJobId: 'job-1',
-      photos: [
-        {
-          id: 'a-1',
-          uri: uriOf('a-1.jpg'),
-          takenAt: '2024-05-01T10:00:00.000Z',
-          timeZone: 'Pacific/Auckland',
-          latitude: -36.5,
-          longitude: 174.25,
-          accuracyMeters: 12.345,
-          placeText: '12 Queen Street, Auckland',
-          locationStatus: 'ready',
-          timeSource: 'taken',
-          locationFrom: 'phone',
-        },
-      ],
+      photos: [{ ...storedPhoto('a-1'), uri: uriOf('a-1.jpg') }],
     });
   });
 

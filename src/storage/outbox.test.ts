@@ -9,7 +9,8 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import type { JobDraft, Photo } from '@/job';
+import type { JobDraft } from '@/job';
+import { readyPhoto } from '@/job/testSupport';
 import { installPlatform } from '@/platform';
 import { toPath } from '@/platform/testing';
 
@@ -36,22 +37,6 @@ const draftDir = () => join(documents(), 'job-draft');
 const outboxDir = () => join(documents(), 'outbox');
 const FAILED_TRY = { at: '2024-05-01T10:00:00.000Z', said: 'Could not reach the mail server.' };
 
-function photo(id: string): Photo {
-  return {
-    id,
-    uri: '',
-    takenAt: '2024-05-01T09:00:00.000Z',
-    timeZone: 'Pacific/Auckland',
-    latitude: -36.8485,
-    longitude: 174.7633,
-    accuracyMeters: 5,
-    placeText: 'Queen Street, Auckland',
-    locationStatus: 'ready',
-    timeSource: 'taken',
-    locationFrom: 'photo',
-  };
-}
-
 const pictureBytes = (id: string) => `jpeg of ${id}`;
 
 /** A job saved as the draft, with a file of its own bytes for each photo. */
@@ -62,7 +47,7 @@ async function draftJob(id = 'job-1', photoIds = ['p-1', 'p-2']): Promise<JobDra
     jobNumber: 'J-7',
     description: 'Leak under the sink.',
     clientJobId: id,
-    photos: photoIds.map(photo),
+    photos: photoIds.map((id) => readyPhoto(id)),
     signature: {
       signedAt: '2024-05-01T09:30:00.000Z',
       strokes: [
@@ -287,7 +272,7 @@ describe('damaged jobs', () => {
   const stored = (id: string, photos: string[]) => ({
     customerName: 'Harbour Cafe',
     clientJobId: id,
-    photos: photos.map((p) => ({ ...photo(p), uri: undefined })),
+    photos: photos.map((p) => ({ ...readyPhoto(p), uri: undefined })),
     queuedAt: '2024-05-01T10:00:00.000Z',
   });
 

@@ -1,25 +1,6 @@
-import Busboy from 'busboy';
-
 import { joinPath } from '@/platform';
 
-import { createTestPlatform, startRecordingServer, type RecordedRequest } from '.';
-
-function parseMultipart(request: RecordedRequest) {
-  return new Promise<{ name: string; value: string | Buffer; fileName?: string }[]>((resolve) => {
-    const parts: { name: string; value: string | Buffer; fileName?: string }[] = [];
-    const busboy = Busboy({ headers: request.headers });
-    busboy.on('field', (name, value) => parts.push({ name, value }));
-    busboy.on('file', (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () =>
-        parts.push({ name, value: Buffer.concat(chunks), fileName: info.filename }),
-      );
-    });
-    busboy.on('close', () => resolve(parts));
-    busboy.end(request.body);
-  });
-}
+import { createTestPlatform, parseMultipart, startRecordingServer } from '.';
 
 test('multipart parts reach a loopback server in order, files with their bytes', async () => {
   const test = createTestPlatform();
