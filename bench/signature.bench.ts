@@ -1,11 +1,14 @@
 // Signature PNG: encoding against pngjs at deflate level 0, a typical signature, and the worst
-// case the stroke limits allow, beside the plain stamp loop it must match byte for byte.
+// case the stroke limits allow, beside the plain stamp loop it must match byte for byte; and the
+// size the service puts in the email against the same picture through pngjs and zlib.
 import { spawnSync } from 'node:child_process';
 
 import { PNG } from 'pngjs';
 
 import { MAX_STROKE_POINTS, MAX_STROKES, type Stroke } from '@/job';
 import { renderSignaturePng } from '@/service';
+
+import { readSignature } from '../server/pictures';
 
 import { referencePng, referenceRaster } from './signatureReference';
 import { median } from './stats';
@@ -141,10 +144,32 @@ if (!interpreted) {
   console.log(
     `  reference stamp loop, drawing only    ${ms(refWorst)}  (${(refWorst / oursWorst).toFixed(1)}x ours)`,
   );
-  const child = spawnSync(
-    process.execPath,
-    ['--jitless', '--no-expose-wasm', '--import', 'tsx', process.argv[1]],
-    { stdio: 'inherit' },
+  void inTheEmail().then(() => {
+    const child = spawnSync(
+      process.execPath,
+      ['--jitless', '--no-expose-wasm', '--import', 'tsx', process.argv[1]],
+      { stdio: 'inherit' },
+    );
+    if (child.status !== 0) process.exitCode = 1;
+  });
+}
+
+/** The typical signature as the app sends it and as the service writes it into the email. */
+async function inTheEmail(): Promise<void> {
+  const sent = renderSignaturePng(typical);
+  if (!sent) throw new Error('the typical signature drew nothing');
+  const reading = await readSignature(sent);
+  if (reading.kind !== 'picture') throw new Error(`the service read it as ${reading.kind}`);
+  const peer = PNG.sync.write(
+    { width: 640, height: 220, data: Buffer.from(referenceRaster(typical)!) } as PNG,
+    { deflateLevel: 9, colorType: 2, inputColorType: 2, inputHasAlpha: false },
   );
-  if (child.status !== 0) process.exitCode = 1;
+  const bytes = (value: number) => `${value.toLocaleString('en')} bytes`;
+  const ratioToPeer = (reading.png.length / peer.length).toFixed(2);
+  console.log('typical signature in the email:');
+  console.log(`  as the app sends it                   ${bytes(sent.length)}`);
+  console.log(`  pngjs through zlib, level 9           ${bytes(peer.length)}`);
+  console.log(
+    `  as the service writes it              ${bytes(reading.png.length)}  (${ratioToPeer}x pngjs)`,
+  );
 }
