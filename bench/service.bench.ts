@@ -123,7 +123,9 @@ async function main(): Promise<void> {
     `  service: ${serviceRate.toFixed(2)} jobs/s (${mb(serviceRate * photoBytes)}/s of photos); ` +
       `bare streaming upload server: ${bareRate.toFixed(2)} jobs/s`,
   );
-  console.log(`  service / bare server: ${((100 * serviceRate) / bareRate).toFixed(0)} %`);
+  console.log(
+    `  service / bare server: ${((100 * serviceRate) / bareRate).toFixed(0)} % (goal: at least 40 %)`,
+  );
   console.log(
     `  service RSS: idle ${mb(idle)}, peak ${mb(peak)}, growth ${mb(peak - idle)} with ` +
       `${mb(CLIENTS * photoBytes)} of photos in flight`,
