@@ -29,6 +29,24 @@ async function company(key: string) {
 
 const ADD = ['add', '--code', 'Acme-Glass', '--name', 'Acme Glass', '--inbox', 'office@acme.test'];
 
+/** An `add` of a small company, with `changes` over its options; an option set to null is left out. */
+function addWith(changes: Record<string, string | null> = {}): string[] {
+  const options = {
+    code: 'acme',
+    name: 'A',
+    inbox: 'a@b.test',
+    phones: '1',
+    emails: '1',
+    ...changes,
+  };
+  return [
+    'add',
+    ...Object.entries(options).flatMap(([name, value]) =>
+      value === null ? [] : [`--${name}`, value],
+    ),
+  ];
+}
+
 test('add, list and set a company', async () => {
   expect((await cli(...ADD, '--phones', '5', '--emails', '500')).status).toBe(0);
   expect(await company('acme-glass')).toMatchObject({
@@ -97,72 +115,21 @@ test('a new code moves the company with its phones', async () => {
 });
 
 test.each([
-  [
-    'an invalid code',
-    [
-      'add',
-      '--code',
-      'acme_glass',
-      '--name',
-      'A',
-      '--inbox',
-      'a@b.test',
-      '--phones',
-      '1',
-      '--emails',
-      '1',
-    ],
-    /--code needs a company code/,
-  ],
-  [
-    'a missing name',
-    ['add', '--code', 'acme', '--inbox', 'a@b.test', '--phones', '1', '--emails', '1'],
-    /--name is needed/,
-  ],
-  [
-    'an inbox that is no address',
-    ['add', '--code', 'acme', '--name', 'A', '--inbox', 'office', '--phones', '1', '--emails', '1'],
-    /--inbox needs an email address/,
-  ],
+  ['an invalid code', addWith({ code: 'acme_glass' }), /--code needs a company code/],
+  ['a missing name', addWith({ name: null }), /--name is needed/],
+  ['an inbox that is no address', addWith({ inbox: 'office' }), /--inbox needs an email address/],
   [
     'an inbox with a line break',
-    [
-      'add',
-      '--code',
-      'acme',
-      '--name',
-      'A',
-      '--inbox',
-      'a@b.test\nBcc: x@y.test',
-      '--phones',
-      '1',
-      '--emails',
-      '1',
-    ],
+    addWith({ inbox: 'a@b.test\nBcc: x@y.test' }),
     /--inbox needs an email address/,
   ],
   [
     'a negative count',
-    ['add', '--code', 'acme', '--name', 'A', '--inbox', 'a@b.test', '--phones=-1', '--emails', '1'],
+    // As one argument: parseArgs refuses a lone -1 after an option as ambiguous.
+    [...addWith({ phones: null }), '--phones=-1'],
     /--phones needs a whole number/,
   ],
-  [
-    'a count over 1000000',
-    [
-      'add',
-      '--code',
-      'acme',
-      '--name',
-      'A',
-      '--inbox',
-      'a@b.test',
-      '--phones',
-      '1',
-      '--emails',
-      '1000001',
-    ],
-    /--emails needs a whole number/,
-  ],
+  ['a count over 1000000', addWith({ emails: '1000001' }), /--emails needs a whole number/],
   [
     'an unknown company',
     ['set', '--code', 'nobody', '--emails', '5'],
@@ -184,19 +151,7 @@ test.each([
 
 test('a second company with the same code in other case is refused', async () => {
   await cli(...ADD, '--phones', '1', '--emails', '1');
-  const again = await cli(
-    'add',
-    '--code',
-    'ACME-GLASS',
-    '--name',
-    'Other',
-    '--inbox',
-    'x@y.test',
-    '--phones',
-    '1',
-    '--emails',
-    '1',
-  );
+  const again = await cli(...addWith({ code: 'ACME-GLASS', name: 'Other', inbox: 'x@y.test' }));
   expect(again).toMatchObject({
     status: 2,
     err: 'A company with the code ACME-GLASS is already there.',
