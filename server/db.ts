@@ -6,8 +6,8 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 
-export interface Company {
-  key: string;
+/** What the company tool sets of a company. */
+export interface CompanyFields {
   code: string;
   name: string;
   inbox: string;
@@ -16,17 +16,11 @@ export interface Company {
   emailsLeft: number;
   /** The largest message the company's inbox takes, in MB (10^6 bytes). */
   maxEmailMb: number;
-  phonesUsed: number;
 }
 
-export interface CompanyFields {
-  code: string;
-  name: string;
-  inbox: string;
-  registrationEmail: string;
-  phonesAllowed: number;
-  emailsLeft: number;
-  maxEmailMb: number;
+export interface Company extends CompanyFields {
+  key: string;
+  phonesUsed: number;
 }
 
 /** What a company's inbox takes unless it is set: some inboxes stop at 20 MB, others at 25. */

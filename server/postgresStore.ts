@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
-import type { Company, JobRecord, Registration, Reservation, Store } from './db';
+import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './db';
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
@@ -60,6 +60,17 @@ async function migrate(pool: pg.Pool): Promise<void> {
  * The rate limits' counts in the table rate_limits: one statement per request counts it and
  * starts a new window when the last one is over. Each limiter (`groupId`) has buckets of its own.
  */
+/** A company's fields in the order of the columns after its key: code to max_email_mb. */
+const companyValues = (fields: CompanyFields) => [
+  fields.code,
+  fields.name,
+  fields.inbox,
+  fields.registrationEmail,
+  fields.phonesAllowed,
+  fields.emailsLeft,
+  fields.maxEmailMb,
+];
+
 function rateLimitTable(pool: pg.Pool): FastifyRateLimitStoreCtor {
   const store = (group: string): FastifyRateLimitStore => ({
     incr(key, callback, timeWindow) {
@@ -175,17 +186,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
       await query(
         `INSERT INTO companies (key, code, name, inbox, registration_email, phones_allowed, emails_left, max_email_mb, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        [
-          key,
-          fields.code,
-          fields.name,
-          fields.inbox,
-          fields.registrationEmail,
-          fields.phonesAllowed,
-          fields.emailsLeft,
-          fields.maxEmailMb,
-          new Date().toISOString(),
-        ],
+        [key, ...companyValues(fields), new Date().toISOString()],
       );
     },
 
@@ -194,17 +195,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
         `UPDATE companies SET key = $2, code = $3, name = $4, inbox = $5, registration_email = $6,
            phones_allowed = $7, emails_left = $8, max_email_mb = $9
          WHERE key = $1`,
-        [
-          key,
-          newKey,
-          fields.code,
-          fields.name,
-          fields.inbox,
-          fields.registrationEmail,
-          fields.phonesAllowed,
-          fields.emailsLeft,
-          fields.maxEmailMb,
-        ],
+        [key, newKey, ...companyValues(fields)],
       );
     },
 
