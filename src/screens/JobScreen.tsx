@@ -89,15 +89,22 @@ function WaitingLine({
           {damagedText(name)}
         </Text>
       ))}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Waiting jobs"
-        onPress={() => router.navigate('/sent')}
-        style={[layout.textButton, styles.linkButton]}
-      >
-        <Text style={styles.linkText}>See waiting jobs</Text>
-      </Pressable>
+      <SentTabLink label="Waiting jobs" text="See waiting jobs" />
     </View>
+  );
+}
+
+/** A text button to the Sent tab, which lists the waiting jobs above the sent ones. */
+function SentTabLink({ label, text }: { label: string; text: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => router.navigate('/sent')}
+      style={[layout.textButton, styles.linkButton]}
+    >
+      <Text style={styles.linkText}>{text}</Text>
+    </Pressable>
   );
 }
 
@@ -124,14 +131,7 @@ function SuccessView({
       >
         <Text style={[layout.largeButtonText, styles.onFilled]}>Start another job</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Sent jobs"
-        onPress={() => router.navigate('/sent')}
-        style={[layout.textButton, styles.linkButton]}
-      >
-        <Text style={styles.linkText}>View sent jobs</Text>
-      </Pressable>
+      <SentTabLink label="Sent jobs" text="View sent jobs" />
       {children}
     </View>
   );
