@@ -51,16 +51,8 @@ export interface ValidationResult {
   errors: string[];
 }
 
-export interface NormalisedPhoto {
-  takenAt: string;
-  timeZone: string;
-  latitude?: number;
-  longitude?: number;
-  accuracyMeters?: number;
-  placeText: string;
-  timeSource: TimeSource;
-  locationFrom: LocationFrom;
-}
+/** A photo as it goes on the wire and into the email: its time and place, not its file. */
+export type NormalisedPhoto = Omit<Photo, 'id' | 'uri' | 'locationStatus'>;
 
 export interface NormalisedJob {
   customerName: string;
