@@ -19,18 +19,19 @@ import { createToken } from '../server/token';
 import { median } from './stats';
 import {
   call,
+  CLIENTS,
   COMPANY,
+  JOBS,
   mb,
   memoryOf,
   PHONE_ID,
   postJob,
+  ROUNDS,
+  sendLoad,
   startService,
   type ServiceProcess,
 } from './serviceLoad';
 
-const CLIENTS = 8;
-const JOBS = 48;
-const ROUNDS = 3;
 const RUNS: { engine: 'sqlite' | 'postgres'; processes: number }[] = [
   { engine: 'sqlite', processes: 1 },
   { engine: 'postgres', processes: 1 },
@@ -114,20 +115,11 @@ async function measure(services: ServiceProcess[]): Promise<Figures> {
   const sampler = setInterval(() => {
     services.forEach((service, i) => (peak[i] = Math.max(peak[i], memoryOf(service.pid).rss)));
   }, 20);
-  let next = 0;
   const cpu = process.cpuUsage();
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (next < JOBS) {
-        const service = services[next % services.length];
-        next += 1;
-        const answer = await postJob(service.url, token, randomUUID());
-        if (answer.deliveredTo !== 'office@bench.test') throw new Error('not delivered');
-      }
-    }),
+  const seconds = await sendLoad(
+    services.map((service) => service.url),
+    token,
   );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   const { user, system } = process.cpuUsage(cpu);
   clearInterval(sampler);
   return {

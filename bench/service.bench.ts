@@ -14,20 +14,20 @@ import { createToken } from '../server/token';
 import { median } from './stats';
 import {
   call,
+  CLIENTS,
   COMPANY,
+  JOBS,
   mb,
   memoryOf,
   PHONE_ID,
   PHOTO_BYTES,
   PHOTOS,
   postJob,
+  ROUNDS,
+  sendLoad,
   startService,
   type ServiceProcess,
 } from './serviceLoad';
-
-const CLIENTS = 8;
-const JOBS = 48;
-const ROUNDS = 3;
 
 const token = createToken();
 const folders: string[] = [];
@@ -49,18 +49,7 @@ async function measure(server: ServiceProcess): Promise<Figures> {
   const idle = memoryOf(server.pid).rss;
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(server.pid).rss)), 20);
-  let next = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (next < JOBS) {
-        next += 1;
-        const answer = await postJob(server.url, token, randomUUID());
-        if (answer.deliveredTo !== 'office@bench.test') throw new Error('not delivered');
-      }
-    }),
-  );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const seconds = await sendLoad([server.url], token);
   clearInterval(sampler);
   return { jobsPerSecond: JOBS / seconds, idle, peak: Math.max(peak, memoryOf(server.pid).hwm) };
 }

@@ -2,7 +2,7 @@
 // of about 1 MB (random scans, so nothing compresses them away), sent as a body made once, and
 // the memory of a process.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
@@ -10,6 +10,10 @@ import { join } from 'node:path';
 import { JPEG_HEAD } from '../server/testSupport';
 
 export const PHOTOS = 12;
+/** The load: this many jobs, sent by this many clients at once, in this many rounds. */
+export const JOBS = 48;
+export const CLIENTS = 8;
+export const ROUNDS = 3;
 export const PHOTO_BYTES = 1024 * 1024;
 export const PHONE_ID = 'bench-phone-0001';
 export const COMPANY = [
@@ -193,4 +197,24 @@ export async function startService(
     await stop();
     throw error;
   }
+}
+
+/**
+ * Sends the load's jobs, each a new one, to `urls` in turn from CLIENTS clients at once; the
+ * seconds it took. Every job must be delivered.
+ */
+export async function sendLoad(urls: string[], token: string): Promise<number> {
+  let next = 0;
+  const started = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (next < JOBS) {
+        const url = urls[next % urls.length];
+        next += 1;
+        const answer = await postJob(url, token, randomUUID());
+        if (answer.deliveredTo !== 'office@bench.test') throw new Error('not delivered');
+      }
+    }),
+  );
+  return Number(process.hrtime.bigint() - started) / 1e9;
 }
