@@ -2,18 +2,18 @@
 import { platform } from '@/platform';
 
 /**
- * Replaces the file with the compact JSON text of `value`. The text goes into a temporary file
- * beside it, which is then renamed over the old one, so a failed or interrupted write (a full
- * disk, the app being stopped) leaves the previous file as it was.
+ * Replaces the file with `text`. The text goes into a temporary file beside it, which is then
+ * renamed over the old one, so a failed or interrupted write (a full disk, the app being
+ * stopped) leaves the previous file as it was.
  */
-export async function writeJsonFile(path: string, value: unknown): Promise<void> {
+export async function writeTextFile(path: string, text: string): Promise<void> {
   const files = platform().files;
   const temporary = `${path}.tmp`;
   // The document directory is there on a phone, but not always elsewhere (a fresh browser
   // store, a test directory); making it is no error when it exists.
   await files.makeDirectory(path.slice(0, path.lastIndexOf('/')));
   try {
-    await files.writeText(temporary, JSON.stringify(value));
+    await files.writeText(temporary, text);
     await files.rename(temporary, path);
   } catch (error) {
     // A half-written temporary file is of no use; the next write replaces it anyway.
@@ -22,15 +22,28 @@ export async function writeJsonFile(path: string, value: unknown): Promise<void>
   }
 }
 
-/** The parsed content of the file; undefined when it is missing, unreadable or not JSON. */
-export async function readJsonFile(path: string): Promise<unknown> {
+/** Replaces the file with the compact JSON text of `value`, as `writeTextFile` does. */
+export function writeJsonFile(path: string, value: unknown): Promise<void> {
+  return writeTextFile(path, JSON.stringify(value));
+}
+
+/** The file's text and its parsed content; undefined when it is missing, unreadable or not JSON. */
+export async function readJsonText(
+  path: string,
+): Promise<{ text: string; value: unknown } | undefined> {
   const files = platform().files;
   try {
     if (!(await files.exists(path))) return undefined;
-    return JSON.parse(await files.readText(path)) as unknown;
+    const text = await files.readText(path);
+    return { text, value: JSON.parse(text) as unknown };
   } catch {
     return undefined;
   }
+}
+
+/** The parsed content of the file; undefined when it is missing, unreadable or not JSON. */
+export async function readJsonFile(path: string): Promise<unknown> {
+  return (await readJsonText(path))?.value;
 }
 
 /**

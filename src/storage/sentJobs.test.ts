@@ -607,6 +607,30 @@ describe('files as the app writes them and files it did not write', () => {
     expect(written.slice(1)).toStrictEqual(rest);
   });
 
+  // A record keeps the file's text and puts the new one in front; these files read as the app's
+  // own but are not its text, so the first record cannot be found by its written form.
+  const ownList = [
+    stored('a', '2024-02-01T00:00:00.000Z'),
+    stored('b', '2024-01-01T00:00:00.000Z'),
+  ];
+  const ownText = JSON.stringify(ownList);
+  test.each([
+    ['indented', JSON.stringify(ownList, null, 2)],
+    ['a space before the first record', `[ ${ownText.slice(1)}`],
+    ['an escaped letter in the first record', ownText.replace('"Ann"', '"\\u0041nn"')],
+    ['a trailing zero in the first record', ownText.replace('-36.8', '-36.80')],
+    ['no records', '[]'],
+  ])('recording into a file %s gives the list the whole write gives', async (_name, text) => {
+    for (const id of ['new', 'a', 'b']) {
+      store(text);
+      await recordSentJob(job(id), '2025-01-01T00:00:00.000Z');
+      const kept = JSON.parse(readFileSync(file(), 'utf8')) as unknown;
+      store(JSON.parse(text) as unknown[]);
+      await recordSentJob(job(id), '2025-01-01T00:00:00.000Z');
+      expect(JSON.stringify(kept)).toBe(readFileSync(file(), 'utf8'));
+    }
+  });
+
   test('numbers JSON.stringify never writes: -0 loads as 0, 1e999 as no coordinate', async () => {
     const text = JSON.stringify([
       record('a', '2024-01-02T00:00:00.000Z', { photoCount: 7 }),

@@ -3,7 +3,7 @@
 import * as jobModel from '@/job';
 import { joinPath, platform } from '@/platform';
 
-import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
+import { readJsonFile, readJsonText, storedText, writeJsonFile, writeTextFile } from './jsonFile';
 import { serialQueue } from './queue';
 
 // Plain names for the model's helpers: the checks below call some of them for every member of
@@ -232,12 +232,8 @@ function isWrittenList(list: unknown[]): list is StoredSentJob[] {
   return true;
 }
 
-/**
- * The file's records as they are to be written back, newest first. A file as the app writes it
- * is passed on as parsed, after one look at each record; any other is cleaned and sorted.
- */
-async function readStoredList(): Promise<StoredSentJob[]> {
-  const stored = await readJsonFile(sentFile());
+/** The parsed file's records as they are to be written back, newest first. */
+function storedList(stored: unknown): StoredSentJob[] {
   if (Array.isArray(stored) && isWrittenList(stored)) return stored;
   return cleanList(stored).map(storedForm);
 }
@@ -251,6 +247,25 @@ function withoutId(list: StoredSentJob[], id: string): StoredSentJob[] {
 }
 
 /**
+ * The file's text with `top` put in front of its records, in place of a first record of the
+ * same id; the same list the whole write would give, for the price of one record's text
+ * instead of the whole list's. Undefined where the text cannot be kept: the id stands later
+ * in the list, the file is empty, or the first record is not written as the app writes it.
+ */
+function withNewTop(text: string, list: StoredSentJob[], top: StoredSentJob): string | undefined {
+  if (list.length === 0 || text[0] !== '[') return undefined;
+  for (let i = 1; i < list.length; i++) if (list[i].id === top.id) return undefined;
+  let rest = `,${text.slice(1)}`;
+  if (list[0].id === top.id) {
+    const first = JSON.stringify(list[0]);
+    if (!text.startsWith(first, 1)) return undefined;
+    // What follows the first record: a comma and the others, or the closing bracket.
+    rest = text.slice(1 + first.length);
+  }
+  return `[${JSON.stringify(top)}${rest}`;
+}
+
+/**
  * Puts the sent job at the top of the list, replacing a record with the same id. A job without
  * a client job ID is not recorded. Fails when `sentAt` is given and is not a date-time, or with
  * the file store's error.
@@ -260,7 +275,7 @@ export async function recordSentJob(job: JobDraft, sentAt?: string): Promise<voi
   if (typeof id !== 'string' || id === '') return;
   const when = sentAt === undefined ? instantText(platform().clock.now()) : toInstantText(sentAt);
   if (when === undefined) throw new Error('The time of sending is not a valid date and time.');
-  const record: SentJob = {
+  const top = storedForm({
     id,
     sentAt: when,
     customerName: oneLine(job.customerName),
@@ -269,10 +284,17 @@ export async function recordSentJob(job: JobDraft, sentAt?: string): Promise<voi
     places: job.photos.map((photo) =>
       place(oneLine(photo.placeText), photo.latitude, photo.longitude),
     ),
-  };
+  });
   await inTurn(async () => {
-    const list = withoutId(await readStoredList(), id);
-    list.unshift(storedForm(record));
+    const file = await readJsonText(sentFile());
+    const stored = file?.value;
+    const written = Array.isArray(stored) && isWrittenList(stored) ? stored : undefined;
+    // A file as the app writes it keeps its text: writing the whole list anew would cost more
+    // than all the rest of a record.
+    const text = file && written && withNewTop(file.text, written, top);
+    if (text) return writeTextFile(sentFile(), text);
+    const list = withoutId(written ?? cleanList(stored).map(storedForm), id);
+    list.unshift(top);
     await writeSentJobs(list);
   });
 }
@@ -280,7 +302,7 @@ export async function recordSentJob(job: JobDraft, sentAt?: string): Promise<voi
 /** Removes every record with this id; the file is written even when none matched. */
 export function deleteSentJob(id: string): Promise<void> {
   return inTurn(async () => {
-    await writeSentJobs(withoutId(await readStoredList(), id));
+    await writeSentJobs(withoutId(storedList(await readJsonFile(sentFile())), id));
   });
 }
 
