@@ -208,6 +208,11 @@ function untilCut<T>(promise: Promise<T>, cap: BodyCap): Promise<T> {
 interface UploadBody {
   /** The next part, or undefined after the last. */
   next(): Promise<Multipart | undefined>;
+  /**
+   * A step between parts, cut short by the cap like a read: the body goes on arriving meanwhile.
+   * What the step makes after the cut is handed to `dispose`.
+   */
+  until<T>(step: Promise<T>, dispose?: (late: T) => unknown): Promise<T>;
   /** Aborts once the body is over its cap; the file being saved stops with it. */
   signal: AbortSignal;
 }
@@ -237,6 +242,14 @@ function openBody(request: FastifyRequest, limits: UploadLimits): UploadBody {
       const { done, value } = await untilCut(step ?? parts.next(), cap);
       step = undefined;
       return done ? undefined : value;
+    },
+    async until(between, dispose) {
+      try {
+        return await untilCut(between, cap);
+      } catch (error) {
+        if (dispose) between.then(dispose).catch(() => undefined);
+        throw error;
+      }
     },
   };
 }
@@ -470,16 +483,16 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
     const body = openBody(request, limits);
     try {
       const meta = readMeta(await body.next());
-      const company = await judgeMeta(meta);
+      const company = await body.until(judgeMeta(meta));
       if ('deliveredTo' in company) return company;
       // The time of the send is the time the job was taken on: the message is written from now.
       const sentAt = options.now();
       const { record, clientJobId, photoCount } = meta;
       const mail = jobMail(mailer, company, clientJobId, record, photoCount, sentAt);
       await mkdir(dir, { recursive: true });
-      const message = await MessageFile.create(
-        join(dir, 'received.eml'),
-        mail.head(mail.expectsSignature),
+      const message = await body.until(
+        MessageFile.create(join(dir, 'received.eml'), mail.head(mail.expectsSignature)),
+        (late) => late.close(),
       );
       try {
         const files = await receiveFiles(body, photoCount, message, limits);
