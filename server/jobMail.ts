@@ -1,6 +1,6 @@
 // The email of a job: the job model's own subject and bodies, as the service writes them into a
 // message, with the photos and the signature inline under the content IDs the bodies refer to.
-import { emailHtml, emailText, escapeHtml, normaliseJob, photoLines, subjectLine } from '@/job';
+import { emailHtml, emailText, escapeHtml, normaliseJob, subjectLine } from '@/job';
 
 import type { Company } from './db';
 import type { Reduction } from './fitting';
@@ -57,17 +57,17 @@ function reductionLine({ width, height, bytes, was }: Reduction): string {
  * lines: in the text after its map line, in the HTML at the end of its paragraph.
  */
 function noted(
-  job: Record<string, unknown>,
   text: string,
   html: string,
   reductions: Reduction[],
 ): { text: string; html: string } {
-  const { photos } = normaliseJob(job);
   for (const reduction of reductions) {
     const line = reductionLine(reduction);
-    const block = `${photoLines(photos[reduction.index], reduction.index).join('\n')}\n`;
-    // The photos' blocks come last, after everything the phone typed.
-    const inText = text.lastIndexOf(block) + block.length;
+    // The photos' blocks come last, after everything the phone typed; each ends at an empty
+    // line, the last at the end of the text.
+    const block = text.lastIndexOf(`\nPhoto ${reduction.index + 1}\n`);
+    const blockEnd = text.indexOf('\n\n', block);
+    const inText = blockEnd === -1 ? text.length : blockEnd + 1;
     text = `${text.slice(0, inText)}${line}\n${text.slice(inText)}`;
     const heading = html.lastIndexOf(`>Photo ${reduction.index + 1}</h2>`);
     const inHtml = html.indexOf('</p>', heading);
@@ -114,7 +114,6 @@ export function jobMail(
     head(signed, reductions = []) {
       const job = signedRecord(record, signed, sentAt);
       const { text, html } = noted(
-        job,
         emailText(job, sentAt, companyInfo),
         emailHtml(job, sentAt, companyInfo),
         reductions,

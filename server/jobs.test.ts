@@ -382,6 +382,20 @@ describe('a job larger than the company takes in one email', () => {
     expect((await service.store.company('small-inbox'))?.emailsLeft).toBe(99);
   });
 
+  test('notes a photo whose place text was cut at a space after that photo', async () => {
+    // Cut to its first 300 characters, the place ends in a space, which the email keeps.
+    const placeText = `${'Unit 4, '.repeat(37)}Qua ${'x'.repeat(40)}`;
+    const meta = jobMeta({ companyCode: 'small-inbox', clientJobId: 'long-place' }, 1);
+    meta.photos[0] = { ...meta.photos[0], placeText };
+    await post(service, '/jobs', jobForm(meta, [await noise(1600, 1200)]));
+    const mail = (await readOutbox(service)).find((parsed) =>
+      parsed.text?.includes('Unit 4, Unit 4'),
+    );
+    const expected = emailText(meta, SENT_AT, { name: 'Small Inbox' });
+    expect(mail?.text?.replace(new RegExp(`${REDUCED.source}\n`, 'g'), '')).toBe(expected);
+    expect(mail?.text).toMatch(new RegExp(`Map: [^\n]+\n${REDUCED.source}\n$`));
+  });
+
   test('that cannot fit even so is refused before anything is counted', async () => {
     // JPEGs by their markers that no decoder can make smaller.
     const undecodable = () => {
