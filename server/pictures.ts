@@ -3,6 +3,8 @@
 import { promisify } from 'node:util';
 import { constants, crc32, deflate, inflate } from 'node:zlib';
 
+import { SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '@/contract';
+
 export interface PictureCheck {
   /** Takes the file's next bytes; false once they show that it is not such a picture. */
   push(chunk: Uint8Array): boolean;
@@ -152,9 +154,7 @@ export function jpegCheck(): PictureCheck {
   };
 }
 
-/** The picture the app draws a signature on: 8-bit RGB. */
-export const SIGNATURE_WIDTH = 640;
-export const SIGNATURE_HEIGHT = 220;
+/** The PNG colour type of the picture the app draws a signature on: 8-bit RGB. */
 const RGB = 2;
 const ROW_BYTES = 1 + 3 * SIGNATURE_WIDTH;
 /** The scanlines of the picture, each with its filter byte. */
@@ -174,7 +174,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** The signature as the service reads it: the picture it decodes to, or why it does not. */
-export type SignatureReading =
+type SignatureReading =
   { kind: 'picture'; png: Buffer } | { kind: 'not-png' } | { kind: 'other-picture' };
 
 /**

@@ -2,7 +2,16 @@
 // takes from here the values both sides share and the types of the requests and answers, which
 // cost it nothing at run time; the service validates and answers with the schemas themselves
 // (`@/contract/schemas`). The app still cleans every answer it reads.
-export { JOB_PARTS, MAX_ADDRESS, MAX_COMPANY_NAME, MAX_COUNT, NOT_LIKED, PATHS } from './values';
+export {
+  JOB_PARTS,
+  MAX_ADDRESS,
+  MAX_COMPANY_NAME,
+  MAX_COUNT,
+  NOT_LIKED,
+  PATHS,
+  SIGNATURE_HEIGHT,
+  SIGNATURE_WIDTH,
+} from './values';
 export type { ErrorBody } from './common';
 export type {
   CompanyCheckAnswer,

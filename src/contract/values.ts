@@ -13,6 +13,10 @@ export const PATHS = {
 /** The upload's parts, in this order: "meta", one "photos" per photo, "signature" when signed. */
 export const JOB_PARTS = { meta: 'meta', photos: 'photos', signature: 'signature' } as const;
 
+/** The "signature" part's picture: an 8-bit RGB PNG of this size, drawn by the app. */
+export const SIGNATURE_WIDTH = 640;
+export const SIGNATURE_HEIGHT = 220;
+
 /** The bound of every count the service gives (phones, emails). */
 export const MAX_COUNT = 1_000_000;
 export const MAX_COMPANY_NAME = 80;

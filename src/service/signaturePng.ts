@@ -1,9 +1,9 @@
+import { SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '@/contract';
 import { cleanSignatureStrokes, type Stroke } from '@/job';
 
 import { adler32, crc32, RepeatedBytes } from './checksums';
 
-export const SIGNATURE_WIDTH = 640;
-export const SIGNATURE_HEIGHT = 220;
+export { SIGNATURE_HEIGHT, SIGNATURE_WIDTH };
 
 const W = SIGNATURE_WIDTH;
 const H = SIGNATURE_HEIGHT;
