@@ -25,11 +25,11 @@ export const USAGE = `Usage: npm run service -- company <command> [options]
   set          --code CODE [--new-code CODE] [--name NAME] [--inbox EMAIL]
                [--registration-email EMAIL] [--phones N] [--emails N] [--add-emails N]
                [--max-email-mb N]
+  phones       --code CODE
+  remove-phone --code CODE --phone PHONE_ID
 
   --max-email-mb is the largest email the company's inbox takes, in MB (default ${DEFAULT_MAX_EMAIL_MB}):
   a job that would be larger has its largest photos made smaller until it fits.
-  phones       --code CODE
-  remove-phone --code CODE --phone PHONE_ID
 `;
 
 class UsageError extends Error {}
@@ -80,9 +80,9 @@ function addressOf(value: string, option: string, optional: boolean): string {
   return address;
 }
 
-function countOf(value: string, option: string): number {
-  if (!/^\d+$/.test(value) || Number(value) > MAX_COUNT) {
-    throw new UsageError(`${option} needs a whole number from 0 to ${MAX_COUNT}.`);
+function countOf(value: string, option: string, least = 0, most = MAX_COUNT): number {
+  if (!/^\d+$/.test(value) || Number(value) < least || Number(value) > most) {
+    throw new UsageError(`${option} needs a whole number from ${least} to ${most}.`);
   }
   return Number(value);
 }
@@ -90,12 +90,7 @@ function countOf(value: string, option: string): number {
 /** A message a mail server takes, in MB: above this no inbox is set. */
 const MAX_EMAIL_MB = 1000;
 
-function emailLimitOf(value: string): number {
-  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > MAX_EMAIL_MB) {
-    throw new UsageError(`--max-email-mb needs a whole number from 1 to ${MAX_EMAIL_MB}.`);
-  }
-  return Number(value);
-}
+const emailLimitOf = (value: string): number => countOf(value, '--max-email-mb', 1, MAX_EMAIL_MB);
 
 function required(values: Values, option: keyof Values): string {
   const value = values[option];

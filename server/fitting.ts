@@ -12,7 +12,7 @@ import {
 } from './message';
 
 /** The longest side of a photo made smaller, step by step; the app sends at most 2000 pixels. */
-export const REDUCTION_STEPS = [1600, 1280, 1024, 800, 640];
+const REDUCTION_STEPS = [1600, 1280, 1024, 800, 640];
 const QUALITY = 75;
 
 /** A photo made smaller: which one (from 0), and its size before and after. */
@@ -51,7 +51,7 @@ interface PhotoState {
   reduction?: Reduction;
 }
 
-export interface FitInput {
+interface FitInput {
   /** The message as written, its photos first, in order, then the signature if any. */
   path: string;
   photos: WrittenPart[];

@@ -56,10 +56,6 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
-/**
- * The rate limits' counts in the table rate_limits: one statement per request counts it and
- * starts a new window when the last one is over. Each limiter (`groupId`) has buckets of its own.
- */
 /** A company's fields in the order of the columns after its key: code to max_email_mb. */
 const companyValues = (fields: CompanyFields) => [
   fields.code,
@@ -71,6 +67,10 @@ const companyValues = (fields: CompanyFields) => [
   fields.maxEmailMb,
 ];
 
+/**
+ * The rate limits' counts in the table rate_limits: one statement per request counts it and
+ * starts a new window when the last one is over. Each limiter (`groupId`) has buckets of its own.
+ */
 function rateLimitTable(pool: pg.Pool): FastifyRateLimitStoreCtor {
   const store = (group: string): FastifyRateLimitStore => ({
     incr(key, callback, timeWindow) {

@@ -30,7 +30,7 @@ const POSTGRES_BUSY = new Set([
 ]);
 
 /** Whether a store call failed because another connection holds the database. */
-export function isBusy(error: unknown): boolean {
+function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return false;
   return /^SQLITE_(BUSY|LOCKED)/.test(code) || POSTGRES_BUSY.has(code) || code.startsWith('08');
