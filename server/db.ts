@@ -60,8 +60,6 @@ export interface Store {
   updateCompany(key: string, newKey: string, fields: CompanyFields): Promise<void>;
   phones(companyKey: string): Promise<RegisteredPhone[]>;
   isRegistered(companyKey: string, phoneId: string): Promise<boolean>;
-  /** Whether a job from the phone may go ahead: it is registered, or it can take a free place. */
-  mayRegister(found: Company, phoneId: string): Promise<boolean>;
   /** Registers a phone while the company has a free place; a phone already there keeps its place. */
   registerPhone(companyKey: string, phoneId: string, phoneName: string): Promise<Registration>;
   removePhone(companyKey: string, phoneId: string): Promise<boolean>;

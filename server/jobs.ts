@@ -16,7 +16,8 @@ import { Delivered, JobMeta } from '@/contract/schemas';
 import { MAX_PHOTOS, validateJob } from '@/job';
 
 import { findCompany } from './companies';
-import type { Company } from './db';
+import { hasFreePlace } from './companyRows';
+import type { Company, Reservation } from './db';
 import { answerSchemas, errorHandler, Refusal, says } from './errors';
 import { fitMessage } from './fitting';
 import { jobMail, type JobMail } from './jobMail';
@@ -254,6 +255,24 @@ function openBody(request: FastifyRequest, limits: UploadLimits): UploadBody {
   };
 }
 
+/** What the company's state decides of a job, as the phone hears it: a duplicate's answer, or a refusal. */
+function decided(outcome: Exclude<Reservation, { kind: 'reserved' | 'in-flight' }>): Delivered {
+  switch (outcome.kind) {
+    case 'no-company':
+      throw new Refusal(403, says.codeNotRegistered);
+    case 'no-free-phone':
+      throw new Refusal(403, says.noFreePhones(outcome.companyName));
+    case 'no-emails':
+      throw new Refusal(402, says.noEmailsLeft(outcome.companyName));
+    case 'duplicate':
+      return {
+        deliveredTo: outcome.deliveredTo,
+        companyName: outcome.companyName,
+        duplicate: true,
+      };
+  }
+}
+
 /** A failure while the body was read, as the phone should hear it. */
 function asRefusal(error: unknown, cut: AbortSignal): unknown {
   if (error instanceof Refusal) return error;
@@ -460,18 +479,21 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
   const stopping = new AbortController();
   app.addHook('preClose', async () => stopping.abort());
 
-  /** Step 2: what the meta part alone allows, before any file is written. */
+  /**
+   * Step 2: what the meta part alone allows, before any file is written; the claim decides the
+   * same again, under the company's lock.
+   */
   async function judgeMeta(meta: Meta): Promise<Company | Delivered> {
     const company = await findCompany(store, meta.companyCode, defaultKey);
-    if (!company) throw new Refusal(403, says.codeNotRegistered);
-    if (!(await store.mayRegister(company, meta.phoneId))) {
-      throw new Refusal(403, says.noFreePhones(company.name));
+    if (!company) return decided({ kind: 'no-company' });
+    const companyName = company.name;
+    // A phone not registered yet is registered by its job, when the company has a place for it.
+    if (!hasFreePlace(company) && !(await store.isRegistered(company.key, meta.phoneId))) {
+      return decided({ kind: 'no-free-phone', companyName });
     }
     const deliveredTo = await store.deliveredTo(company.key, meta.clientJobId);
-    if (deliveredTo !== undefined) {
-      return { deliveredTo, companyName: company.name, duplicate: true };
-    }
-    if (company.emailsLeft <= 0) throw new Refusal(402, says.noEmailsLeft(company.name));
+    if (deliveredTo !== undefined) return decided({ kind: 'duplicate', deliveredTo, companyName });
+    if (company.emailsLeft <= 0) return decided({ kind: 'no-emails', companyName });
     return company;
   }
 
@@ -526,17 +548,10 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
       );
       switch (reservation.kind) {
         case 'no-company':
-          throw new Refusal(403, says.codeNotRegistered);
         case 'no-free-phone':
-          throw new Refusal(403, says.noFreePhones(reservation.companyName));
         case 'no-emails':
-          throw new Refusal(402, says.noEmailsLeft(reservation.companyName));
         case 'duplicate':
-          return {
-            deliveredTo: reservation.deliveredTo,
-            companyName: reservation.companyName,
-            duplicate: true,
-          };
+          return decided(reservation);
         case 'in-flight': {
           const first = underWay.get(key);
           // A claim this process does not hold: another process is sending it.

@@ -214,10 +214,6 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
 
     isRegistered: (companyKey, phoneId) => isRegistered(query, companyKey, phoneId),
 
-    async mayRegister(found, phoneId) {
-      return hasFreePlace(found) || isRegistered(query, found.key, phoneId);
-    },
-
     registerPhone: (companyKey, phoneId, phoneName) =>
       transaction(async (q): Promise<Registration> => {
         const found = await lockedCompany(q, companyKey);

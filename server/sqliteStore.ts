@@ -201,10 +201,6 @@ export function openSqliteStore(
       return isRegistered(companyKey, phoneId);
     },
 
-    async mayRegister(found, phoneId) {
-      return isRegistered(found.key, phoneId) || hasFreePlace(found);
-    },
-
     async registerPhone(companyKey, phoneId, phoneName) {
       return registerPhone(companyKey, phoneId, phoneName);
     },
