@@ -1,11 +1,14 @@
 // A process's claims last only as long as their lease, which the process renews while it holds
 // any: a process that dies stops renewing, and its claims can be taken over once the lease is out.
 
+/** The claims a process holds, each by its company and client job ID. */
 export interface Leases {
-  hold(key: string): void;
-  letGo(key: string): void;
+  hold(companyKey: string, clientJobId: string): void;
+  letGo(companyKey: string, clientJobId: string): void;
   stop(): void;
 }
+
+const claimKey = (companyKey: string, clientJobId: string) => `${companyKey}\n${clientJobId}`;
 
 /** Runs `renew` every third of `leaseMs` while any claim is held; a failed renewal waits for the next. */
 export function keepLeases(renew: () => Promise<unknown>, leaseMs: number): Leases {
@@ -16,8 +19,8 @@ export function keepLeases(renew: () => Promise<unknown>, leaseMs: number): Leas
     timer = undefined;
   };
   return {
-    hold(key) {
-      held.add(key);
+    hold(companyKey, clientJobId) {
+      held.add(claimKey(companyKey, clientJobId));
       // React Native's typings give setInterval a number; in Node it is a Timeout.
       timer ??= (
         setInterval(
@@ -26,8 +29,8 @@ export function keepLeases(renew: () => Promise<unknown>, leaseMs: number): Leas
         ) as unknown as NodeJS.Timeout
       ).unref();
     },
-    letGo(key) {
-      held.delete(key);
+    letGo(companyKey, clientJobId) {
+      held.delete(claimKey(companyKey, clientJobId));
       if (held.size === 0) stopTimer();
     },
     stop: stopTimer,

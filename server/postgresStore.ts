@@ -169,7 +169,6 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
       'INSERT INTO phones (company_key, phone_id, phone_name, registered_at) VALUES ($1, $2, $3, $4)',
       [companyKey, phoneId, name, at],
     );
-  const claimKey = (companyKey: string, clientJobId: string) => `${companyKey}\n${clientJobId}`;
 
   return {
     engine: 'postgres',
@@ -298,7 +297,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
         );
         return { kind: 'reserved' };
       });
-      if (reservation.kind === 'reserved') leases.hold(claimKey(job.companyKey, job.clientJobId));
+      if (reservation.kind === 'reserved') leases.hold(job.companyKey, job.clientJobId);
       return reservation;
     },
 
@@ -318,7 +317,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
         );
         return true;
       });
-      leases.letGo(claimKey(companyKey, clientJobId));
+      leases.letGo(companyKey, clientJobId);
       return done;
     },
 
@@ -328,7 +327,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
            AND claimed_by = $3`,
         [companyKey, clientJobId, me],
       );
-      leases.letGo(claimKey(companyKey, clientJobId));
+      leases.letGo(companyKey, clientJobId);
     },
 
     async dropAbandoned() {

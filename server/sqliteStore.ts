@@ -167,8 +167,6 @@ export function openSqliteStore(
     },
   );
 
-  const claimKey = (companyKey: string, clientJobId: string) => `${companyKey}\n${clientJobId}`;
-
   return {
     engine: 'sqlite',
     rateLimits: undefined,
@@ -216,19 +214,19 @@ export function openSqliteStore(
 
     async reserveJob(job) {
       const reservation = reserveJob(job);
-      if (reservation.kind === 'reserved') leases.hold(claimKey(job.companyKey, job.clientJobId));
+      if (reservation.kind === 'reserved') leases.hold(job.companyKey, job.clientJobId);
       return reservation;
     },
 
     async completeJob(companyKey, clientJobId, deliveredTo, messageId) {
       const done = completeJob(companyKey, clientJobId, deliveredTo, messageId);
-      leases.letGo(claimKey(companyKey, clientJobId));
+      leases.letGo(companyKey, clientJobId);
       return done;
     },
 
     async releaseJob(companyKey, clientJobId) {
       dropClaim.run(companyKey, clientJobId, me);
-      leases.letGo(claimKey(companyKey, clientJobId));
+      leases.letGo(companyKey, clientJobId);
     },
 
     async dropAbandoned() {
