@@ -14,6 +14,7 @@ import { DATABASE_FILE } from './sqliteStore';
 import {
   addCompany,
   ENGINE,
+  outboxFiles,
   jobForm,
   jobMeta,
   PHOTO_FILES,
@@ -312,9 +313,7 @@ onTmpfs('a full disk (a tmpfs of 8 MB)', () => {
 
       rmSync(filler);
       expect(await sendJob(service)).toEqual({ status: 200, body: DELIVERED });
-      expect(readdirSync(service.outboxDir).filter((name) => name.endsWith('.eml'))).toHaveLength(
-        1,
-      );
+      expect(outboxFiles(service)).toHaveLength(1);
       expect(readdirSync(service.outboxDir).filter((name) => name.endsWith('.part'))).toEqual([]);
       expect(await emailsLeft(service)).toBe(99);
     } finally {

@@ -15,7 +15,7 @@ import {
   JPEG_HEAD,
   PHOTO_FILES,
   addCompany,
-  closedPort,
+  freePort,
   jobForm,
   jobMeta,
   outboxFiles,
@@ -689,7 +689,7 @@ describe('delivery by SMTP', () => {
   });
 
   test('an SMTP server that cannot be reached gives the delivery sentence', async () => {
-    const service = await openService({ smtpUrl: `smtp://127.0.0.1:${await closedPort()}` });
+    const service = await openService({ smtpUrl: `smtp://127.0.0.1:${await freePort()}` });
     try {
       await seed(service);
       const before = await snapshot(service);
@@ -830,7 +830,7 @@ test('the log holds neither the token nor any photo', async () => {
   });
   const service = await openService({
     logger: loggerOptions(stream),
-    smtpUrl: `smtp://127.0.0.1:${await closedPort()}`,
+    smtpUrl: `smtp://127.0.0.1:${await freePort()}`,
   });
   try {
     await seed(service);

@@ -21,7 +21,7 @@ export { freePort } from './postgresServer';
 
 /**
  * The engine the tests run on: the Jest project "service (PostgreSQL)" runs the store's and the
- * service's tests again on a server of its own (jest/postgres.setup.ts).
+ * service's tests again on a server of its own (jest/postgresSetup.ts).
  */
 export const ENGINE: 'sqlite' | 'postgres' =
   (globalThis as { TEST_ENGINE?: string }).TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -29,7 +29,7 @@ export const ENGINE: 'sqlite' | 'postgres' =
 /** A new database on the run's PostgreSQL server. */
 export function testDatabase(): Promise<string> {
   const adminUrl = process.env.TARNWICK_TEST_POSTGRES;
-  if (!adminUrl) throw new Error('No PostgreSQL server for the tests (jest/postgres.setup.ts).');
+  if (!adminUrl) throw new Error('No PostgreSQL server for the tests (jest/postgresSetup.ts).');
   return createDatabase(adminUrl);
 }
 
@@ -323,13 +323,4 @@ export async function startSmtpSink(
         server.close(() => resolve());
       }),
   };
-}
-
-/** A port on loopback where nothing listens. */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }

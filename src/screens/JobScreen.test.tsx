@@ -47,9 +47,6 @@ const PROFILE = { tradesmanName: 'Ana Tane', phoneNumber: '021 555 0101', compan
 const SAVE_FAILED =
   'This job could not be saved on the phone. Send it before you leave this screen.';
 
-// A failed wait takes up to 2.5 s; leave room to report it rather than time out.
-jest.setTimeout(15000);
-
 let phone: ReturnType<typeof createTestPlatform>;
 let server: RecordingServer;
 let jobsAnswer: Answer;

@@ -40,7 +40,7 @@ let stop: (() => void) | undefined;
 
 beforeEach(async () => {
   service = await startService();
-  addCompany(service.store, COMPANY);
+  await addCompany(service.store, COMPANY);
   phone = createTestPlatform();
   phone.app.extraValues = { API_URL: service.url, APP_TOKEN: service.token, SERVICE_HOST: 'x' };
   await saveProfile({
@@ -192,7 +192,7 @@ test('without a network the tries back off, doubling to the last step; the netwo
 });
 
 test('a refusal holds the job with the service sentence; only Send again tries it once more', async () => {
-  addCompany(service.store, {
+  await addCompany(service.store, {
     code: 'no-emails',
     name: 'Acme Glass',
     inbox: 'o@a.test',

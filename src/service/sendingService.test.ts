@@ -27,7 +27,7 @@ test('look up, register, send, and a second send of the same job is a duplicate'
   try {
     await service.listen({ host: '127.0.0.1', port: 0 });
     const { port } = service.server.address() as AddressInfo;
-    service.store.addCompany('acme glass', {
+    await service.store.addCompany('acme glass', {
       code: 'Acme Glass',
       name: 'Acme Glass Ltd',
       inbox: 'office@acme.test',

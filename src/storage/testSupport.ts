@@ -1,4 +1,4 @@
-// Shared by the storage tests only: a fresh test platform per test, a picture of every file on
+// Shared by the storage tests (and by tests that crash storage part-way): a fresh test platform per test, a picture of every file on
 // disk, and a file store whose writes break half-way.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
