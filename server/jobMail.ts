@@ -1,6 +1,14 @@
 // The email of a job: the job model's own subject and bodies, as the service writes them into a
 // message, with the photos and the signature inline under the content IDs the bodies refer to.
-import { emailHtml, emailText, escapeHtml, normaliseJob, subjectLine } from '@/job';
+import {
+  emailHtml,
+  emailText,
+  escapeHtml,
+  normaliseJob,
+  photoCid,
+  SIGNATURE_CID,
+  subjectLine,
+} from '@/job';
 
 import type { Company } from './db';
 import type { Reduction } from './fitting';
@@ -99,12 +107,12 @@ export function jobMail(
   const messageId = mailer.messageIdFor(company.key, clientJobId);
   const companyInfo = { name: company.name };
   const photos: InlinePart[] = Array.from({ length: photoCount }, (_, i) => ({
-    cid: `photo-${i + 1}`,
+    cid: photoCid(i + 1),
     filename: `photo-${i + 1}.jpg`,
     contentType: 'image/jpeg',
   }));
   const signature: InlinePart = {
-    cid: 'signature',
+    cid: SIGNATURE_CID,
     filename: 'signature.png',
     contentType: 'image/png',
   };

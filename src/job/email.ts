@@ -134,6 +134,10 @@ function image(attributes: [string, string][]): string {
   return `<img${attrs} />`;
 }
 
+/** The content IDs under which the message carries the pictures the HTML body shows. */
+export const SIGNATURE_CID = 'signature';
+export const photoCid = (n: number): string => `photo-${n}`;
+
 /** The HTML body as one line, with the signature and photos as cid: inline images. */
 export function emailHtml(
   job: unknown,
@@ -168,7 +172,7 @@ export function emailHtml(
         escapeHtml(`Signed: ${formatWhen(normal.signatureSignedAt, DEFAULT_ZONE)}`),
       ),
       image([
-        ['src', 'cid:signature'],
+        ['src', `cid:${SIGNATURE_CID}`],
         ['alt', 'Signature'],
         ['style', 'max-width:640px;height:auto;background:#fff;'],
       ]),
@@ -182,7 +186,7 @@ export function emailHtml(
       element('h2', [['style', HEADING_STYLE]], `Photo ${n}`),
       element('p', [['style', PARAGRAPH_STYLE]], lines.map(escapeHtml).join('<br>')),
       image([
-        ['src', `cid:photo-${n}`],
+        ['src', `cid:${photoCid(n)}`],
         ['alt', `Photo ${n}`],
         ['style', 'max-width:640px;height:auto;'],
       ]),

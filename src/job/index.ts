@@ -29,4 +29,12 @@ export {
   PLACE_ADDRESS_FIELDS,
   roundHalfUp,
 } from './format';
-export { escapeHtml, photoLines, subjectLine, emailText, emailHtml } from './email';
+export {
+  emailHtml,
+  emailText,
+  escapeHtml,
+  photoCid,
+  photoLines,
+  SIGNATURE_CID,
+  subjectLine,
+} from './email';
