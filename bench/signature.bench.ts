@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { PNG } from 'pngjs';
 
 import { MAX_STROKE_POINTS, MAX_STROKES, type Stroke } from '@/job';
-import { renderSignaturePng } from '@/service';
+import { renderSignaturePng, SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '@/service';
 
 import { readSignature } from '../server/pictures';
 
@@ -109,7 +109,7 @@ const runs = (batches: number, perBatch: number) =>
 // Encoding alone: a one-dot pad leaves almost nothing to draw.
 const raster = Buffer.from(referenceRaster(dot)!);
 const pngjs = (filterType: number) => () =>
-  PNG.sync.write({ width: 640, height: 220, data: raster } as PNG, {
+  PNG.sync.write({ width: SIGNATURE_WIDTH, height: SIGNATURE_HEIGHT, data: raster } as PNG, {
     deflateLevel: 0,
     colorType: 2,
     inputColorType: 2,
@@ -161,7 +161,11 @@ async function inTheEmail(): Promise<void> {
   const reading = await readSignature(sent);
   if (reading.kind !== 'picture') throw new Error(`the service read it as ${reading.kind}`);
   const peer = PNG.sync.write(
-    { width: 640, height: 220, data: Buffer.from(referenceRaster(typical)!) } as PNG,
+    {
+      width: SIGNATURE_WIDTH,
+      height: SIGNATURE_HEIGHT,
+      data: Buffer.from(referenceRaster(typical)!),
+    } as PNG,
     { deflateLevel: 9, colorType: 2, inputColorType: 2, inputHasAlpha: false },
   );
   const bytes = (value: number) => `${value.toLocaleString('en')} bytes`;

@@ -99,7 +99,7 @@ describe('backup and device transfer', () => {
     return entries.map((entry: { $: Exclude }) => entry.$);
   }
 
-  /** Every file that the profile, the draft and the sent list write, relative to their directory. */
+  /** Every file that the profile, the draft, the outbox and the sent list write, relative to their directory. */
   async function filesTheAppWrites(): Promise<string[]> {
     const phone = createTestPlatform();
     try {

@@ -10,6 +10,7 @@ import {
   drawSignature,
   field,
   NO_SIGNAL,
+  NOT_SET_UP,
   openApp,
   openTab,
   PHOTOS,
@@ -31,9 +32,6 @@ const ACCEPTED: readonly string[] = [
   // longer names that say which job.
   'label-content-name-mismatch',
 ];
-
-const NOT_SET_UP =
-  'This phone is not set up to send yet. You can still take photos and fill in the job. They stay on this phone until it is set up.';
 
 const accepted = (violation: AxeViolation) =>
   ACCEPTED.includes(violation.id) ||

@@ -42,7 +42,7 @@ export interface BuildInfo {
 }
 
 // Metro keeps transformed modules in a cache under TMPDIR. buildWeb clears it (its key does not
-// cover the build settings), and the two builds of a run go side by side, so each gets a cache
+// cover the build settings), and the builds of a run go side by side, so each gets a cache
 // of its own rather than clearing the other's.
 export function buildWithOwnCache(settings: Parameters<typeof buildWeb>[0], cacheDir: string) {
   rmSync(cacheDir, { recursive: true, force: true });
@@ -66,7 +66,7 @@ function bakedSetting(dir: string, name: string): string | undefined {
   return new RegExp(`${name}\\\\":\\\\"([^\\\\"]*)\\\\"`).exec(bundle)?.[1];
 }
 
-/** Builds both web apps for a new service port and token, and records them for the tests. */
+/** Builds the three web apps for a new service port and token, and records them for the tests. */
 export async function prepareBuilds(runId: string): Promise<BuildInfo> {
   mkdirSync(RUN_DIR, { recursive: true });
   rmSync(BUILD_FILE, { force: true });
