@@ -67,6 +67,11 @@ export interface Outbox {
   damaged: string[];
 }
 
+/** No job more can be queued: damaged folders count, since they keep their space. */
+export function isOutboxFull(outbox: Pick<Outbox, 'jobs' | 'damaged'>): boolean {
+  return outbox.jobs.length + outbox.damaged.length >= MAX_OUTBOX_JOBS;
+}
+
 // Every operation reads and writes the folders in turn, so that none sees another half done.
 // The first one of each start repairs what an interrupted run left behind.
 const inTurn = serialQueue();
@@ -254,9 +259,7 @@ export function moveDraftToOutbox(job: JobDraft, lastTry?: OutboxTry): Promise<O
     const id = job.clientJobId;
     if (id === undefined || !isFileSafeId(id)) throw new Error(NO_REFERENCE);
     const outbox = await readOutbox();
-    if (outbox.jobs.length + outbox.damaged.length >= MAX_OUTBOX_JOBS) {
-      throw new Error(OUTBOX_FULL);
-    }
+    if (isOutboxFull(outbox)) throw new Error(OUTBOX_FULL);
     const dir = jobFolder(id);
     if (await files.exists(dir)) throw new Error(NO_REFERENCE);
 
