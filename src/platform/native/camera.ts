@@ -151,7 +151,6 @@ export function nativeCamera(): Camera {
       await askForMediaLocation();
       return true;
     },
-    // The quality asked for is left to the pipeline's own encoding (see cameraOptions).
     takePicture: async () => toPickResult(await ImagePicker.launchCameraAsync(cameraOptions())),
     choosePictures: ({ limit }) => chooseInDocuments(limit),
     pendingResult: async () => toPendingResult(await ImagePicker.getPendingResultAsync()),
