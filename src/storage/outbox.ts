@@ -10,6 +10,7 @@
 import {
   instantText,
   isRecord,
+  NO_JOB_REFERENCE,
   oneLine,
   photoFileName,
   toInstantText,
@@ -43,7 +44,6 @@ const JOB_FILE = 'job.json';
 const TEMPORARY = '.tmp';
 
 export const OUTBOX_FULL = `This phone already keeps ${MAX_OUTBOX_JOBS} jobs waiting to send, as many as it can.`;
-const NO_REFERENCE = 'This job is missing its reference. Try the send again.';
 
 /** A try to send a waiting job: when, and what the app said of it. */
 export interface OutboxTry {
@@ -257,11 +257,11 @@ export function moveDraftToOutbox(job: JobDraft, lastTry?: OutboxTry): Promise<O
   return inOrder(async () => {
     const files = platform().files;
     const id = job.clientJobId;
-    if (id === undefined || !isFileSafeId(id)) throw new Error(NO_REFERENCE);
+    if (id === undefined || !isFileSafeId(id)) throw new Error(NO_JOB_REFERENCE);
     const outbox = await readOutbox();
     if (isOutboxFull(outbox)) throw new Error(OUTBOX_FULL);
     const dir = jobFolder(id);
-    if (await files.exists(dir)) throw new Error(NO_REFERENCE);
+    if (await files.exists(dir)) throw new Error(NO_JOB_REFERENCE);
 
     await saveDraft(job);
     await files.makeDirectory(dir);
@@ -270,7 +270,7 @@ export function moveDraftToOutbox(job: JobDraft, lastTry?: OutboxTry): Promise<O
     const queuedAt = instantText(platform().clock.now());
     try {
       for (const photo of job.photos) {
-        if (!isFileSafeId(photo.id)) throw new Error(NO_REFERENCE);
+        if (!isFileSafeId(photo.id)) throw new Error(NO_JOB_REFERENCE);
         const name = photoFileName(photo.id);
         await files.rename(photoFilePath(photo.id), joinPath(dir, name));
         moved.push(name);
