@@ -76,13 +76,8 @@ export const SentJobCard = memo(function SentJobCard({ job, zone, onDelete }: Se
 const jobKey = (job: SentJob) => job.id;
 
 /** A waiting job's place lines, by the same rule as a sent job's. */
-function waitingLocations({ job, queuedAt }: OutboxJob): string[] {
+function waitingLocations({ job }: OutboxJob): string[] {
   return sentJobLocations({
-    id: job.clientJobId ?? '',
-    sentAt: queuedAt,
-    customerName: job.customerName,
-    jobNumber: job.jobNumber,
-    photoCount: job.photos.length,
     places: job.photos.map((photo) => ({
       placeText: oneLine(photo.placeText),
       latitude: photo.latitude,

@@ -307,7 +307,7 @@ export function deleteSentJob(id: string): Promise<void> {
 }
 
 /** The record's place lines, each once, in order of first appearance; never empty. */
-export function sentJobLocations(job: SentJob): string[] {
+export function sentJobLocations(job: Pick<SentJob, 'places'>): string[] {
   const lines: string[] = [];
   for (const p of job.places) {
     const line = p.placeText || formatCoordinates(p.latitude, p.longitude) || LOCATION_UNAVAILABLE;
