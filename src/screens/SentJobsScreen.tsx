@@ -108,7 +108,7 @@ function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: Waiting
       ? 'Waiting for you: not accepted'
       : 'Waiting to send';
   return (
-    <View style={[styles.card, styles.waitingCard]} testID={`waiting-job-${job.clientJobId}`}>
+    <View style={[styles.card, styles.waitingCard]} testID={`waiting-job-${entry.id}`}>
       <Text style={styles.waitingMark}>{status}</Text>
       <Row label="Waiting since" value={formatWhen(entry.queuedAt, zone)} />
       <Row label="Customer" value={customerName || 'Not given'} />
@@ -165,7 +165,7 @@ function confirmRemoval(entry: OutboxJob, remove: (id: string) => Promise<void>)
         text: 'Remove',
         style: 'destructive',
         onPress: () => {
-          remove(entry.job.clientJobId ?? '').catch(() =>
+          remove(entry.id).catch(() =>
             alerts.show('Not removed', 'That job is still on this phone. Try again.'),
           );
         },
@@ -227,7 +227,7 @@ export function SentJobsScreen() {
 
   const onSendAgain = useCallback(
     (entry: OutboxJob) => {
-      sender.sendAgain(entry.job.clientJobId ?? '').catch((error: unknown) => {
+      sender.sendAgain(entry.id).catch((error: unknown) => {
         notice('Not sent again', messageOf(error) || 'That job is still waiting. Try again.');
       });
     },
@@ -243,10 +243,10 @@ export function SentJobsScreen() {
       <View>
         {outbox.jobs.map((entry) => (
           <WaitingJobCard
-            key={entry.job.clientJobId}
+            key={entry.id}
             entry={entry}
             zone={zone}
-            sending={outbox.sending === entry.job.clientJobId}
+            sending={outbox.sending === entry.id}
             onSendAgain={onSendAgain}
             onRemove={onRemoveWaiting}
           />

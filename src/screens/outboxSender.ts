@@ -111,7 +111,7 @@ export function createOutboxSender({
   };
 
   async function attempt(entry: OutboxJob): Promise<Outcome> {
-    const id = entry.job.clientJobId ?? '';
+    const { id } = entry;
     // The company and phone of now: the Setup tab may have put right what a refusal was about.
     const profile = await loadProfile().catch(() => undefined);
     if (!profile) return 'wait';

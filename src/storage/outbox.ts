@@ -52,6 +52,8 @@ export interface OutboxTry {
 }
 
 export interface OutboxJob {
+  /** The job's clientJobId, which names its folder. */
+  id: string;
   /** The job as it was queued, with its clientJobId; each photo's `uri` is its file here. */
   job: JobDraft;
   queuedAt: string;
@@ -192,6 +194,7 @@ async function readFolder(name: string): Promise<Folder> {
   return {
     kind: 'job',
     job: {
+      id: name,
       job: loadedJob(stored, photos),
       queuedAt,
       lastTry: at !== undefined && said !== '' ? { at, said } : undefined,
@@ -284,7 +287,7 @@ export function moveDraftToOutbox(job: JobDraft, lastTry?: OutboxTry): Promise<O
     // The job is the outbox's now. A draft that will not go is cleared by the next start, and
     // the Send tab's next save writes over it before then.
     await clearDraft().catch(() => undefined);
-    return { job: { ...job, photos }, queuedAt, lastTry, refused: false };
+    return { id, job: { ...job, photos }, queuedAt, lastTry, refused: false };
   });
 }
 
