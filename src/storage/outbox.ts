@@ -166,6 +166,8 @@ async function repairOutbox(): Promise<void> {
 
 type Folder = { kind: 'job'; job: OutboxJob } | { kind: 'damaged' } | { kind: 'gone' };
 
+// A name that is no file-safe id is damaged before any file is touched: the callers given an
+// id from outside rely on it.
 async function readFolder(name: string): Promise<Folder> {
   const files = platform().files;
   const dir = jobFolder(name);
@@ -297,7 +299,6 @@ export function updateOutboxJob(
   changes: { lastTry?: OutboxTry; refused?: boolean },
 ): Promise<void> {
   return inOrder(async () => {
-    if (!isFileSafeId(id)) return;
     const folder = await readFolder(id).catch((): Folder => ({ kind: 'damaged' }));
     if (folder.kind !== 'job') return;
     const { job, queuedAt, lastTry, refused } = folder.job;
@@ -315,7 +316,6 @@ export function updateOutboxJob(
  */
 export function removeOutboxJob(id: string): Promise<void> {
   return inOrder(async () => {
-    if (!isFileSafeId(id)) return;
     const folder = await readFolder(id).catch((): Folder => ({ kind: 'damaged' }));
     if (folder.kind === 'damaged') return;
     const dir = jobFolder(id);
