@@ -3,11 +3,5 @@
 // cost it nothing at run time; the service validates and answers with the schemas themselves
 // (`@/contract/schemas`). The app still cleans every answer it reads.
 export { JOB_PARTS, MAX_ADDRESS, MAX_COMPANY_NAME, MAX_COUNT, NOT_LIKED, PATHS } from './values';
-export type { ErrorBody } from './common';
-export type {
-  CompanyCheckAnswer,
-  CompanyCheckRequest,
-  CompanyStatus,
-  CompanyStatusRequest,
-} from './companies';
-export type { Delivered, JobMeta } from './jobs';
+export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
+export type { Delivered } from './jobs';

@@ -1,5 +1,5 @@
 export { clearDraft, deletePhotoFile, emptyDraft, loadDraft, saveDraft } from './draft';
-export { draftDir, photoFilePath } from './draftFiles';
+export { photoFilePath } from './draftFiles';
 export {
   isOutboxFull,
   loadOutbox,
