@@ -126,7 +126,7 @@ export function createOutboxSender({
     } finally {
       publish({ sending: undefined });
     }
-    // Delivered and listed: a removal that fails leaves the job to be answered as a duplicate.
+    // Delivered, listed or not: a removal that fails leaves the job to be answered as a duplicate.
     await removeOutboxJob(id).catch(() => undefined);
     publish({ delivered: view.delivered + 1 });
     return 'sent';

@@ -1,6 +1,6 @@
 // The camera, over expo-image-picker, and the photo library, through Android's document picker
-// (expo-file-system). The EXIF of each picture is read from its own bytes, with the browser
-// build's reader; those of a chosen picture come through the app's PhotoOriginal module
+// (expo-file-system). The EXIF of each picture is read from its own bytes, with the shared reader
+// (../exifDictionary); those of a chosen picture come through the app's PhotoOriginal module
 // (modules/photo-original), which asks Android for the original with its location.
 import { File, FileMode, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
