@@ -12,11 +12,5 @@ export {
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
 } from './values';
-export type { ErrorBody } from './common';
-export type {
-  CompanyCheckAnswer,
-  CompanyCheckRequest,
-  CompanyStatus,
-  CompanyStatusRequest,
-} from './companies';
-export type { Delivered, JobMeta } from './jobs';
+export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
+export type { Delivered } from './jobs';

@@ -1,6 +1,6 @@
 // The contract's TypeBox schemas, for the service, which validates requests and writes answers
 // with them, and for tests. The app imports none of them: see index.ts.
-export { ErrorBody, PhoneId } from './common';
+export { ErrorBody } from './common';
 export {
   CompanyCheckAnswer,
   CompanyCheckRequest,

@@ -6,6 +6,9 @@ import { DEFAULT_ZONE } from './limits';
  */
 export const PHONE_ID = /^[A-Za-z0-9-]{8,80}$/;
 
+/** What the app says of a job without a usable clientJobId, wherever it would be stored or sent. */
+export const NO_JOB_REFERENCE = 'This job is missing its reference. Try the send again.';
+
 /** A new identifier of lower-case letters, digits and hyphens: a random UUID where there is one. */
 export function createId(): string {
   const uuid = randomUuid();

@@ -13,7 +13,7 @@ export {
   utcMillis,
 } from './text';
 export { cleanSignatureStrokes, isRecord } from './strokes';
-export { createId, deviceTimeZone, PHONE_ID } from './ids';
+export { createId, deviceTimeZone, NO_JOB_REFERENCE, PHONE_ID } from './ids';
 export { DRAFT_DIRECTORY, photoFileName } from './draftLayout';
 export { codeWithoutSpaces, companyCodeKey, normaliseCompanyCode } from './companyCode';
 export { validateJob, movePhoto, normalisePhoto, normaliseJob } from './validate';

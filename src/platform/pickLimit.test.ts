@@ -1,4 +1,4 @@
-import { keptFiles } from './pickLimit';
+import { keptFiles, pictureChoice } from './pickLimit';
 
 test.each([
   ['the first ones up to the limit', 3, ['a', 'b', 'c']],
@@ -8,4 +8,16 @@ test.each([
   ['all without a number', Number.NaN, ['a', 'b', 'c', 'd', 'e']],
 ])('keptFiles keeps %s', (_case, limit, kept) => {
   expect(keptFiles(['a', 'b', 'c', 'd', 'e'], limit)).toEqual(kept);
+});
+
+test.each([
+  ['some were cut', ['a', 'b'], { leftOut: true }],
+  ['all were kept', ['a', 'b', 'c'], {}],
+])('pictureChoice when %s', (_case, kept, marks) => {
+  const assets = kept.map((uri) => Promise.resolve({ uri }));
+  expect(pictureChoice(['a', 'b', 'c'], kept, assets)).toStrictEqual({
+    cancelled: false,
+    assets,
+    ...marks,
+  });
 });

@@ -100,9 +100,9 @@ export interface Camera {
   requestCameraPermission(): Promise<boolean>;
   requestLibraryPermission(): Promise<boolean>;
   /** Back camera, pictures only, EXIF included. */
-  takePicture(options: { quality: number }): Promise<PickResult>;
+  takePicture(): Promise<PickResult>;
   /** Pictures only, EXIF included, several at once up to `limit`. */
-  choosePictures(options: { quality: number; limit: number }): Promise<PictureChoice>;
+  choosePictures(options: { limit: number }): Promise<PictureChoice>;
   /** A picture taken while the system had stopped the app; undefined when there is no real answer. */
   pendingResult(): Promise<PickResult | undefined>;
   /**

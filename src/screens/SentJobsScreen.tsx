@@ -76,13 +76,8 @@ export const SentJobCard = memo(function SentJobCard({ job, zone, onDelete }: Se
 const jobKey = (job: SentJob) => job.id;
 
 /** A waiting job's place lines, by the same rule as a sent job's. */
-function waitingLocations({ job, queuedAt }: OutboxJob): string[] {
+function waitingLocations({ job }: OutboxJob): string[] {
   return sentJobLocations({
-    id: job.clientJobId ?? '',
-    sentAt: queuedAt,
-    customerName: job.customerName,
-    jobNumber: job.jobNumber,
-    photoCount: job.photos.length,
     places: job.photos.map((photo) => ({
       placeText: oneLine(photo.placeText),
       latitude: photo.latitude,
@@ -113,7 +108,7 @@ function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: Waiting
       ? 'Waiting for you: not accepted'
       : 'Waiting to send';
   return (
-    <View style={[styles.card, styles.waitingCard]} testID={`waiting-job-${job.clientJobId}`}>
+    <View style={[styles.card, styles.waitingCard]} testID={`waiting-job-${entry.id}`}>
       <Text style={styles.waitingMark}>{status}</Text>
       <Row label="Waiting since" value={formatWhen(entry.queuedAt, zone)} />
       <Row label="Customer" value={customerName || 'Not given'} />
@@ -170,7 +165,7 @@ function confirmRemoval(entry: OutboxJob, remove: (id: string) => Promise<void>)
         text: 'Remove',
         style: 'destructive',
         onPress: () => {
-          remove(entry.job.clientJobId ?? '').catch(() =>
+          remove(entry.id).catch(() =>
             alerts.show('Not removed', 'That job is still on this phone. Try again.'),
           );
         },
@@ -232,7 +227,7 @@ export function SentJobsScreen() {
 
   const onSendAgain = useCallback(
     (entry: OutboxJob) => {
-      sender.sendAgain(entry.job.clientJobId ?? '').catch((error: unknown) => {
+      sender.sendAgain(entry.id).catch((error: unknown) => {
         notice('Not sent again', messageOf(error) || 'That job is still waiting. Try again.');
       });
     },
@@ -248,10 +243,10 @@ export function SentJobsScreen() {
       <View>
         {outbox.jobs.map((entry) => (
           <WaitingJobCard
-            key={entry.job.clientJobId}
+            key={entry.id}
             entry={entry}
             zone={zone}
-            sending={outbox.sending === entry.job.clientJobId}
+            sending={outbox.sending === entry.id}
             onSendAgain={onSendAgain}
             onRemove={onRemoveWaiting}
           />

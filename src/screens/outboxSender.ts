@@ -111,7 +111,7 @@ export function createOutboxSender({
   };
 
   async function attempt(entry: OutboxJob): Promise<Outcome> {
-    const id = entry.job.clientJobId ?? '';
+    const { id } = entry;
     // The company and phone of now: the Setup tab may have put right what a refusal was about.
     const profile = await loadProfile().catch(() => undefined);
     if (!profile) return 'wait';
@@ -126,7 +126,7 @@ export function createOutboxSender({
     } finally {
       publish({ sending: undefined });
     }
-    // Delivered and listed: a removal that fails leaves the job to be answered as a duplicate.
+    // Delivered, listed or not: a removal that fails leaves the job to be answered as a duplicate.
     await removeOutboxJob(id).catch(() => undefined);
     publish({ delivered: view.delivered + 1 });
     return 'sent';

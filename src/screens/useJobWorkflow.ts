@@ -10,9 +10,9 @@ import { platform } from '@/platform';
 import { setupProblem } from '@/service';
 import {
   emptyDraft,
+  isOutboxFull,
   loadDraft,
   loadProfile,
-  MAX_OUTBOX_JOBS,
   repairedOutbox,
   type SenderProfile,
 } from '@/storage';
@@ -118,7 +118,7 @@ export function useJobWorkflow() {
   const pickerBusy = photos.picking !== undefined;
   const sendBlocked =
     !validation.ok || anyLocating || setupText !== undefined || send.sending || pickerBusy;
-  const outboxFull = outbox.jobs.length + outbox.damaged.length >= MAX_OUTBOX_JOBS;
+  const outboxFull = isOutboxFull(outbox);
 
   return {
     draft,

@@ -18,8 +18,6 @@ import {
 import { notice, permissionAlert } from './alerts';
 import type { DraftAction } from './draftReducer';
 
-const PICTURE_QUALITY = 0.85;
-
 /** What differs between taking a photo and choosing pictures. */
 interface Picker {
   requestPermission(camera: Camera): Promise<boolean>;
@@ -41,7 +39,7 @@ const PICKERS: Record<CaptureSource, Picker> = {
     refused: ['Camera is off', 'Allow the camera for Tarnwick, then take the photo again.'],
     // The camera hands over one picture.
     limit: () => 1,
-    open: (camera) => camera.takePicture({ quality: PICTURE_QUALITY }),
+    open: (camera) => camera.takePicture(),
     noLocation:
       'The email will say the place was not available. Allow location, then take the photo again if the place is needed.',
     failed: ['Photo not saved', 'The photo did not stay on the phone. Take it again.'],
@@ -50,7 +48,7 @@ const PICKERS: Record<CaptureSource, Picker> = {
     requestPermission: (camera) => camera.requestLibraryPermission(),
     refused: ['Photos are off', 'Allow photo access for Tarnwick, then choose the pictures again.'],
     limit: (room) => room,
-    open: (camera, limit) => camera.choosePictures({ quality: PICTURE_QUALITY, limit }),
+    open: (camera, limit) => camera.choosePictures({ limit }),
     noLocation:
       'The email will say the place was not available for pictures that have no location saved. Allow location, then add them again if the place is needed.',
     failed: ['Photos not saved', 'Those photos did not stay on the phone. Choose them again.'],

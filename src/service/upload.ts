@@ -2,7 +2,14 @@
 // image, under a time limit of its own. Every failure leaves as a SendError with a message for
 // the user; the draft and its photos are never touched here.
 import { JOB_PARTS, PATHS, type Delivered } from '@/contract';
-import { instantText, PHONE_ID, toInstantText, type JobDraft, type Photo } from '@/job';
+import {
+  instantText,
+  NO_JOB_REFERENCE,
+  PHONE_ID,
+  toInstantText,
+  type JobDraft,
+  type Photo,
+} from '@/job';
 import { joinPath, platform, type MultipartPart } from '@/platform';
 
 import {
@@ -100,9 +107,7 @@ export async function sendJob(
 ): Promise<SendResult> {
   const request = serviceRequest(PATHS.jobs);
   if (!request) throw new SendError(NOT_SET_UP);
-  if (!job.clientJobId) {
-    throw new SendError('This job is missing its reference. Try the send again.');
-  }
+  if (!job.clientJobId) throw new SendError(NO_JOB_REFERENCE);
 
   const meta: Record<string, unknown> = {
     clientJobId: job.clientJobId,

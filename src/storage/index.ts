@@ -1,6 +1,7 @@
 export { clearDraft, deletePhotoFile, emptyDraft, loadDraft, saveDraft } from './draft';
-export { draftDir, photoFilePath } from './draftFiles';
+export { photoFilePath } from './draftFiles';
 export {
+  isOutboxFull,
   loadOutbox,
   MAX_OUTBOX_JOBS,
   moveDraftToOutbox,

@@ -10,6 +10,7 @@
 import {
   instantText,
   isRecord,
+  NO_JOB_REFERENCE,
   oneLine,
   photoFileName,
   toInstantText,
@@ -43,7 +44,6 @@ const JOB_FILE = 'job.json';
 const TEMPORARY = '.tmp';
 
 export const OUTBOX_FULL = `This phone already keeps ${MAX_OUTBOX_JOBS} jobs waiting to send, as many as it can.`;
-const NO_REFERENCE = 'This job is missing its reference. Try the send again.';
 
 /** A try to send a waiting job: when, and what the app said of it. */
 export interface OutboxTry {
@@ -52,6 +52,8 @@ export interface OutboxTry {
 }
 
 export interface OutboxJob {
+  /** The job's clientJobId, which names its folder. */
+  id: string;
   /** The job as it was queued, with its clientJobId; each photo's `uri` is its file here. */
   job: JobDraft;
   queuedAt: string;
@@ -65,6 +67,11 @@ export interface Outbox {
   jobs: OutboxJob[];
   /** The folder names of the damaged jobs, as "outbox/<name>" names them to the user. */
   damaged: string[];
+}
+
+/** No job more can be queued: damaged folders count, since they keep their space. */
+export function isOutboxFull(outbox: Pick<Outbox, 'jobs' | 'damaged'>): boolean {
+  return outbox.jobs.length + outbox.damaged.length >= MAX_OUTBOX_JOBS;
 }
 
 // Every operation reads and writes the folders in turn, so that none sees another half done.
@@ -159,6 +166,8 @@ async function repairOutbox(): Promise<void> {
 
 type Folder = { kind: 'job'; job: OutboxJob } | { kind: 'damaged' } | { kind: 'gone' };
 
+// A name that is no file-safe id is damaged before any file is touched: the callers given an
+// id from outside rely on it.
 async function readFolder(name: string): Promise<Folder> {
   const files = platform().files;
   const dir = jobFolder(name);
@@ -187,6 +196,7 @@ async function readFolder(name: string): Promise<Folder> {
   return {
     kind: 'job',
     job: {
+      id: name,
       job: loadedJob(stored, photos),
       queuedAt,
       lastTry: at !== undefined && said !== '' ? { at, said } : undefined,
@@ -252,13 +262,11 @@ export function moveDraftToOutbox(job: JobDraft, lastTry?: OutboxTry): Promise<O
   return inOrder(async () => {
     const files = platform().files;
     const id = job.clientJobId;
-    if (id === undefined || !isFileSafeId(id)) throw new Error(NO_REFERENCE);
+    if (id === undefined || !isFileSafeId(id)) throw new Error(NO_JOB_REFERENCE);
     const outbox = await readOutbox();
-    if (outbox.jobs.length + outbox.damaged.length >= MAX_OUTBOX_JOBS) {
-      throw new Error(OUTBOX_FULL);
-    }
+    if (isOutboxFull(outbox)) throw new Error(OUTBOX_FULL);
     const dir = jobFolder(id);
-    if (await files.exists(dir)) throw new Error(NO_REFERENCE);
+    if (await files.exists(dir)) throw new Error(NO_JOB_REFERENCE);
 
     await saveDraft(job);
     await files.makeDirectory(dir);
@@ -267,7 +275,7 @@ export function moveDraftToOutbox(job: JobDraft, lastTry?: OutboxTry): Promise<O
     const queuedAt = instantText(platform().clock.now());
     try {
       for (const photo of job.photos) {
-        if (!isFileSafeId(photo.id)) throw new Error(NO_REFERENCE);
+        if (!isFileSafeId(photo.id)) throw new Error(NO_JOB_REFERENCE);
         const name = photoFileName(photo.id);
         await files.rename(photoFilePath(photo.id), joinPath(dir, name));
         moved.push(name);
@@ -281,7 +289,7 @@ export function moveDraftToOutbox(job: JobDraft, lastTry?: OutboxTry): Promise<O
     // The job is the outbox's now. A draft that will not go is cleared by the next start, and
     // the Send tab's next save writes over it before then.
     await clearDraft().catch(() => undefined);
-    return { job: { ...job, photos }, queuedAt, lastTry, refused: false };
+    return { id, job: { ...job, photos }, queuedAt, lastTry, refused: false };
   });
 }
 
@@ -291,7 +299,6 @@ export function updateOutboxJob(
   changes: { lastTry?: OutboxTry; refused?: boolean },
 ): Promise<void> {
   return inOrder(async () => {
-    if (!isFileSafeId(id)) return;
     const folder = await readFolder(id).catch((): Folder => ({ kind: 'damaged' }));
     if (folder.kind !== 'job') return;
     const { job, queuedAt, lastTry, refused } = folder.job;
@@ -309,7 +316,6 @@ export function updateOutboxJob(
  */
 export function removeOutboxJob(id: string): Promise<void> {
   return inOrder(async () => {
-    if (!isFileSafeId(id)) return;
     const folder = await readFolder(id).catch((): Folder => ({ kind: 'damaged' }));
     if (folder.kind === 'damaged') return;
     const dir = jobFolder(id);

@@ -97,7 +97,7 @@ function hasMembers(value: object, members: string[]): boolean {
 }
 
 const isStoredCoordinate = (value: unknown): boolean =>
-  value === null || (typeof value === 'number' && Number.isFinite(value));
+  value === null || finite(value) !== undefined;
 
 /** Whether the parsed record is one the app wrote, which cleaning and writing give back as it is. */
 function isAsWritten(value: unknown): value is StoredSentJob {
@@ -175,7 +175,7 @@ function asSentJob(value: unknown): SentJob | undefined {
 const newestFirst = (a: SentJob, b: SentJob): number =>
   a.sentAt < b.sentAt ? 1 : a.sentAt > b.sentAt ? -1 : 0;
 
-function isNewestFirst(list: SentJob[]): boolean {
+function isNewestFirst(list: readonly { sentAt: string }[]): boolean {
   for (let i = 1; i < list.length; i++) if (list[i - 1].sentAt < list[i].sentAt) return false;
   return true;
 }
@@ -223,19 +223,17 @@ function storedForm(job: SentJob): StoredSentJob {
 
 /** Whether every record is one the app wrote, newest first. */
 function isWrittenList(list: unknown[]): list is StoredSentJob[] {
-  for (let i = 0; i < list.length; i++) {
-    if (!isAsWritten(list[i])) return false;
-    if (i > 0 && (list[i - 1] as StoredSentJob).sentAt < (list[i] as StoredSentJob).sentAt) {
-      return false;
-    }
-  }
-  return true;
+  return list.every(isAsWritten) && isNewestFirst(list);
+}
+
+/** The parsed file's records when the file is a list as the app writes it; else undefined. */
+function writtenList(stored: unknown): StoredSentJob[] | undefined {
+  return Array.isArray(stored) && isWrittenList(stored) ? stored : undefined;
 }
 
 /** The parsed file's records as they are to be written back, newest first. */
 function storedList(stored: unknown): StoredSentJob[] {
-  if (Array.isArray(stored) && isWrittenList(stored)) return stored;
-  return cleanList(stored).map(storedForm);
+  return writtenList(stored) ?? cleanList(stored).map(storedForm);
 }
 
 async function writeSentJobs(list: StoredSentJob[]): Promise<void> {
@@ -288,7 +286,7 @@ export async function recordSentJob(job: JobDraft, sentAt?: string): Promise<voi
   await inTurn(async () => {
     const file = await readJsonText(sentFile());
     const stored = file?.value;
-    const written = Array.isArray(stored) && isWrittenList(stored) ? stored : undefined;
+    const written = writtenList(stored);
     // A file as the app writes it keeps its text: writing the whole list anew would cost more
     // than all the rest of a record.
     const text = file && written && withNewTop(file.text, written, top);
@@ -307,7 +305,7 @@ export function deleteSentJob(id: string): Promise<void> {
 }
 
 /** The record's place lines, each once, in order of first appearance; never empty. */
-export function sentJobLocations(job: SentJob): string[] {
+export function sentJobLocations(job: Pick<SentJob, 'places'>): string[] {
   const lines: string[] = [];
   for (const p of job.places) {
     const line = p.placeText || formatCoordinates(p.latitude, p.longitude) || LOCATION_UNAVAILABLE;

@@ -170,7 +170,7 @@ describe('taking a picture', () => {
       .spyOn(ImagePicker, 'launchCameraAsync')
       .mockResolvedValue({ canceled: false, assets: [asset(fixtureUri('with-gps.jpg'), {})] });
 
-    const { assets } = await nativeCamera().takePicture({ quality: 0.85 });
+    const { assets } = await nativeCamera().takePicture();
 
     expect(launch).toHaveBeenCalledWith(expect.objectContaining({ quality: 1 }));
     expect(readPhotoMeta(assets[0].exif, { timeZone: 'Europe/London' })).toMatchObject({
@@ -199,7 +199,7 @@ describe('choosing pictures', () => {
 
   /** The choice with every picture read. */
   const choose = async (limit: number) => {
-    const choice = await nativeCamera().choosePictures({ quality: 0.85, limit });
+    const choice = await nativeCamera().choosePictures({ limit });
     return { ...choice, assets: await Promise.all(choice.assets) };
   };
 

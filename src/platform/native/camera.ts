@@ -1,6 +1,6 @@
 // The camera, over expo-image-picker, and the photo library, through Android's document picker
-// (expo-file-system). The EXIF of each picture is read from its own bytes, with the browser
-// build's reader; those of a chosen picture come through the app's PhotoOriginal module
+// (expo-file-system). The EXIF of each picture is read from its own bytes, with the shared reader
+// (../exifDictionary); those of a chosen picture come through the app's PhotoOriginal module
 // (modules/photo-original), which asks Android for the original with its location.
 import { File, FileMode, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
@@ -8,7 +8,7 @@ import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import { joinPath } from '../paths';
-import { keptFiles } from '../pickLimit';
+import { CANCELLED, keptFiles, pictureChoice } from '../pickLimit';
 import { readInTurn } from '../readInTurn';
 import type { Camera, PhotoAsset, PickResult, PictureChoice } from '../types';
 import { appModule } from './nativeModule';
@@ -17,9 +17,6 @@ import { appModule } from './nativeModule';
 export interface PhotoOriginalModule {
   readHead(uri: string, length: number): Promise<Uint8Array>;
 }
-
-// Nothing chosen, from the camera or the library alike.
-const CANCELLED: PickResult & PictureChoice = { cancelled: true, assets: [] };
 
 // The camera hands over every picture as a copy of its own, named by a UUID, in this folder of
 // the app's cache.
@@ -102,16 +99,13 @@ function photoOriginal(): PhotoOriginalModule | undefined {
 async function chooseInDocuments(limit: number): Promise<PictureChoice> {
   const picked = await File.pickFileAsync({ multipleFiles: true, mimeTypes: ['image/*'] });
   if (picked.canceled || picked.result.length === 0) return CANCELLED;
-  // The document picker takes no limit; the app says when some were left out.
+  // The document picker takes no limit.
   const kept = keptFiles(picked.result, limit);
   const original = photoOriginal();
   const uris = usableUris(kept.map((file) => file.uri));
   // Each picture is handed on once its own head is read, the first while the others are read.
-  const result = {
-    cancelled: false,
-    assets: readInTurn(uris, (uri) => pictureAsset(uri, original)),
-  };
-  return kept.length < picked.result.length ? { ...result, leftOut: true } : result;
+  const assets = readInTurn(uris, (uri) => pictureAsset(uri, original));
+  return pictureChoice(picked.result, kept, assets);
 }
 
 /**
@@ -151,7 +145,6 @@ export function nativeCamera(): Camera {
       await askForMediaLocation();
       return true;
     },
-    // The quality asked for is left to the pipeline's own encoding (see cameraOptions).
     takePicture: async () => toPickResult(await ImagePicker.launchCameraAsync(cameraOptions())),
     choosePictures: ({ limit }) => chooseInDocuments(limit),
     pendingResult: async () => toPendingResult(await ImagePicker.getPendingResultAsync()),

@@ -7,7 +7,7 @@ import type { LocationFix, LocationService } from '../types';
 const finiteOrUndefined = (value: number | null | undefined) =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
-export const FIX_OPTIONS: Location.LocationOptions = {
+const FIX_OPTIONS: Location.LocationOptions = {
   accuracy: Location.Accuracy.High,
   // By default every request with Location Accuracy off shows Google's dialog to turn it on;
   // the app asks once per capture, through enableNetworkPositioning.

@@ -59,9 +59,8 @@ export function fakeCamera(): Camera & {
     discarded: [] as string[],
     requestCameraPermission: async () => camera.cameraPermission,
     requestLibraryPermission: async () => camera.libraryPermission,
-    takePicture: async (_options: { quality: number }): Promise<PickResult> => cancelled,
-    choosePictures: async (_options: { quality: number; limit: number }): Promise<PictureChoice> =>
-      cancelled,
+    takePicture: async (): Promise<PickResult> => cancelled,
+    choosePictures: async (_options: { limit: number }): Promise<PictureChoice> => cancelled,
     pendingResult: async (): Promise<PickResult | undefined> => undefined,
     discard: async (asset: PhotoAsset) => {
       camera.discarded.push(asset.uri);

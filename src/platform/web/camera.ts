@@ -3,13 +3,10 @@
 // The browser hands over the file, not its EXIF, so the EXIF is read from the file's bytes.
 
 import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
-import { keptFiles } from '../pickLimit';
+import { CANCELLED, keptFiles, pictureChoice } from '../pickLimit';
 import { readInTurn } from '../readInTurn';
-import type { Camera, PhotoAsset, PickResult, PictureChoice } from '../types';
+import type { Camera, PhotoAsset } from '../types';
 import type { WebFileStore } from './files';
-
-// Nothing chosen, from the camera or the library alike.
-const CANCELLED: PickResult & PictureChoice = { cancelled: true, assets: [] };
 
 function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
@@ -56,12 +53,12 @@ export function fileInputCamera(urls: PictureUrls): Camera {
       return file ? { cancelled: false, assets: [await asset(file, urls)] } : CANCELLED;
     },
     async choosePictures({ limit }) {
-      // A file chooser has no limit of its own; the app says when some were left out.
+      // A file chooser has no limit of its own.
       const chosen = await chooseFiles({ capture: false, multiple: true });
       if (chosen.length === 0) return CANCELLED;
       const kept = keptFiles(chosen, limit);
-      const result = { cancelled: false, assets: readInTurn(kept, (file) => asset(file, urls)) };
-      return kept.length < chosen.length ? { ...result, leftOut: true } : result;
+      const assets = readInTurn(kept, (file) => asset(file, urls));
+      return pictureChoice(chosen, kept, assets);
     },
     // A page that was closed while the camera was open starts afresh: there is nothing to pick up.
     pendingResult: async () => undefined,

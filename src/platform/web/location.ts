@@ -2,7 +2,7 @@
 // browser has none.
 
 import type { LocationFix, LocationService } from '../types';
-import { gazetteerGeocoder, type ReverseGeocoder } from './placeNames';
+import { gazetteerGeocoder } from './placeNames';
 
 // GeolocationPositionError codes.
 const PERMISSION_DENIED = 1;
@@ -68,9 +68,7 @@ async function permissionState(): Promise<PermissionState | undefined> {
   }
 }
 
-export function browserLocation(
-  reverseGeocode: ReverseGeocoder = gazetteerGeocoder(),
-): LocationService {
+export function browserLocation(): LocationService {
   return {
     async requestPermission() {
       if (!geolocation()) return false;
@@ -103,6 +101,6 @@ export function browserLocation(
       }
     },
 
-    reverseGeocode,
+    reverseGeocode: gazetteerGeocoder(),
   };
 }

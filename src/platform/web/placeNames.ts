@@ -5,9 +5,9 @@
 import type { PlaceAddress } from '@/job';
 
 /** Farther from its centre than this, a photo is not taken "in" a town. */
-export const TOWN_RADIUS_KM = 25;
+const TOWN_RADIUS_KM = 25;
 /** Farther than this from any town, not even the country is guessed (at sea, say). */
-export const COUNTRY_RADIUS_KM = 150;
+const COUNTRY_RADIUS_KM = 150;
 
 const EARTH_RADIUS_KM = 6371;
 const RADIANS = Math.PI / 180;
