@@ -74,7 +74,7 @@ function jobMeta(clientJobId: string) {
 }
 
 const BOUNDARY = '----tarnwick-bench-boundary';
-export const JOB_CONTENT_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
+const JOB_CONTENT_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
 // The photos' parts and the body's end, the same in every job: only the meta part is made anew.
 const photoParts = Buffer.concat([
   ...photos.flatMap((bytes, i) => [
@@ -91,7 +91,7 @@ const photoParts = Buffer.concat([
  * The multipart body of a job as the app sends it (a meta part, then the photos), in two pieces: the
  * clients then cost little more than the kernel's copy, so that they are not what is measured.
  */
-export function jobBody(clientJobId: string): Buffer[] {
+function jobBody(clientJobId: string): Buffer[] {
   const meta = Buffer.from(
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="meta"\r\n\r\n` +
       JSON.stringify(jobMeta(clientJobId)),

@@ -2,7 +2,6 @@
 // each of 60 loopback addresses, 40 connections that send a job's head and then one body byte a
 // second. Prints how many the service held, and the time of a normal company call from another
 // address during the load, as a ratio against the same call with no load, measured in this run.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -11,13 +10,14 @@ import { join } from 'node:path';
 
 import { runCompanyCli } from '../server/cli';
 import { createToken } from '../server/token';
+import { COMPANY, startService } from './serviceLoad';
+import { median } from './stats';
 
 const ADDRESSES = 60;
 const PER_ADDRESS = 40;
 const CALLS = 25;
 const HOLD_MS = 10_000;
 
-const root = join(__dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
 const token = createToken();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -63,8 +63,7 @@ async function calls(
     times.push(await companyCall(port, localAddress));
     await sleep(HOLD_MS / 2 / CALLS);
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(CALLS / 2)], slowest: times[CALLS - 1] };
+  return { median: median(times), slowest: Math.max(...times) };
 }
 
 function slowClient(port: number, localAddress: string, open: Set<Socket>): void {
@@ -91,29 +90,13 @@ function slowClient(port: number, localAddress: string, open: Set<Socket>): void
 
 async function main(): Promise<void> {
   const quiet = { out: () => undefined, err: (line: string) => console.error(line) };
-  const args = ['add', '--code', 'bench-co', '--name', 'Bench Co', '--inbox', 'office@bench.test'];
-  if (
-    (await runCompanyCli([...args, '--phones', '1', '--emails', '10'], { dataDir }, quiet)) !== 0
-  ) {
+  if ((await runCompanyCli(['add', ...COMPANY], { dataDir }, quiet)) !== 0) {
     throw new Error('could not add the company');
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, APP_TOKEN: token, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const service = await startService({ DATA_DIR: dataDir, APP_TOKEN: token });
   const open = new Set<Socket>();
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      child.once('exit', () => reject(new Error('the service stopped')));
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /listening on (http:\/\/[^\s]+)/.exec(output);
-        if (found) resolve(found[1]);
-      });
-    });
-    const port = Number(new URL(url).port);
+    const port = Number(new URL(service.url).port);
     await calls(port, '127.0.0.2'); // warm up
     const idle = await calls(port, '127.0.0.3');
 
@@ -136,9 +119,7 @@ async function main(): Promise<void> {
     );
   } finally {
     open.forEach((socket) => socket.destroy());
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -19,7 +19,7 @@ export interface AutolinkedModule {
 }
 
 /** Runs one of the project's own command-line tools offline in `cwd`; its standard output. */
-export function runTool(
+function runTool(
   tool: string,
   args: string[],
   cwd = ROOT,

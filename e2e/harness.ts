@@ -251,7 +251,7 @@ export function serveBuild(dir: string): Promise<WebServer> {
 }
 
 /** The address of the service, which the builds call and which serves a build itself. */
-export function serviceOrigin(build: BuildInfo): WebServer {
+function serviceOrigin(build: BuildInfo): WebServer {
   return { url: `http://${build.serviceHost}`, close: async () => undefined };
 }
 

@@ -12,8 +12,8 @@ import { colors } from '../src/screens/colors';
 
 const ROOT = resolve(__dirname, '..');
 const ICON = join(ROOT, 'assets', 'icon.png');
-export const MANIFEST = 'manifest.webmanifest';
-export const SERVICE_WORKER = 'sw.js';
+const MANIFEST = 'manifest.webmanifest';
+const SERVICE_WORKER = 'sw.js';
 
 // Android asks for 192 and 512; the icon's picture keeps inside the middle 80 %, so the 512 also
 // serves as the maskable icon that launchers crop to their own shape. iPhones take a 180.
@@ -23,7 +23,7 @@ const ICONS = [
   { file: 'icons/apple-touch-icon.png', size: 180 },
 ];
 
-export function manifest() {
+function manifest() {
   return {
     id: '/',
     name: config.name,
