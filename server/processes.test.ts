@@ -2,7 +2,6 @@
 // sending to one SMTP server: a job goes once whichever process gets its copies, a process that
 // dies mid-delivery leaves a job that another delivers once, and the rate limits count across
 // them. Runs in the Jest project "service (PostgreSQL)" only.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,9 +9,12 @@ import { openStore, type Store } from './db';
 import { says } from './errors';
 import {
   addCompany,
+  companyTool,
   jobForm,
   jobMeta,
+  type NodeProcess,
   PHOTO_FILES,
+  startNode,
   startSmtpSink,
   tempDir,
   testDatabase,
@@ -23,38 +25,8 @@ const ROOT = join(__dirname, '..');
 const PHONE = 'phone-0001-abcd';
 const INBOX = 'office@acme-glass.test';
 
-interface ServiceProcess {
-  url: string;
-  child: ChildProcess;
+interface ServiceProcess extends NodeProcess {
   dataDir: string;
-  output: () => string;
-}
-
-/** Starts a process and waits for the address it prints, and for `ready` to hold for its output. */
-async function started(
-  args: string[],
-  env: NodeJS.ProcessEnv = process.env,
-  ready: (output: string) => boolean = () => true,
-) {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', () => reject(new Error(`the service stopped:\n${output}`)));
-    child.stdout?.on('data', () => {
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found && ready(output)) resolve(found[1]);
-    });
-  });
-  return { url, child, output: () => output };
-}
-
-async function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill(signal);
-  await exited;
 }
 
 let databaseUrl: string;
@@ -74,7 +46,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(processes.map((service) => stop(service.child)));
+  await Promise.all(processes.map((service) => service.stop()));
   for (const service of processes) rmSync(service.dataDir, { recursive: true, force: true });
   processes = [];
   await store.close();
@@ -86,7 +58,7 @@ async function startProcesses(count: number, options: Record<string, unknown>) {
     Array.from({ length: count }, async () => {
       const dataDir = tempDir('tarnwick-process-');
       const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, ...options });
-      return { ...(await started([join(ROOT, 'server', 'testProcess.ts'), settings])), dataDir };
+      return { ...(await startNode([join(ROOT, 'server', 'testProcess.ts'), settings])), dataDir };
     }),
   );
   return processes;
@@ -206,7 +178,7 @@ test('a process killed in the middle of a delivery: another process delivers the
     const [dying, ...others] = services;
     const lost = send(dying, 'killed-job').catch(() => 'no answer');
     await atSink;
-    await stop(dying.child, 'SIGKILL');
+    await dying.stop('SIGKILL');
     expect(await lost).toBe('no answer');
 
     // The claim outlives its process until its lease is out; then it is taken over.
@@ -252,7 +224,7 @@ test('a process that starts while another delivers leaves that claim alone', asy
     const dataDir = tempDir('tarnwick-process-');
     const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, smtpUrl: sink.url });
     const late = {
-      ...(await started([join(ROOT, 'server', 'testProcess.ts'), settings])),
+      ...(await startNode([join(ROOT, 'server', 'testProcess.ts'), settings])),
       dataDir,
     };
     processes.push(late);
@@ -292,13 +264,9 @@ test('npm run service and its company tool use the database DATABASE_URL names',
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_TOKEN: token };
   try {
     const company = ['--code', 'other-co', '--name', 'Other Co', '--inbox', 'office@other.test'];
-    const added = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', ...main, 'company', 'add', ...company, '--phones', '1', '--emails', '7'],
-      { cwd: ROOT, env, encoding: 'utf8' },
-    );
+    const added = companyTool(env, ['add', ...company, '--phones', '1', '--emails', '7']);
     expect(added.stdout).toContain('Added other-co (Other Co).');
-    const service = await started(main, { ...env, PORT: '0' }, (output) =>
+    const service = await startNode(main, { ...env, PORT: '0' }, (output) =>
       output.includes('App token:'),
     );
     processes.push({ ...service, dataDir: tempDir() });

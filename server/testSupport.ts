@@ -2,6 +2,7 @@
 // PostgreSQL run of the tests, a database of its own on the run's server), asked through
 // app.inject where no socket is needed and on loopback where one is, a small SMTP receiver on
 // loopback, and the forms a phone sends.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
@@ -18,6 +19,8 @@ import { createDatabase } from './postgresServer';
 import { createToken } from './token';
 
 export { freePort } from './postgresServer';
+
+const ROOT = join(__dirname, '..');
 
 /**
  * The engine the tests run on: the Jest project "service (PostgreSQL)" runs the store's and the
@@ -323,4 +326,55 @@ export async function startSmtpSink(
         server.close(() => resolve());
       }),
   };
+}
+
+export interface NodeProcess {
+  url: string;
+  child: ChildProcess;
+  /** Its stdout and stderr so far. */
+  output(): string;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/**
+ * `node --import tsx ...args` from the project root, up once it prints the address it listens on
+ * and `ready` holds for its output. A process that does not get there is stopped.
+ */
+export async function startNode(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  ready: (output: string) => boolean = () => true,
+): Promise<NodeProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
+  };
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.once('exit', () => reject(new Error(`the process stopped:\n${output}`)));
+      child.stdout.on('data', () => {
+        const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (found && ready(output)) resolve(found[1]);
+      });
+    });
+    return { url, child, output: () => output, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The service's company tool (`tsx server/main.ts company ...args`), run to its end. */
+export function companyTool(env: NodeJS.ProcessEnv, args: string[]) {
+  return spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), 'company', ...args],
+    { cwd: ROOT, env, encoding: 'utf8' },
+  );
 }
