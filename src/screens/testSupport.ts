@@ -10,11 +10,11 @@ import type { TestPlatform } from '@/platform/testing';
 const realSetTimeout = setTimeout;
 
 /** Retries `check` while real time passes (fake time stands still) until it holds, for up to 2.5 s. */
-export async function until<T>(check: () => T, limitMs = 2500): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, limitMs = 2500): Promise<T> {
   const step = 2;
   for (let waited = 0; ; waited += step) {
     try {
-      return check();
+      return await check();
     } catch (error) {
       if (waited >= limitMs) throw error;
     }
