@@ -4,15 +4,17 @@
 // loopback, and the forms a phone sends.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { companyCodeKey } from '@/job';
 
+import { precompress } from '../scripts/precompress';
 import { buildServer, OUTBOX_DIR, type ServerOptions } from './app';
 import { DEFAULT_MAX_EMAIL_MB, type Store } from './db';
 import { createDatabase } from './postgresServer';
@@ -54,6 +56,37 @@ export const JPEG_HEAD = Uint8Array.from([
   ...[0xff, 0xc0, 0, 11, 8, 0x01, 0xe0, 0x02, 0x80, 1, 1, 0x11, 0],
   ...[0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0],
 ]);
+
+/** The script of a fake web build, at the path the Expo export gives its entry. */
+export const SCRIPT = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+export const SHELL_TEXT = `<!doctype html><title>Tarnwick</title>${'<!-- shell -->'.repeat(60)}`;
+
+/** A small web build in `dir` (the shell, the script and `more` files), precompressed as deployed. */
+export function writeWebBuild(dir: string, scriptText: string, more: Record<string, string> = {}) {
+  mkdirSync(dirname(join(dir, SCRIPT)), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), SHELL_TEXT);
+  writeFileSync(join(dir, SCRIPT), scriptText);
+  for (const [name, text] of Object.entries(more)) writeFileSync(join(dir, name), text);
+  precompress(dir);
+}
+
+/** An HTTP answer with its body as it came over the wire. */
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export function readRaw(res: IncomingMessage): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.on('error', reject);
+    res.on('end', () =>
+      resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+    );
+  });
+}
 
 export interface TestService {
   app: FastifyInstance;
