@@ -12,12 +12,12 @@ import { renderSignaturePng } from '@/service';
 
 import { loggerOptions } from './app';
 import {
-  JPEG_HEAD,
   PHOTO_FILES,
   addCompany,
   freePort,
   jobForm,
   jobMeta,
+  markerJpeg,
   outboxFiles,
   photoMeta,
   post,
@@ -398,12 +398,7 @@ describe('a job larger than the company takes in one email', () => {
 
   test('that cannot fit even so is refused before anything is counted', async () => {
     // JPEGs by their markers that no decoder can make smaller.
-    const undecodable = () => {
-      const bytes = Buffer.alloc(700_000, 0x55);
-      bytes.set(JPEG_HEAD);
-      bytes.set([0xff, 0xd9], bytes.length - 2);
-      return bytes;
-    };
+    const undecodable = () => markerJpeg(Buffer.alloc(700_000, 0x55));
     const before = await snapshot(service);
     const meta = jobMeta({ companyCode: 'small-inbox', clientJobId: 'too-large' }, 2);
     const answer = await post(service, '/jobs', jobForm(meta, [undecodable(), undecodable()]));

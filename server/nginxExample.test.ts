@@ -12,9 +12,9 @@ import { says } from './errors';
 import {
   addCompany,
   freePort,
-  JPEG_HEAD,
   jobForm,
   jobMeta,
+  markerJpeg,
   readRaw,
   SCRIPT,
   SHELL_TEXT,
@@ -237,9 +237,7 @@ test('a job far larger than nginx lets through by default is sent through it', a
     phoneIds: ['phone-0001-abcd'],
   });
   // nginx refuses bodies over 1 MB unless told otherwise; a phone's photos are several.
-  const photo = Buffer.alloc(6 * 1024 * 1024, 7);
-  photo.set(JPEG_HEAD);
-  photo.set([0xff, 0xd9], photo.length - 2);
+  const photo = markerJpeg(Buffer.alloc(6 * 1024 * 1024, 7));
   const form = new Response(jobForm(jobMeta({}, 1), [photo]));
   const answer = await call(httpsPort, '/jobs', {
     method: 'POST',

@@ -57,6 +57,13 @@ export const JPEG_HEAD = Uint8Array.from([
   ...[0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0],
 ]);
 
+/** `bytes` made a JPEG by its markers: `JPEG_HEAD` at the start, the end marker at the end. */
+export function markerJpeg<T extends Uint8Array>(bytes: T): T {
+  bytes.set(JPEG_HEAD);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
+  return bytes;
+}
+
 /** The script of a fake web build, at the path the Expo export gives its entry. */
 export const SCRIPT = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 export const SHELL_TEXT = `<!doctype html><title>Tarnwick</title>${'<!-- shell -->'.repeat(60)}`;
