@@ -3,20 +3,19 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
 import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
 import { renderSignaturePng } from '@/service';
 
-import { loggerOptions } from './app';
 import {
   PHOTO_FILES,
   addCompany,
   freePort,
   jobForm,
   jobMeta,
+  logSink,
   markerJpeg,
   outboxFiles,
   photoMeta,
@@ -816,15 +815,9 @@ test('an upload cut off half-way leaves no files and counts nothing', async () =
 });
 
 test('the log holds neither the token nor any photo', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const sink = logSink();
   const service = await openService({
-    logger: loggerOptions(stream),
+    logger: sink.logger,
     smtpUrl: `smtp://127.0.0.1:${await freePort()}`,
   });
   try {
@@ -843,7 +836,7 @@ test('the log holds neither the token nor any photo', async () => {
   } finally {
     await service.close();
   }
-  const log = lines.join('');
+  const log = sink.lines.join('');
   expect(log).toContain('delivery failed');
   expect(log).toContain('/jobs');
   expect(log).not.toContain(service.token);

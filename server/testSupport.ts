@@ -1,7 +1,8 @@
 // Shared by the service's tests: a real server over a temporary data directory (and, in the
 // PostgreSQL run of the tests, a database of its own on the run's server), asked through
 // app.inject where no socket is needed and on loopback where one is, a small SMTP receiver on
-// loopback, and the forms a phone sends.
+// loopback, the forms a phone sends, a capture of the log, a fake web build, and the service
+// started as a child process.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,13 +10,14 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
 import { companyCodeKey } from '@/job';
 
 import { precompress } from '../scripts/precompress';
-import { buildServer, OUTBOX_DIR, type ServerOptions } from './app';
+import { buildServer, loggerOptions, OUTBOX_DIR, type ServerOptions } from './app';
 import { DEFAULT_MAX_EMAIL_MB, type Store } from './db';
 import { createDatabase } from './postgresServer';
 import { createToken } from './token';
@@ -180,6 +182,29 @@ export async function request(
     },
     text: async () => response.body,
     json: async () => response.json(),
+  };
+}
+
+/** The service's log lines, and a wait for the first that holds a text. */
+export function logSink() {
+  const lines: string[] = [];
+  const waiting: { text: string; resolve: () => void }[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      const line = String(chunk);
+      lines.push(line);
+      for (const wait of waiting.filter((w) => line.includes(w.text))) wait.resolve();
+      done();
+    },
+  });
+  return {
+    logger: loggerOptions(stream),
+    lines,
+    seen: (text: string) =>
+      new Promise<void>((resolve) => {
+        if (lines.some((line) => line.includes(text))) resolve();
+        else waiting.push({ text, resolve });
+      }),
   };
 }
 
