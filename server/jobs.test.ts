@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
 import { renderSignaturePng } from '@/service';
 
+import { DEFAULT_MAX_EMAIL_MB } from './db';
 import {
   PHOTO_FILES,
   addCompany,
@@ -245,7 +246,7 @@ describe('a phone that is not registered yet (a locked install skips the company
       registrationEmail: '',
       phonesAllowed: 1,
       emailsLeft: 0,
-      maxEmailMb: 20,
+      maxEmailMb: DEFAULT_MAX_EMAIL_MB,
     });
     expect((await send(first, 'job-1')).status).toBe(402);
     expect(await service.store.phones('acme-glass')).toEqual([]);
