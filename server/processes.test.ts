@@ -21,7 +21,7 @@ import {
 } from './testSupport';
 import { createToken } from './token';
 
-const ROOT = join(__dirname, '..');
+const TEST_PROCESS = join(__dirname, 'testProcess.ts');
 const PHONE = 'phone-0001-abcd';
 const INBOX = 'office@acme-glass.test';
 
@@ -30,13 +30,15 @@ interface ServiceProcess extends NodeProcess {
 }
 
 let databaseUrl: string;
+let storeDir: string;
 let store: Store;
 let processes: ServiceProcess[] = [];
 const token = createToken();
 
 beforeEach(async () => {
   databaseUrl = await testDatabase();
-  store = await openStore({ dataDir: tempDir(), databaseUrl });
+  storeDir = tempDir();
+  store = await openStore({ dataDir: storeDir, databaseUrl });
   await addCompany(store, {
     code: 'acme-glass',
     name: 'Acme Glass',
@@ -50,19 +52,21 @@ afterEach(async () => {
   for (const service of processes) rmSync(service.dataDir, { recursive: true, force: true });
   processes = [];
   await store.close();
+  rmSync(storeDir, { recursive: true, force: true });
 });
 
-/** `count` service processes on the test's database, each with a data folder of its own. */
-async function startProcesses(count: number, options: Record<string, unknown>) {
-  processes = await Promise.all(
-    Array.from({ length: count }, async () => {
-      const dataDir = tempDir('tarnwick-process-');
-      const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, ...options });
-      return { ...(await startNode([join(ROOT, 'server', 'testProcess.ts'), settings])), dataDir };
-    }),
-  );
-  return processes;
+/** A service process on the test's database, with a data folder of its own; stopped after the test. */
+async function startProcess(options: Record<string, unknown>): Promise<ServiceProcess> {
+  const dataDir = tempDir('tarnwick-process-');
+  const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, ...options });
+  const started = { ...(await startNode([TEST_PROCESS, settings])), dataDir };
+  processes.push(started);
+  return started;
 }
+
+/** `count` service processes, started at once. */
+const startProcesses = (count: number, options: Record<string, unknown>) =>
+  Promise.all(Array.from({ length: count }, () => startProcess(options)));
 
 async function send(service: ServiceProcess, clientJobId: string) {
   const response = await fetch(`${service.url}/jobs`, {
@@ -218,16 +222,10 @@ test('a process that starts while another delivers leaves that claim alone', asy
     return '250 2.0.0 queued';
   });
   try {
-    const [sending] = await startProcesses(1, { smtpUrl: sink.url });
+    const sending = await startProcess({ smtpUrl: sink.url });
     const sent = send(sending, 'long-job');
     await atSink;
-    const dataDir = tempDir('tarnwick-process-');
-    const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, smtpUrl: sink.url });
-    const late = {
-      ...(await startNode([join(ROOT, 'server', 'testProcess.ts'), settings])),
-      dataDir,
-    };
-    processes.push(late);
+    const late = await startProcess({ smtpUrl: sink.url });
     expect(await send(late, 'long-job')).toEqual({
       status: 409,
       body: { error: says.stillSending },
@@ -260,7 +258,7 @@ test('the rate limits count every process: a client meets its limit across them'
 
 test('npm run service and its company tool use the database DATABASE_URL names', async () => {
   const dataDir = tempDir('tarnwick-main-');
-  const main = [join(ROOT, 'server', 'main.ts')];
+  const main = [join(__dirname, 'main.ts')];
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_TOKEN: token };
   try {
     const company = ['--code', 'other-co', '--name', 'Other Co', '--inbox', 'office@other.test'];
@@ -269,7 +267,7 @@ test('npm run service and its company tool use the database DATABASE_URL names',
     const service = await startNode(main, { ...env, PORT: '0' }, (output) =>
       output.includes('App token:'),
     );
-    processes.push({ ...service, dataDir: tempDir() });
+    processes.push({ ...service, dataDir });
     const { host, pathname, password } = new URL(databaseUrl);
     expect(service.output()).toContain(`Database: PostgreSQL at ${host}${pathname}`);
     expect(service.output()).not.toContain(password);
