@@ -10,23 +10,23 @@ import pg from 'pg';
 
 import { DATABASE_FILE } from './sqliteStore';
 import {
+  ACME,
   addCompany,
   ENGINE,
-  outboxFiles,
   jobForm,
   jobMeta,
   logSink,
+  openService,
+  outboxFiles,
   PHOTO_FILES,
   post,
   readOutbox,
-  openService,
   startSmtpSink,
   tempDir,
-  testStoreUrl,
   type TestService,
+  testStoreUrl,
 } from './testSupport';
 
-const PHONE = 'phone-0001-abcd';
 const DELIVERED = { deliveredTo: 'office@acme-glass.test', companyName: 'Acme Glass' };
 
 interface WriteLock {
@@ -70,12 +70,7 @@ function watched<T>(promise: Promise<T>) {
 
 async function seeded(options: Parameters<typeof openService>[0]): Promise<TestService> {
   const service = await openService(options);
-  await addCompany(service.store, {
-    code: 'acme-glass',
-    name: 'Acme Glass',
-    inbox: 'office@acme-glass.test',
-    phoneIds: [PHONE],
-  });
+  await addCompany(service.store, ACME);
   return service;
 }
 

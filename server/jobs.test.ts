@@ -11,19 +11,21 @@ import { renderSignaturePng } from '@/service';
 
 import { DEFAULT_MAX_EMAIL_MB } from './db';
 import {
-  PHOTO_FILES,
+  ACME,
   addCompany,
   freePort,
   jobForm,
   jobMeta,
   logSink,
   markerJpeg,
+  openService,
   outboxFiles,
+  PHONE,
+  PHOTO_FILES,
   photoMeta,
   post,
   readOutbox,
   snapshot,
-  openService,
   startService,
   startSmtpSink,
   tempDir,
@@ -31,7 +33,6 @@ import {
 } from './testSupport';
 
 const SENT_AT = '2025-03-04T01:02:03.456Z';
-const PHONE = 'phone-0001-abcd';
 const SIGNATURE = renderSignaturePng([
   [
     { x: 0.1, y: 0.5 },
@@ -43,12 +44,7 @@ const SIGNATURE = renderSignaturePng([
 const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 async function seed(service: TestService): Promise<void> {
-  await addCompany(service.store, {
-    code: 'acme-glass',
-    name: 'Acme Glass',
-    inbox: 'office@acme-glass.test',
-    phoneIds: [PHONE],
-  });
+  await addCompany(service.store, ACME);
   await addCompany(service.store, {
     code: 'Dry Co',
     name: 'Dry Co',

@@ -15,6 +15,7 @@ import {
   jobForm,
   jobMeta,
   markerJpeg,
+  PHONE,
   readRaw,
   SCRIPT,
   SHELL_TEXT,
@@ -234,7 +235,7 @@ test('a job far larger than nginx lets through by default is sent through it', a
     code: 'acme-glass',
     name: 'Acme Glass',
     inbox: 'office@acme.test',
-    phoneIds: ['phone-0001-abcd'],
+    phoneIds: [PHONE],
   });
   // nginx refuses bodies over 1 MB unless told otherwise; a phone's photos are several.
   const photo = markerJpeg(Buffer.alloc(6 * 1024 * 1024, 7));

@@ -8,11 +8,13 @@ import { join } from 'node:path';
 import { openStore, type Store } from './db';
 import { says } from './errors';
 import {
+  ACME,
   addCompany,
   companyTool,
   jobForm,
   jobMeta,
   type NodeProcess,
+  PHONE,
   PHOTO_FILES,
   startNode,
   startSmtpSink,
@@ -22,8 +24,6 @@ import {
 import { createToken } from './token';
 
 const TEST_PROCESS = join(__dirname, 'testProcess.ts');
-const PHONE = 'phone-0001-abcd';
-const INBOX = 'office@acme-glass.test';
 
 interface ServiceProcess extends NodeProcess {
   dataDir: string;
@@ -39,12 +39,7 @@ beforeEach(async () => {
   databaseUrl = await testDatabase();
   storeDir = tempDir();
   store = await openStore({ dataDir: storeDir, databaseUrl });
-  await addCompany(store, {
-    code: 'acme-glass',
-    name: 'Acme Glass',
-    inbox: INBOX,
-    phoneIds: [PHONE],
-  });
+  await addCompany(store, ACME);
 });
 
 afterEach(async () => {
@@ -98,7 +93,7 @@ test('20 copies of one job sent at once to 4 processes: one email, counted once'
         return answer;
       }),
     );
-    const delivered = { deliveredTo: INBOX, companyName: 'Acme Glass' };
+    const delivered = { deliveredTo: ACME.inbox, companyName: 'Acme Glass' };
     const sorted = answers.map((answer) => JSON.stringify(answer)).sort();
     expect(sorted).toEqual(
       [
@@ -197,7 +192,7 @@ test('a process killed in the middle of a delivery: another process delivers the
     }
     expect(answer).toEqual({
       status: 200,
-      body: { deliveredTo: INBOX, companyName: 'Acme Glass' },
+      body: { deliveredTo: ACME.inbox, companyName: 'Acme Glass' },
     });
     expect(sink.messages).toHaveLength(1);
     expect(await emailsLeft()).toBe(99);

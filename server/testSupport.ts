@@ -219,6 +219,17 @@ export interface CompanySeed {
   phoneIds?: string[];
 }
 
+/** The phone that `jobMeta` sends from. */
+export const PHONE = 'phone-0001-abcd';
+
+/** The company that `jobMeta` sends to, with `PHONE` registered. */
+export const ACME: CompanySeed = {
+  code: 'acme-glass',
+  name: 'Acme Glass',
+  inbox: 'office@acme-glass.test',
+  phoneIds: [PHONE],
+};
+
 export async function addCompany(store: Store, seed: CompanySeed): Promise<string> {
   const key = companyCodeKey(seed.code);
   if (!key) throw new Error(`bad test code ${seed.code}`);
@@ -281,7 +292,7 @@ export function jobMeta(overrides: Record<string, unknown> = {}, photoCount = 2)
     description: 'Replaced the cracked pane.\nResealed the frame.',
     companyCode: 'acme-glass',
     photos: Array.from({ length: photoCount }, (_, i) => photoMeta(i)),
-    phoneId: 'phone-0001-abcd',
+    phoneId: PHONE,
     ...overrides,
   };
 }
