@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 
-import { JPEG_HEAD } from '../server/testSupport';
+import { markerJpeg } from '../server/testSupport';
 
 export const PHOTOS = 12;
 /** The load: this many jobs, sent by this many clients at once, in this many rounds. */
@@ -33,10 +33,7 @@ const root = join(__dirname, '..');
 
 /** A JPEG by its markers, its scan random. */
 function photo(): Uint8Array<ArrayBuffer> {
-  const bytes = randomBytes(PHOTO_BYTES);
-  bytes.set(JPEG_HEAD, 0);
-  bytes.set([0xff, 0xd9], bytes.length - 2);
-  return new Uint8Array(bytes);
+  return new Uint8Array(markerJpeg(randomBytes(PHOTO_BYTES)));
 }
 
 const photos = Array.from({ length: PHOTOS }, photo);

@@ -5,52 +5,29 @@ import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 
 import pg from 'pg';
 
-import { loggerOptions } from './app';
 import { DATABASE_FILE } from './sqliteStore';
 import {
+  ACME,
   addCompany,
   ENGINE,
-  outboxFiles,
   jobForm,
   jobMeta,
+  logSink,
+  openService,
+  outboxFiles,
   PHOTO_FILES,
   post,
   readOutbox,
-  openService,
   startSmtpSink,
   tempDir,
-  testStoreUrl,
   type TestService,
+  testStoreUrl,
 } from './testSupport';
 
-const PHONE = 'phone-0001-abcd';
 const DELIVERED = { deliveredTo: 'office@acme-glass.test', companyName: 'Acme Glass' };
-
-/** The service's log lines, and a wait for the first that holds a text. */
-function logSink() {
-  const lines: string[] = [];
-  const waiting: { text: string; resolve: () => void }[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      const line = String(chunk);
-      lines.push(line);
-      for (const wait of waiting.filter((w) => line.includes(w.text))) wait.resolve();
-      done();
-    },
-  });
-  return {
-    logger: loggerOptions(stream),
-    seen: (text: string) =>
-      new Promise<void>((resolve) => {
-        if (lines.some((line) => line.includes(text))) resolve();
-        else waiting.push({ text, resolve });
-      }),
-  };
-}
 
 interface WriteLock {
   hold(): Promise<void>;
@@ -93,12 +70,7 @@ function watched<T>(promise: Promise<T>) {
 
 async function seeded(options: Parameters<typeof openService>[0]): Promise<TestService> {
   const service = await openService(options);
-  await addCompany(service.store, {
-    code: 'acme-glass',
-    name: 'Acme Glass',
-    inbox: 'office@acme-glass.test',
-    phoneIds: [PHONE],
-  });
+  await addCompany(service.store, ACME);
   return service;
 }
 

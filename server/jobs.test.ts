@@ -3,27 +3,29 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
 import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
 import { renderSignaturePng } from '@/service';
 
-import { loggerOptions } from './app';
+import { DEFAULT_MAX_EMAIL_MB } from './db';
 import {
-  JPEG_HEAD,
-  PHOTO_FILES,
+  ACME,
   addCompany,
   freePort,
   jobForm,
   jobMeta,
+  logSink,
+  markerJpeg,
+  openService,
   outboxFiles,
+  PHONE,
+  PHOTO_FILES,
   photoMeta,
   post,
   readOutbox,
   snapshot,
-  openService,
   startService,
   startSmtpSink,
   tempDir,
@@ -31,7 +33,6 @@ import {
 } from './testSupport';
 
 const SENT_AT = '2025-03-04T01:02:03.456Z';
-const PHONE = 'phone-0001-abcd';
 const SIGNATURE = renderSignaturePng([
   [
     { x: 0.1, y: 0.5 },
@@ -43,12 +44,7 @@ const SIGNATURE = renderSignaturePng([
 const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 async function seed(service: TestService): Promise<void> {
-  await addCompany(service.store, {
-    code: 'acme-glass',
-    name: 'Acme Glass',
-    inbox: 'office@acme-glass.test',
-    phoneIds: [PHONE],
-  });
+  await addCompany(service.store, ACME);
   await addCompany(service.store, {
     code: 'Dry Co',
     name: 'Dry Co',
@@ -246,7 +242,7 @@ describe('a phone that is not registered yet (a locked install skips the company
       registrationEmail: '',
       phonesAllowed: 1,
       emailsLeft: 0,
-      maxEmailMb: 20,
+      maxEmailMb: DEFAULT_MAX_EMAIL_MB,
     });
     expect((await send(first, 'job-1')).status).toBe(402);
     expect(await service.store.phones('acme-glass')).toEqual([]);
@@ -398,12 +394,7 @@ describe('a job larger than the company takes in one email', () => {
 
   test('that cannot fit even so is refused before anything is counted', async () => {
     // JPEGs by their markers that no decoder can make smaller.
-    const undecodable = () => {
-      const bytes = Buffer.alloc(700_000, 0x55);
-      bytes.set(JPEG_HEAD);
-      bytes.set([0xff, 0xd9], bytes.length - 2);
-      return bytes;
-    };
+    const undecodable = () => markerJpeg(Buffer.alloc(700_000, 0x55));
     const before = await snapshot(service);
     const meta = jobMeta({ companyCode: 'small-inbox', clientJobId: 'too-large' }, 2);
     const answer = await post(service, '/jobs', jobForm(meta, [undecodable(), undecodable()]));
@@ -821,15 +812,9 @@ test('an upload cut off half-way leaves no files and counts nothing', async () =
 });
 
 test('the log holds neither the token nor any photo', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const sink = logSink();
   const service = await openService({
-    logger: loggerOptions(stream),
+    logger: sink.logger,
     smtpUrl: `smtp://127.0.0.1:${await freePort()}`,
   });
   try {
@@ -848,7 +833,7 @@ test('the log holds neither the token nor any photo', async () => {
   } finally {
     await service.close();
   }
-  const log = lines.join('');
+  const log = sink.lines.join('');
   expect(log).toContain('delivery failed');
   expect(log).toContain('/jobs');
   expect(log).not.toContain(service.token);

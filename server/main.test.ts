@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { jobForm, jobMeta, PHOTO_FILES, tempDir } from './testSupport';
+import { companyTool, jobForm, jobMeta, PHOTO_FILES, startNode, tempDir } from './testSupport';
 import { createToken } from './token';
 
 const ROOT = join(__dirname, '..');
@@ -31,52 +31,23 @@ function environment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 }
 
 /** `npm run service` in a child process, up once it listens and `ready` holds for its output. */
-async function startMain(env: NodeJS.ProcessEnv, ready: (output: string) => boolean = () => true) {
-  const child = spawn(process.execPath, MAIN, { cwd: ROOT, env });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill(signal);
-    await exited;
-  };
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      child.on('exit', () => reject(new Error(`the service stopped:\n${output}`)));
-      child.stdout.on('data', () => {
-        const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (found && ready(output)) resolve(found[1]);
-      });
-    });
-    return { url, output: () => output, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-}
+const startMain = (env: NodeJS.ProcessEnv, ready?: (output: string) => boolean) =>
+  startNode(MAIN.slice(2), env, ready);
 
 test('a first start makes its data, prints where it listens and the outbox, never the token', async () => {
-  const add = spawnSync(
-    process.execPath,
-    [
-      ...MAIN,
-      'company',
-      'add',
-      '--code',
-      'acme-glass',
-      '--name',
-      'Acme Glass',
-      '--inbox',
-      'office@acme.test',
-      '--phones',
-      '5',
-      '--emails',
-      '500',
-    ],
-    { cwd: ROOT, env: environment(), encoding: 'utf8' },
-  );
+  const add = companyTool(environment(), [
+    'add',
+    '--code',
+    'acme-glass',
+    '--name',
+    'Acme Glass',
+    '--inbox',
+    'office@acme.test',
+    '--phones',
+    '5',
+    '--emails',
+    '500',
+  ]);
   expect(add.stdout).toContain('Added acme-glass (Acme Glass).');
   expect(add.status).toBe(0);
 
@@ -113,11 +84,7 @@ test('a first start makes its data, prints where it listens and the outbox, neve
 
 test('a job of 12 photos leaves no warning in the output of the service', async () => {
   const company = ['--code', 'acme-glass', '--name', 'Acme Glass', '--inbox', 'office@acme.test'];
-  const add = spawnSync(
-    process.execPath,
-    [...MAIN, 'company', 'add', ...company, '--phones', '5', '--emails', '500'],
-    { cwd: ROOT, env: environment(), encoding: 'utf8' },
-  );
+  const add = companyTool(environment(), ['add', ...company, '--phones', '5', '--emails', '500']);
   expect(add.status).toBe(0);
   const token = createToken();
   const service = await startMain(environment({ PORT: '0', APP_TOKEN: token }));

@@ -1,30 +1,33 @@
 // The nginx example that the README hands the operator, run by Debian's nginx in front of a real
 // service: only its ports, certificate and upstream port are changed for the test.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
 import { connect } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 
-import { precompress } from '../scripts/precompress';
 import { says } from './errors';
 import {
   addCompany,
   freePort,
-  JPEG_HEAD,
   jobForm,
   jobMeta,
+  markerJpeg,
+  PHONE,
+  readRaw,
+  SCRIPT,
+  SHELL_TEXT,
   startService,
   tempDir,
+  writeWebBuild,
   type ListeningService,
+  type RawAnswer,
 } from './testSupport';
 
 const EXAMPLE = join(__dirname, '..', 'deploy', 'nginx.conf');
 const HOST = 'jobs.example.com';
-const SCRIPT = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
-const SHELL_TEXT = `<!doctype html><title>Tarnwick</title>${'<!-- shell -->'.repeat(60)}`;
 
 function nginxPath(): string {
   const named = process.env.NGINX_PATH;
@@ -59,12 +62,6 @@ function waitForPort(port: number, until = Date.now() + 10000): Promise<void> {
   });
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
 function call(
   port: number,
   path: string,
@@ -73,7 +70,7 @@ function call(
     headers = {},
     body,
   }: { method?: string; headers?: Record<string, string>; body?: Buffer } = {},
-): Promise<Answer> {
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -86,15 +83,7 @@ function call(
         headers: { Host: HOST, ...headers },
       },
       (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
+        readRaw(res).then(resolve, reject);
       },
     );
     req.on('error', reject);
@@ -112,10 +101,7 @@ let nginxLog = '';
 beforeAll(async () => {
   dir = tempDir('tarnwick-nginx-');
   const web = join(dir, 'web');
-  mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(join(web, 'index.html'), SHELL_TEXT);
-  writeFileSync(join(web, SCRIPT), `console.log(${JSON.stringify('x'.repeat(4000))});`);
-  precompress(web);
+  writeWebBuild(web, `console.log(${JSON.stringify('x'.repeat(4000))});`);
   service = await startService({ webDir: web, trustProxy: ['127.0.0.1'] });
   const servicePort = new URL(service.url).port;
 
@@ -249,12 +235,10 @@ test('a job far larger than nginx lets through by default is sent through it', a
     code: 'acme-glass',
     name: 'Acme Glass',
     inbox: 'office@acme.test',
-    phoneIds: ['phone-0001-abcd'],
+    phoneIds: [PHONE],
   });
   // nginx refuses bodies over 1 MB unless told otherwise; a phone's photos are several.
-  const photo = Buffer.alloc(6 * 1024 * 1024, 7);
-  photo.set(JPEG_HEAD);
-  photo.set([0xff, 0xd9], photo.length - 2);
+  const photo = markerJpeg(Buffer.alloc(6 * 1024 * 1024, 7));
   const form = new Response(jobForm(jobMeta({}, 1), [photo]));
   const answer = await call(httpsPort, '/jobs', {
     method: 'POST',

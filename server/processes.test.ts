@@ -2,95 +2,66 @@
 // sending to one SMTP server: a job goes once whichever process gets its copies, a process that
 // dies mid-delivery leaves a job that another delivers once, and the rate limits count across
 // them. Runs in the Jest project "service (PostgreSQL)" only.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { openStore, type Store } from './db';
 import { says } from './errors';
 import {
+  ACME,
   addCompany,
+  companyTool,
   jobForm,
   jobMeta,
+  type NodeProcess,
+  PHONE,
   PHOTO_FILES,
+  startNode,
   startSmtpSink,
   tempDir,
   testDatabase,
 } from './testSupport';
 import { createToken } from './token';
 
-const ROOT = join(__dirname, '..');
-const PHONE = 'phone-0001-abcd';
-const INBOX = 'office@acme-glass.test';
+const TEST_PROCESS = join(__dirname, 'testProcess.ts');
 
-interface ServiceProcess {
-  url: string;
-  child: ChildProcess;
+interface ServiceProcess extends NodeProcess {
   dataDir: string;
-  output: () => string;
-}
-
-/** Starts a process and waits for the address it prints, and for `ready` to hold for its output. */
-async function started(
-  args: string[],
-  env: NodeJS.ProcessEnv = process.env,
-  ready: (output: string) => boolean = () => true,
-) {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', () => reject(new Error(`the service stopped:\n${output}`)));
-    child.stdout?.on('data', () => {
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found && ready(output)) resolve(found[1]);
-    });
-  });
-  return { url, child, output: () => output };
-}
-
-async function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill(signal);
-  await exited;
 }
 
 let databaseUrl: string;
+let storeDir: string;
 let store: Store;
 let processes: ServiceProcess[] = [];
 const token = createToken();
 
 beforeEach(async () => {
   databaseUrl = await testDatabase();
-  store = await openStore({ dataDir: tempDir(), databaseUrl });
-  await addCompany(store, {
-    code: 'acme-glass',
-    name: 'Acme Glass',
-    inbox: INBOX,
-    phoneIds: [PHONE],
-  });
+  storeDir = tempDir();
+  store = await openStore({ dataDir: storeDir, databaseUrl });
+  await addCompany(store, ACME);
 });
 
 afterEach(async () => {
-  await Promise.all(processes.map((service) => stop(service.child)));
+  await Promise.all(processes.map((service) => service.stop()));
   for (const service of processes) rmSync(service.dataDir, { recursive: true, force: true });
   processes = [];
   await store.close();
+  rmSync(storeDir, { recursive: true, force: true });
 });
 
-/** `count` service processes on the test's database, each with a data folder of its own. */
-async function startProcesses(count: number, options: Record<string, unknown>) {
-  processes = await Promise.all(
-    Array.from({ length: count }, async () => {
-      const dataDir = tempDir('tarnwick-process-');
-      const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, ...options });
-      return { ...(await started([join(ROOT, 'server', 'testProcess.ts'), settings])), dataDir };
-    }),
-  );
-  return processes;
+/** A service process on the test's database, with a data folder of its own; stopped after the test. */
+async function startProcess(options: Record<string, unknown>): Promise<ServiceProcess> {
+  const dataDir = tempDir('tarnwick-process-');
+  const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, ...options });
+  const started = { ...(await startNode([TEST_PROCESS, settings])), dataDir };
+  processes.push(started);
+  return started;
 }
+
+/** `count` service processes, started at once. */
+const startProcesses = (count: number, options: Record<string, unknown>) =>
+  Promise.all(Array.from({ length: count }, () => startProcess(options)));
 
 async function send(service: ServiceProcess, clientJobId: string) {
   const response = await fetch(`${service.url}/jobs`, {
@@ -122,7 +93,7 @@ test('20 copies of one job sent at once to 4 processes: one email, counted once'
         return answer;
       }),
     );
-    const delivered = { deliveredTo: INBOX, companyName: 'Acme Glass' };
+    const delivered = { deliveredTo: ACME.inbox, companyName: 'Acme Glass' };
     const sorted = answers.map((answer) => JSON.stringify(answer)).sort();
     expect(sorted).toEqual(
       [
@@ -206,7 +177,7 @@ test('a process killed in the middle of a delivery: another process delivers the
     const [dying, ...others] = services;
     const lost = send(dying, 'killed-job').catch(() => 'no answer');
     await atSink;
-    await stop(dying.child, 'SIGKILL');
+    await dying.stop('SIGKILL');
     expect(await lost).toBe('no answer');
 
     // The claim outlives its process until its lease is out; then it is taken over.
@@ -221,7 +192,7 @@ test('a process killed in the middle of a delivery: another process delivers the
     }
     expect(answer).toEqual({
       status: 200,
-      body: { deliveredTo: INBOX, companyName: 'Acme Glass' },
+      body: { deliveredTo: ACME.inbox, companyName: 'Acme Glass' },
     });
     expect(sink.messages).toHaveLength(1);
     expect(await emailsLeft()).toBe(99);
@@ -246,16 +217,10 @@ test('a process that starts while another delivers leaves that claim alone', asy
     return '250 2.0.0 queued';
   });
   try {
-    const [sending] = await startProcesses(1, { smtpUrl: sink.url });
+    const sending = await startProcess({ smtpUrl: sink.url });
     const sent = send(sending, 'long-job');
     await atSink;
-    const dataDir = tempDir('tarnwick-process-');
-    const settings = JSON.stringify({ dataDir, databaseUrl, appToken: token, smtpUrl: sink.url });
-    const late = {
-      ...(await started([join(ROOT, 'server', 'testProcess.ts'), settings])),
-      dataDir,
-    };
-    processes.push(late);
+    const late = await startProcess({ smtpUrl: sink.url });
     expect(await send(late, 'long-job')).toEqual({
       status: 409,
       body: { error: says.stillSending },
@@ -288,20 +253,16 @@ test('the rate limits count every process: a client meets its limit across them'
 
 test('npm run service and its company tool use the database DATABASE_URL names', async () => {
   const dataDir = tempDir('tarnwick-main-');
-  const main = [join(ROOT, 'server', 'main.ts')];
+  const main = [join(__dirname, 'main.ts')];
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_TOKEN: token };
   try {
     const company = ['--code', 'other-co', '--name', 'Other Co', '--inbox', 'office@other.test'];
-    const added = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', ...main, 'company', 'add', ...company, '--phones', '1', '--emails', '7'],
-      { cwd: ROOT, env, encoding: 'utf8' },
-    );
+    const added = companyTool(env, ['add', ...company, '--phones', '1', '--emails', '7']);
     expect(added.stdout).toContain('Added other-co (Other Co).');
-    const service = await started(main, { ...env, PORT: '0' }, (output) =>
+    const service = await startNode(main, { ...env, PORT: '0' }, (output) =>
       output.includes('App token:'),
     );
-    processes.push({ ...service, dataDir: tempDir() });
+    processes.push({ ...service, dataDir });
     const { host, pathname, password } = new URL(databaseUrl);
     expect(service.output()).toContain(`Database: PostgreSQL at ${host}${pathname}`);
     expect(service.output()).not.toContain(password);

@@ -3,15 +3,15 @@
 import { connect, type Socket } from 'node:net';
 
 import {
+  ACME,
   addCompany,
-  JPEG_HEAD,
   jobMeta,
+  JPEG_HEAD,
+  type ListeningService,
   PHOTO_FILES,
   startService,
-  type ListeningService,
 } from './testSupport';
 
-const PHONE = 'phone-0001-abcd';
 const LIMITS = {
   fileBytes: 64 * 1024,
   totalBytes: 256 * 1024,
@@ -32,12 +32,7 @@ let port: number;
 async function start(limits: Partial<typeof LIMITS> = {}, trustProxy?: string[]): Promise<void> {
   service = await startService({ limits: { ...LIMITS, ...limits }, trustProxy });
   port = Number(new URL(service.url).port);
-  await addCompany(service.store, {
-    code: 'acme-glass',
-    name: 'Acme Glass',
-    inbox: 'office@acme-glass.test',
-    phoneIds: [PHONE],
-  });
+  await addCompany(service.store, ACME);
 }
 afterEach(() => service.close());
 

@@ -1,23 +1,30 @@
 // Shared by the service's tests: a real server over a temporary data directory (and, in the
 // PostgreSQL run of the tests, a database of its own on the run's server), asked through
 // app.inject where no socket is needed and on loopback where one is, a small SMTP receiver on
-// loopback, and the forms a phone sends.
+// loopback, the forms a phone sends, a capture of the log, a fake web build, and the service
+// started as a child process.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
 import { companyCodeKey } from '@/job';
 
-import { buildServer, OUTBOX_DIR, type ServerOptions } from './app';
+import { precompress } from '../scripts/precompress';
+import { buildServer, loggerOptions, OUTBOX_DIR, type ServerOptions } from './app';
 import { DEFAULT_MAX_EMAIL_MB, type Store } from './db';
 import { createDatabase } from './postgresServer';
 import { createToken } from './token';
 
 export { freePort } from './postgresServer';
+
+const ROOT = join(__dirname, '..');
 
 /**
  * The engine the tests run on: the Jest project "service (PostgreSQL)" runs the store's and the
@@ -51,6 +58,44 @@ export const JPEG_HEAD = Uint8Array.from([
   ...[0xff, 0xc0, 0, 11, 8, 0x01, 0xe0, 0x02, 0x80, 1, 1, 0x11, 0],
   ...[0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0],
 ]);
+
+/** `bytes` made a JPEG by its markers: `JPEG_HEAD` at the start, the end marker at the end. */
+export function markerJpeg<T extends Uint8Array>(bytes: T): T {
+  bytes.set(JPEG_HEAD);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
+  return bytes;
+}
+
+/** The script of a fake web build, at the path the Expo export gives its entry. */
+export const SCRIPT = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+export const SHELL_TEXT = `<!doctype html><title>Tarnwick</title>${'<!-- shell -->'.repeat(60)}`;
+
+/** A small web build in `dir` (the shell, the script and `more` files), precompressed as deployed. */
+export function writeWebBuild(dir: string, scriptText: string, more: Record<string, string> = {}) {
+  mkdirSync(dirname(join(dir, SCRIPT)), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), SHELL_TEXT);
+  writeFileSync(join(dir, SCRIPT), scriptText);
+  for (const [name, text] of Object.entries(more)) writeFileSync(join(dir, name), text);
+  precompress(dir);
+}
+
+/** An HTTP answer with its body as it came over the wire. */
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export function readRaw(res: IncomingMessage): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.on('error', reject);
+    res.on('end', () =>
+      resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+    );
+  });
+}
 
 export interface TestService {
   app: FastifyInstance;
@@ -140,6 +185,29 @@ export async function request(
   };
 }
 
+/** The service's log lines, and a wait for the first that holds a text. */
+export function logSink() {
+  const lines: string[] = [];
+  const waiting: { text: string; resolve: () => void }[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      const line = String(chunk);
+      lines.push(line);
+      for (const wait of waiting.filter((w) => line.includes(w.text))) wait.resolve();
+      done();
+    },
+  });
+  return {
+    logger: loggerOptions(stream),
+    lines,
+    seen: (text: string) =>
+      new Promise<void>((resolve) => {
+        if (lines.some((line) => line.includes(text))) resolve();
+        else waiting.push({ text, resolve });
+      }),
+  };
+}
+
 export interface CompanySeed {
   code: string;
   name: string;
@@ -150,6 +218,17 @@ export interface CompanySeed {
   registrationEmail?: string;
   phoneIds?: string[];
 }
+
+/** The phone that `jobMeta` sends from. */
+export const PHONE = 'phone-0001-abcd';
+
+/** The company that `jobMeta` sends to, with `PHONE` registered. */
+export const ACME: CompanySeed = {
+  code: 'acme-glass',
+  name: 'Acme Glass',
+  inbox: 'office@acme-glass.test',
+  phoneIds: [PHONE],
+};
 
 export async function addCompany(store: Store, seed: CompanySeed): Promise<string> {
   const key = companyCodeKey(seed.code);
@@ -213,7 +292,7 @@ export function jobMeta(overrides: Record<string, unknown> = {}, photoCount = 2)
     description: 'Replaced the cracked pane.\nResealed the frame.',
     companyCode: 'acme-glass',
     photos: Array.from({ length: photoCount }, (_, i) => photoMeta(i)),
-    phoneId: 'phone-0001-abcd',
+    phoneId: PHONE,
     ...overrides,
   };
 }
@@ -323,4 +402,55 @@ export async function startSmtpSink(
         server.close(() => resolve());
       }),
   };
+}
+
+export interface NodeProcess {
+  url: string;
+  child: ChildProcess;
+  /** Its stdout and stderr so far. */
+  output(): string;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/**
+ * `node --import tsx ...args` from the project root, up once it prints the address it listens on
+ * and `ready` holds for its output. A process that does not get there is stopped.
+ */
+export async function startNode(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  ready: (output: string) => boolean = () => true,
+): Promise<NodeProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
+  };
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.once('exit', () => reject(new Error(`the process stopped:\n${output}`)));
+      child.stdout.on('data', () => {
+        const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (found && ready(output)) resolve(found[1]);
+      });
+    });
+    return { url, child, output: () => output, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The service's company tool (`tsx server/main.ts company ...args`), run to its end. */
+export function companyTool(env: NodeJS.ProcessEnv, args: string[]) {
+  return spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), 'company', ...args],
+    { cwd: ROOT, env, encoding: 'utf8' },
+  );
 }

@@ -1,21 +1,21 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompress } from '../scripts/precompress';
 import { says } from './errors';
-import { post, startService, tempDir, type ListeningService } from './testSupport';
+import {
+  post,
+  readRaw,
+  SCRIPT,
+  SHELL_TEXT,
+  startService,
+  tempDir,
+  writeWebBuild,
+  type ListeningService,
+  type RawAnswer,
+} from './testSupport';
 
-const SCRIPT = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const SCRIPT_TEXT = `console.log(${JSON.stringify('Tarnwick '.repeat(200))});\n`;
-const SHELL_TEXT = `<!doctype html><title>Tarnwick</title>${'<!-- shell -->'.repeat(60)}`;
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
 
 /** A GET (or HEAD) as a browser sends it, with the body as it came over the wire. */
 function fetchRaw(
@@ -23,14 +23,10 @@ function fetchRaw(
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
-): Promise<Answer> {
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(`${url}${path}`, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
+      readRaw(res).then(resolve, reject);
     });
     req.on('error', reject);
     req.end();
@@ -42,12 +38,10 @@ let service: ListeningService;
 
 beforeAll(async () => {
   webDir = tempDir('tarnwick-web-');
-  mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), SHELL_TEXT);
-  writeFileSync(join(webDir, SCRIPT), SCRIPT_TEXT);
-  writeFileSync(join(webDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Tarnwick' }));
-  writeFileSync(join(webDir, 'sw.js'), `self.addEventListener('fetch', () => {});`);
-  precompress(webDir);
+  writeWebBuild(webDir, SCRIPT_TEXT, {
+    'manifest.webmanifest': JSON.stringify({ name: 'Tarnwick' }),
+    'sw.js': `self.addEventListener('fetch', () => {});`,
+  });
   service = await startService({ webDir });
 });
 

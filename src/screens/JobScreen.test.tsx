@@ -38,7 +38,7 @@ import {
 import { PhotoCard } from './PhotoCard';
 import { advance, renderSendTab, showTab } from './sendTabTestSupport';
 import { SignaturePad } from './SignaturePad';
-import { gate, settle, until, watchDraftWrites, type Gate } from './testSupport';
+import { gate, holdUpload, settle, until, watchDraftWrites, type Gate } from './testSupport';
 
 const START = Date.parse('2024-03-05T01:00:00.000Z');
 const PICTURE = readFileSync(join(__dirname, '../../fixtures/photos/no-gps.jpg'));
@@ -176,17 +176,6 @@ function holdLookups(): ((left: number) => void)[] {
     );
   };
   return held;
-}
-
-/** Every upload waits for the test. */
-function holdUpload(): Gate {
-  const upload = gate();
-  const real = phone.http.postMultipart;
-  phone.http.postMultipart = async (...args) => {
-    await upload.promise;
-    return real(...args);
-  };
-  return upload;
 }
 
 /** The next reverse geocoding waits for the test. */
@@ -866,7 +855,7 @@ describe('JobScreen', () => {
 
     test('while sending the add buttons are off but not dimmed, and a second send cannot start', async () => {
       await seedDraft({ customerName: 'Smith', photos: photos(1) });
-      const upload = holdUpload();
+      const upload = holdUpload(phone);
       await openSendTab();
 
       press('Send 1 photo');
@@ -887,7 +876,7 @@ describe('JobScreen', () => {
 
     test('a company code changed on Setup during the upload is the one looked up after it', async () => {
       await seedDraft({ customerName: 'Smith', photos: photos(1) });
-      const upload = holdUpload();
+      const upload = holdUpload(phone);
       const lookedUp = () =>
         server.requests
           .filter((request) => request.url === '/companies/status')

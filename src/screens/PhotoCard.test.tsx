@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 import { formatWhen, type Photo } from '@/job';
 
 import { colors } from './colors';
-import { PhotoCard, type PhotoCardProps } from './PhotoCard';
-import { photoCards } from './photoCardTestSupport';
+import type { PhotoCardProps } from './PhotoCard';
+import { photoCard, photoCards } from './photoCardTestSupport';
 
 jest.mock('@/job', () => {
   const actual = jest.requireActual('@/job');
@@ -27,22 +27,11 @@ const base: Required<Photo> = {
   locationFrom: 'photo',
 };
 
-const noop = () => {};
-
 function renderCard(photo: Photo, index = 0, total = 1) {
   const onOpen = jest.fn();
   const onRemove = jest.fn();
   const onMove = jest.fn();
-  render(
-    <PhotoCard
-      photo={photo}
-      index={index}
-      total={total}
-      onOpen={onOpen}
-      onRemove={onRemove}
-      onMove={onMove}
-    />,
-  );
+  render(photoCard(photo, { index, total, onOpen, onRemove, onMove }));
   return { onOpen, onRemove, onMove };
 }
 
@@ -140,16 +129,7 @@ describe('PhotoCard lines', () => {
     expect(
       screen.getByText('Place read on this phone. The picture had no location saved.'),
     ).toBeOnTheScreen();
-    screen.rerender(
-      <PhotoCard
-        photo={{ ...base, locationFrom: 'phone' }}
-        index={0}
-        total={1}
-        onOpen={noop}
-        onRemove={noop}
-        onMove={noop}
-      />,
-    );
+    screen.rerender(photoCard({ ...base, locationFrom: 'phone' }));
     expect(screen.queryByText(/Place read on this phone/)).toBeNull();
   });
 });
@@ -219,28 +199,16 @@ describe('PhotoCard redraws', () => {
     expect(draws).toHaveBeenCalledTimes(2);
   });
 
-  const card = (photo: Photo, props: Partial<PhotoCardProps> = {}) => (
-    <PhotoCard
-      photo={photo}
-      index={0}
-      total={1}
-      onOpen={noop}
-      onRemove={noop}
-      onMove={noop}
-      {...props}
-    />
-  );
-
   test.each(Object.keys(base) as (keyof Photo)[])(
     "a change to the photo's %s redraws its card",
     (key) => {
       const value = base[key];
       const changed = { ...base, [key]: typeof value === 'number' ? value + 1 : `${value}-2` };
-      render(card(base));
+      render(photoCard(base));
       draws.mockClear();
-      screen.rerender(card({ ...base }));
+      screen.rerender(photoCard({ ...base }));
       expect(draws).not.toHaveBeenCalled();
-      screen.rerender(card(changed as Photo));
+      screen.rerender(photoCard(changed as Photo));
       expect(draws).toHaveBeenCalledTimes(1);
     },
   );
@@ -251,9 +219,9 @@ describe('PhotoCard redraws', () => {
     ['remove handler', { onRemove: () => {} }],
     ['move handler', { onMove: () => {} }],
   ])('a new %s redraws the card', (_prop, props) => {
-    render(card(base));
+    render(photoCard(base));
     draws.mockClear();
-    screen.rerender(card(base, props));
+    screen.rerender(photoCard(base, props));
     expect(draws).toHaveBeenCalledTimes(1);
   });
 });

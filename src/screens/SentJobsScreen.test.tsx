@@ -26,7 +26,7 @@ import {
 } from '@/storage';
 
 import { OutboxProvider } from './OutboxProvider';
-import { gate, settle, until } from './testSupport';
+import { gate, holdUpload, settle, until } from './testSupport';
 
 let server: RecordingServer;
 let device: TestPlatform & { dispose(): void };
@@ -157,17 +157,16 @@ describe('reading', () => {
   test('the activity indicator stands until the list has been read once', async () => {
     await recordSentJob(job('a', { customerName: 'Ana' }));
     const exists = device.files.exists;
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const held = gate();
     device.files.exists = async (path) => {
-      if (path.endsWith('sent-jobs.json')) await held;
+      if (path.endsWith('sent-jobs.json')) await held.promise;
       return exists(path);
     };
     renderSent();
     await until(() => screen.getByText('1 Sends left.'));
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
     expect(screen.queryByText(EMPTY)).toBeNull();
-    await act(async () => release());
+    await act(async () => held.open());
     expect(await until(() => screen.getByText('Ana'))).toBeTruthy();
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   });
@@ -435,12 +434,7 @@ describe('waiting jobs', () => {
 
   test('"Send again" sends it now; while it goes it cannot be removed; then it is a sent job', async () => {
     await waiting('w-1', { customerName: 'Harbour Cafe' });
-    const upload = gate();
-    const post = device.http.postMultipart;
-    device.http.postMultipart = async (...args) => {
-      await upload.promise;
-      return post(...args);
-    };
+    const upload = holdUpload(device);
     jobsAnswer = { status: 200, body: { deliveredTo: 'office@acme.test' } };
     await openSent();
 

@@ -1,7 +1,6 @@
 // The outbox's sender against the real sending service on 127.0.0.1, with the phone's storage on
 // a real temporary directory: what arrives at the service's outbox is what the office gets.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 
 import { instantText, type JobDraft } from '@/job';
 import { readyPhoto } from '@/job/testSupport';
@@ -19,19 +18,21 @@ import {
 } from '@/storage';
 import { crashAt } from '@/storage/testSupport';
 
-import { addCompany, startService, type ListeningService } from '../../server/testSupport';
+import {
+  addCompany,
+  outboxFiles,
+  PHOTO_FILES,
+  startService,
+  type ListeningService,
+} from '../../server/testSupport';
 import { deliverJob } from './delivery';
 import { createOutboxSender, type OutboxSender } from './outboxSender';
+import { settle, until } from './testSupport';
 
-const PICTURE = readFileSync(join(__dirname, '../../fixtures/photos/no-gps.jpg'));
 const COMPANY = { code: 'acme-glass', name: 'Acme Glass', inbox: 'office@acme.test' };
 const UNREACHABLE =
   'Could not reach the mail server. Your photos are still on this phone. Try again when you have signal.';
 const NO_EMAILS = 'Acme Glass has no emails left. Ask the office to top up.';
-
-// Taken before any test fakes the timers: real time, for real I/O to complete.
-const realSetTimeout = setTimeout;
-const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 let service: ListeningService;
 let phone: TestPlatform & { dispose(): void };
@@ -57,23 +58,10 @@ afterEach(async () => {
   jest.restoreAllMocks();
   jest.useRealTimers();
   // What a last try still has under way finishes against the service before it goes.
-  await pause(20);
+  await settle(20);
   await service.close();
   phone.dispose();
 });
-
-/** Polls in real time until `check` holds, for up to 5 s. */
-async function eventually(check: () => void | Promise<void>) {
-  for (let waited = 0; ; waited += 5) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (waited > 5000) throw error;
-    }
-    await pause(5);
-  }
-}
 
 let queuedCount = 0;
 
@@ -88,7 +76,7 @@ async function queued(clientJobId: string, customerName = clientJobId): Promise<
   };
   await saveDraft(job);
   for (const p of photos)
-    await phone.files.writeBytes(photoFilePath(p.id), new Uint8Array(PICTURE));
+    await phone.files.writeBytes(photoFilePath(p.id), new Uint8Array(PHOTO_FILES[0]));
   jest.spyOn(phone.clock, 'now').mockReturnValueOnce(Date.UTC(2024, 4, 1, 10, queuedCount++));
   await moveDraftToOutbox(job, { at: instantText(Date.UTC(2024, 4, 1)), said: UNREACHABLE });
   return job;
@@ -100,7 +88,6 @@ function startSender(options = { firstRetryMs: 5, lastRetryMs: 20 }) {
   return sender;
 }
 
-const emails = () => readdirSync(service.outboxDir).filter((name) => name.endsWith('.eml'));
 const sentIds = async () => (await loadSentJobs()).map((record) => record.id);
 const photosOnPhone = () =>
   readdirSync(phone.root, { recursive: true, encoding: 'utf8' }).filter((n) => n.endsWith('.jpg'));
@@ -128,10 +115,10 @@ test('at start every waiting job goes, oldest first, once each; each becomes a s
   const uploads = watchUploads();
 
   const { view } = startSender();
-  await eventually(() => expect(view().delivered).toBe(2));
+  await until(() => expect(view().delivered).toBe(2), 5000);
 
   expect(uploads.ids).toEqual(['job-older', 'job-newer']);
-  expect(emails()).toHaveLength(2);
+  expect(outboxFiles(service)).toHaveLength(2);
   expect((await sentIds()).sort()).toEqual(['job-newer', 'job-older']);
   expect(view().jobs).toEqual([]);
   expect(photosOnPhone()).toEqual([]);
@@ -150,10 +137,10 @@ test('an answer lost on the way: the next try is answered as a duplicate, and ma
   };
 
   const { view } = startSender();
-  await eventually(() => expect(view().delivered).toBe(1));
+  await until(() => expect(view().delivered).toBe(1), 5000);
 
   expect(tries).toBe(2);
-  expect(emails()).toHaveLength(1);
+  expect(outboxFiles(service)).toHaveLength(1);
   expect(await sentIds()).toEqual(['job-1']);
 });
 
@@ -174,21 +161,21 @@ test('without a network the tries back off, doubling to the last step; the netwo
 
   // No real request is made while offline, so the sender's retry is the one timer there is.
   for (let round = 1; round <= 5; round++) {
-    await eventually(() => expect(tries).toBe(round));
-    await eventually(() => expect(jest.getTimerCount()).toBe(1));
+    await until(() => expect(tries).toBe(round), 5000);
+    await until(() => expect(jest.getTimerCount()).toBe(1), 5000);
     const next = setTimer.mock.calls.at(-1)?.[1] ?? 0;
     pauses.push(next);
     jest.advanceTimersByTime(next);
   }
   expect(pauses).toEqual([1000, 2000, 4000, 4000, 4000]);
-  await eventually(() => expect(tries).toBe(6));
-  await eventually(() => expect(view().jobs[0]?.lastTry?.said).toBe(UNREACHABLE));
+  await until(() => expect(tries).toBe(6), 5000);
+  await until(() => expect(view().jobs[0]?.lastTry?.said).toBe(UNREACHABLE), 5000);
   expect(view().jobs[0].refused).toBe(false);
 
   offline = false;
   phone.wakeups.online();
-  await eventually(() => expect(view().delivered).toBe(1));
-  expect(emails()).toHaveLength(1);
+  await until(() => expect(view().delivered).toBe(1), 5000);
+  expect(outboxFiles(service)).toHaveLength(1);
 });
 
 test('a refusal holds the job with the service sentence; only Send again tries it once more', async () => {
@@ -203,18 +190,18 @@ test('a refusal holds the job with the service sentence; only Send again tries i
   const uploads = watchUploads();
 
   const { view } = startSender();
-  await eventually(() => expect(view().jobs[0]).toMatchObject({ refused: true }));
+  await until(() => expect(view().jobs[0]).toMatchObject({ refused: true }), 5000);
   expect(view().jobs[0].lastTry?.said).toBe(NO_EMAILS);
 
   phone.wakeups.online();
   phone.wakeups.foreground();
-  await pause(60);
+  await settle(60);
   expect(uploads.ids).toEqual(['job-1']);
 
   // The office topped up, or the user put the code right on Setup.
   await saveProfile({ companyCode: 'acme-glass' });
   await sender!.sendAgain('job-1');
-  await eventually(() => expect(view().delivered).toBe(1));
+  await until(() => expect(view().delivered).toBe(1), 5000);
   expect(uploads.ids).toEqual(['job-1', 'job-1']);
   expect(await sentIds()).toEqual(['job-1']);
 });
@@ -225,7 +212,7 @@ test('never two uploads at once: the outbox waits for the Send tab upload under 
   const draft: JobDraft = { ...emptyDraft('Ana Tane', '021 555'), customerName: 'Now' };
   const nowPhoto = readyPhoto('now-p1');
   await phone.files.makeDirectory(joinPath(phone.files.documentDirectory, 'job-draft'));
-  await phone.files.writeBytes(photoFilePath(nowPhoto.id), new Uint8Array(PICTURE));
+  await phone.files.writeBytes(photoFilePath(nowPhoto.id), new Uint8Array(PHOTO_FILES[0]));
   const job = {
     ...draft,
     clientJobId: 'job-now',
@@ -235,7 +222,7 @@ test('never two uploads at once: the outbox waits for the Send tab upload under 
   const sendTab = deliverJob(job, 'acme-glass', (await loadProfile()).phoneId);
   const { view } = startSender();
   await sendTab;
-  await eventually(() => expect(view().delivered).toBe(1));
+  await until(() => expect(view().delivered).toBe(1), 5000);
 
   expect(uploads.ids).toEqual(['job-now', 'job-waiting']);
   expect(uploads.mostAtOnce).toBe(1);
@@ -245,24 +232,24 @@ test('a crash at any point of a delivery: after the restart the job goes once, a
   for (let point = 0; ; point++) {
     const id = `job-${point}`;
     await queued(id);
-    const before = emails().length;
+    const before = outboxFiles(service).length;
     const crash = crashAt(phone, point);
     const first = createOutboxSender({ firstRetryMs: 5, lastRetryMs: 20 });
     const stopFirst = first.start();
     // Until the round has ended: the job delivered and gone, or the phone stopped.
-    await eventually(async () => {
+    await until(async () => {
       if (crash.crashed()) return;
       expect(first.view().delivered).toBe(1);
-    });
+    }, 5000);
     stopFirst();
-    await pause(20);
+    await settle(20);
     crash.restart();
 
     const { view } = startSender();
-    await eventually(async () => expect((await loadOutbox()).jobs).toEqual([]));
+    await until(async () => expect((await loadOutbox()).jobs).toEqual([]), 5000);
     stop?.();
     const where = `after a crash at change ${point}`;
-    expect({ where, mailed: emails().length - before }).toEqual({ where, mailed: 1 });
+    expect({ where, mailed: outboxFiles(service).length - before }).toEqual({ where, mailed: 1 });
     expect({ where, listed: (await sentIds()).filter((sent) => sent === id) }).toEqual({
       where,
       listed: [id],
@@ -297,6 +284,6 @@ async function queuedDraft(clientJobId: string): Promise<JobDraft> {
     photos: [p],
   };
   await saveDraft(job);
-  await phone.files.writeBytes(photoFilePath(p.id), new Uint8Array(PICTURE));
+  await phone.files.writeBytes(photoFilePath(p.id), new Uint8Array(PHOTO_FILES[0]));
   return job;
 }

@@ -1,6 +1,6 @@
 // Shared by the screens' tests: waits that let real file and loopback work finish, under fake
-// timers as well as real ones, with every update that work causes inside act; and a watch on
-// the draft's writes.
+// timers as well as real ones, with every update that work causes inside act; gates that hold
+// an upload or a draft's write until the test lets it go.
 import { act } from '@testing-library/react-native';
 
 import { joinPath } from '@/platform';
@@ -10,11 +10,11 @@ import type { TestPlatform } from '@/platform/testing';
 const realSetTimeout = setTimeout;
 
 /** Retries `check` while real time passes (fake time stands still) until it holds, for up to 2.5 s. */
-export async function until<T>(check: () => T, limitMs = 2500): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, limitMs = 2500): Promise<T> {
   const step = 2;
   for (let waited = 0; ; waited += step) {
     try {
-      return check();
+      return await check();
     } catch (error) {
       if (waited >= limitMs) throw error;
     }
@@ -46,6 +46,17 @@ export function gate<T = void>(): Gate<T> {
     fail = reject;
   });
   return { promise, open, fail };
+}
+
+/** Every upload from `phone` waits until the test opens the gate. */
+export function holdUpload(phone: TestPlatform): Gate {
+  const upload = gate();
+  const real = phone.http.postMultipart;
+  phone.http.postMultipart = async (...args) => {
+    await upload.promise;
+    return real(...args);
+  };
+  return upload;
 }
 
 /**

@@ -1,43 +1,34 @@
 // The client against the real sending service, in this process on 127.0.0.1 over a temporary
 // data directory: look up a code, register the phone, send a job, send it again.
-import { simpleParser } from 'mailparser';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 import type { JobDraft } from '@/job';
 import { joinPath } from '@/platform';
 import { createTestPlatform } from '@/platform/testing';
 
-import { buildServer } from '../../server/app';
 import { says } from '../../server/errors';
+import { addCompany, PHOTO_FILES, readOutbox, startService } from '../../server/testSupport';
 import { activeCompanyCode, checkCompany, lookupCompany } from './company';
+import { failureOf } from './testSupport';
 import { SendError, sendJob } from './upload';
 
 const TOKEN = 'Tk-_'.repeat(16);
 const PHONE_ID = 'phone-0001-abcd';
-const PHOTO = readFileSync(join(__dirname, '..', '..', 'fixtures', 'photos', 'no-gps.jpg'));
 
 test('look up, register, send, and a second send of the same job is a duplicate', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
-  const service = await buildServer({ dataDir, appToken: TOKEN });
+  const service = await startService({ appToken: TOKEN });
   const device = createTestPlatform();
   try {
-    await service.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = service.server.address() as AddressInfo;
-    await service.store.addCompany('acme glass', {
+    await addCompany(service.store, {
       code: 'Acme Glass',
       name: 'Acme Glass Ltd',
       inbox: 'office@acme.test',
       registrationEmail: 'boss@acme.test',
-      phonesAllowed: 2,
-      emailsLeft: 5,
-      maxEmailMb: 20,
+      phones: 2,
+      emails: 5,
     });
     device.app.extraValues = {
-      API_URL: `http://127.0.0.1:${port}/`,
+      API_URL: `${service.url}/`,
       APP_TOKEN: TOKEN,
       SERVICE_HOST: 'mail.example.test',
       BAKED_COMPANY_CODE: '',
@@ -58,7 +49,7 @@ test('look up, register, send, and a second send of the same job is a duplicate'
     const { files } = device;
     const draftDir = joinPath(files.documentDirectory, 'job-draft');
     await files.makeDirectory(draftDir);
-    await files.writeBytes(joinPath(draftDir, 'p1.jpg'), new Uint8Array(PHOTO));
+    await files.writeBytes(joinPath(draftDir, 'p1.jpg'), new Uint8Array(PHOTO_FILES[0]));
     const job: JobDraft = {
       customerName: 'Mrs Smith',
       jobNumber: 'J-7',
@@ -93,9 +84,8 @@ test('look up, register, send, and a second send of the same job is a duplicate'
     };
 
     // A wrong code: the service's own message comes through.
-    const refused = await sendJob(job, 'nobody', PHONE_ID).catch((error: unknown) => error);
-    expect(refused).toBeInstanceOf(SendError);
-    expect((refused as Error).message).toBe(says.codeNotRegistered);
+    const refused = await failureOf(sendJob(job, 'nobody', PHONE_ID), SendError);
+    expect(refused.message).toBe(says.codeNotRegistered);
 
     expect(await checkCompany(code, PHONE_ID, 'Pixel 8')).toBe('Acme Glass Ltd');
     expect((await lookupCompany(code)).phonesFree).toBe(1);
@@ -112,10 +102,9 @@ test('look up, register, send, and a second send of the same job is a duplicate'
     });
     expect((await lookupCompany(code)).emailsLeft).toBe(4);
 
-    const outbox = join(dataDir, 'outbox');
-    const emails = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
-    expect(emails).toHaveLength(1);
-    const mail = await simpleParser(readFileSync(join(outbox, emails[0])));
+    const mails = await readOutbox(service);
+    expect(mails).toHaveLength(1);
+    const [mail] = mails;
     expect(mail.to).toMatchObject({ text: 'office@acme.test' });
     const attached = mail.attachments.map((file) => [file.cid, file.contentType]);
     expect(attached).toEqual(
@@ -125,7 +114,7 @@ test('look up, register, send, and a second send of the same job is a duplicate'
       ]),
     );
     const photo = mail.attachments.find((file) => file.cid === 'photo-1');
-    expect(photo?.content.equals(PHOTO)).toBe(true);
+    expect(photo?.content.equals(PHOTO_FILES[0])).toBe(true);
     // The service writes the pad's picture again, compressed; it must still be the whole pad.
     const signature = mail.attachments.find((file) => file.cid === 'signature');
     const { width, height } = PNG.sync.read(signature!.content);
@@ -136,6 +125,5 @@ test('look up, register, send, and a second send of the same job is a duplicate'
   } finally {
     await service.close();
     device.dispose();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,5 +1,5 @@
-// Shared by the storage tests (and by tests that crash storage part-way): a fresh test platform per test, a picture of every file on
-// disk, and a file store whose writes break half-way.
+// Shared by the storage tests (and by tests that crash storage part-way): a fresh test platform
+// per test, a picture of every file on disk, and a file store whose writes break half-way.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -42,6 +42,11 @@ export function snapshot(root: string): Record<string, string | null> {
 
 export type BreakingStep = 'writeText' | 'rename';
 
+/** What an interrupted write leaves: the first half of `text` in the file. */
+function writeHalf(files: FileStore, path: string, text: string): Promise<void> {
+  return files.writeText(path, text.slice(0, Math.floor(text.length / 2)));
+}
+
 /**
  * Installs the platform with a file store that fails at `step`: a text write leaves the first
  * half of its text in the file, as a full disk would; a rename does nothing.
@@ -51,7 +56,7 @@ export function breakWrites(test: TestPlatform, step: BreakingStep): void {
     ...test.files,
     async writeText(path, text) {
       if (step !== 'writeText') return test.files.writeText(path, text);
-      await test.files.writeText(path, text.slice(0, Math.floor(text.length / 2)));
+      await writeHalf(test.files, path, text);
       throw new Error('There is no space left on the device.');
     },
     async rename(from, to) {
@@ -93,7 +98,7 @@ export function crashAt(test: TestPlatform, crashAt: number) {
         dead = true;
         if (name === 'writeText') {
           const [path, text] = args as [string, string];
-          await test.files.writeText(path, text.slice(0, Math.floor(text.length / 2)));
+          await writeHalf(test.files, path, text);
         }
       }
       if (dead) throw new Error('The app was stopped.');
