@@ -8,7 +8,12 @@ export const PATHS = {
   companyStatus: '/companies/status',
   companyCheck: '/companies/check',
   jobs: '/jobs',
+  uploads: '/uploads',
+  jobsUploaded: '/jobs/uploaded',
 } as const;
+
+/** The "part" of an upload's metadata: what the file is to the job. */
+export const UPLOAD_PARTS = { photo: 'photo', signature: 'signature' } as const;
 
 /** The upload's parts, in this order: "meta", one "photos" per photo, "signature" when signed. */
 export const JOB_PARTS = { meta: 'meta', photos: 'photos', signature: 'signature' } as const;

@@ -32,6 +32,8 @@ import { Field } from './Field';
 import { PhotoCard } from './PhotoCard';
 import type { SentResult } from './delivery';
 import { dimmed, HeaderBand, layout } from './Screen';
+import { SendProgress } from './SendProgress';
+import type { DeliveryProgress } from './sendProgress';
 import { SignaturePad } from './SignaturePad';
 import { charactersLeft } from './textLimit';
 import { useJobWorkflow } from './useJobWorkflow';
@@ -70,19 +72,31 @@ export function successText({ deliveredTo, companyName, listed }: SentResult): s
 function WaitingLine({
   jobs,
   damaged,
+  sending,
+  progress,
+  onStop,
 }: {
   jobs: readonly OutboxJob[];
   damaged: readonly string[];
+  /** A waiting job is being sent now. */
+  sending: boolean;
+  progress: DeliveryProgress | undefined;
+  onStop: () => void;
 }) {
   if (jobs.length === 0 && damaged.length === 0) return null;
   const lastTry = latestTry(jobs);
   const held = jobs.filter((entry) => entry.refused).length;
   return (
-    <View style={layout.noteBox} accessibilityLiveRegion="polite">
+    <View style={layout.noteBox}>
       {jobs.length > 0 ? (
-        <Text style={styles.waitingTitle}>{waitingCount(jobs.length)}</Text>
+        <Text style={styles.waitingTitle} accessibilityLiveRegion="polite">
+          {waitingCount(jobs.length)}
+        </Text>
       ) : null}
-      {lastTry ? <Text style={styles.waitingText}>{lastTryText(lastTry)}</Text> : null}
+      {sending ? (
+        <SendProgress progress={progress} onStop={onStop} stopLabel="Stop sending the waiting job" />
+      ) : null}
+      {lastTry && !sending ? <Text style={styles.waitingText}>{lastTryText(lastTry)}</Text> : null}
       {held > 0 ? <Text style={styles.waitingText}>{heldText(held, jobs.length)}</Text> : null}
       {damaged.map((name) => (
         <Text key={name} style={styles.waitingText}>
@@ -226,7 +240,15 @@ export function JobScreen() {
   // While sending the add buttons are off but keep their look: the whole form is waiting.
   const addDimmed = pickerBusy || atLimit;
   const label = sendLabel(sending, count);
-  const waitingLine = <WaitingLine jobs={job.waiting} damaged={job.damaged} />;
+  const waitingLine = (
+    <WaitingLine
+      jobs={job.waiting}
+      damaged={job.damaged}
+      sending={job.outboxSending !== undefined}
+      progress={job.outboxProgress}
+      onStop={job.onStopOutbox}
+    />
+  );
 
   return (
     <View style={layout.screen}>
@@ -397,6 +419,18 @@ export function JobScreen() {
           ) : null}
         </ScrollView>
       )}
+      {sending && !job.sentResult ? (
+        // Below the form, which takes no touches while it goes: Stop must.
+        <View
+          style={[
+            layout.column,
+            styles.sendingPanel,
+            { paddingBottom: 12 + Math.max(insets.bottom, 0) },
+          ]}
+        >
+          <SendProgress progress={job.progress} onStop={job.onStop} />
+        </View>
+      ) : null}
       <Viewer photo={viewerPhoto} onClose={closeViewer} />
     </View>
   );
@@ -430,6 +464,12 @@ const styles = StyleSheet.create({
   waitingTitle: { color: colors.ink, fontSize: 17, fontWeight: 'bold' },
   waitingText: { color: colors.muted, fontSize: 14, lineHeight: 20 },
   sendsLeft: { color: colors.muted, fontSize: 13, textAlign: 'center' },
+  sendingPanel: {
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+  },
   success: { flex: 1, justifyContent: 'center', gap: 16, paddingVertical: 24 },
   successTitle: { fontSize: 34, fontWeight: '800', color: colors.ok },
   successText: { fontSize: 17, lineHeight: 24, color: colors.ink },

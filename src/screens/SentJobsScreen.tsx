@@ -25,6 +25,8 @@ import { messageOf, notice } from './alerts';
 import { bandSubtle, colors } from './colors';
 import { useOutbox } from './OutboxProvider';
 import { HeaderBand, layout } from './Screen';
+import { SendProgress } from './SendProgress';
+import type { DeliveryProgress } from './sendProgress';
 import { useSendsLeft } from './useSendsLeft';
 import { damagedText } from './waitingTexts';
 
@@ -91,12 +93,22 @@ interface WaitingJobCardProps {
   zone: string;
   /** The sender is sending this job now: it cannot be removed or sent again meanwhile. */
   sending: boolean;
+  progress: DeliveryProgress | undefined;
+  onStop: () => void;
   onSendAgain: (entry: OutboxJob) => void;
   onRemove: (entry: OutboxJob) => void;
 }
 
 /** A job in the outbox, marked as waiting, with its last try and what it said. */
-function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: WaitingJobCardProps) {
+function WaitingJobCard({
+  entry,
+  zone,
+  sending,
+  progress,
+  onStop,
+  onSendAgain,
+  onRemove,
+}: WaitingJobCardProps) {
   const { job, lastTry } = entry;
   const customerName = oneLine(job.customerName);
   const jobNumber = oneLine(job.jobNumber);
@@ -118,7 +130,9 @@ function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: Waiting
       {lastTry ? (
         <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTry.said]} />
       ) : null}
-      {sending ? null : (
+      {sending ? (
+        <SendProgress progress={progress} onStop={onStop} stopLabel={`Stop sending ${name}`} />
+      ) : (
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
@@ -247,6 +261,8 @@ export function SentJobsScreen() {
             entry={entry}
             zone={zone}
             sending={outbox.sending === entry.id}
+            progress={outbox.progress}
+            onStop={sender.stop}
             onSendAgain={onSendAgain}
             onRemove={onRemoveWaiting}
           />

@@ -1,8 +1,11 @@
 // A job's way to the sending service, from the Send tab or from the outbox: the upload, then the
 // sent-list record. No React here, so that the outbox's sender retries through the same path.
 import type { JobDraft } from '@/job';
+import { platform } from '@/platform';
 import { activeCompanyCode, SendError, sendJob } from '@/service';
-import { recordSentJob, serialQueue } from '@/storage';
+import { forgetUploads, loadUploads, recordSentJob, saveUploads, serialQueue } from '@/storage';
+
+import { progressTracker, type DeliveryProgress } from './sendProgress';
 
 export interface SentResult {
   deliveredTo: string;
@@ -11,7 +14,17 @@ export interface SentResult {
   listed: boolean;
 }
 
+export interface DeliveryOptions {
+  /** An outbox try gives way to a send the user starts on the Send tab. */
+  from: 'user' | 'outbox';
+  onProgress?: (progress: DeliveryProgress) => void;
+  /** Ends the try (Stop); the job stays whole where it is. */
+  signal?: AbortSignal;
+}
+
 const SEND_FAILED = 'The job was not sent. Your photos are still on this phone.';
+const GAVE_WAY = 'Paused while a job from the Send tab goes.';
+const SHOWN_EVERY_MS = 250;
 
 /** What the screen says of a failed send: the upload's own sentence, else a fixed one. */
 export function sendFailure(error: unknown): string {
@@ -23,29 +36,67 @@ export function mayGoLater(error: unknown): boolean {
   return error instanceof SendError && error.retryLater;
 }
 
-// One upload at a time, whoever starts it: two would share the signature image's one file, and
-// the outbox's tries would compete with the user's own send for a weak connection.
+class GaveWay extends SendError {}
+
+/** The outbox's try ended for a send from the Send tab; it goes on after that one. */
+export function gaveWay(error: unknown): boolean {
+  return error instanceof GaveWay;
+}
+
+// One upload at a time, whoever starts it: the outbox's tries would compete with the user's own
+// send for a weak connection. A send from the Send tab ends the outbox's try under way (what
+// arrived is kept), so the user never waits behind a job that cannot finish.
 const inTurn = serialQueue();
+let outboxTry: AbortController | undefined;
 
 /**
- * Uploads the job and records it in the sent list, after any upload already under way. Fails as
- * the upload fails; a sent list that cannot be written fails nothing (`listed` is off).
+ * Uploads the job, resuming what earlier tries of it sent, and records it in the sent list,
+ * after any upload already under way. Fails as the upload fails; a sent list that cannot be
+ * written fails nothing (`listed` is off).
  */
 export function deliverJob(
   job: JobDraft,
   companyCode: string,
   phoneId: string,
+  { from, onProgress, signal }: DeliveryOptions,
 ): Promise<SentResult> {
+  if (from === 'user') outboxTry?.abort(new GaveWay(GAVE_WAY, true));
   return inTurn(async () => {
-    const { deliveredTo, companyName } = await sendJob(
-      job,
-      activeCompanyCode(companyCode),
-      phoneId,
-    );
-    const listed = await recordSentJob(job).then(
-      () => true,
-      () => false,
-    );
-    return { deliveredTo, companyName, listed };
+    const controller = new AbortController();
+    const stop = () => controller.abort(signal?.reason);
+    if (signal?.aborted) stop();
+    signal?.addEventListener('abort', stop);
+    if (from === 'outbox') outboxTry = controller;
+    const id = job.clientJobId ?? '';
+    try {
+      const uploads = await loadUploads(id).catch(() => ({}));
+      const now = () => platform().clock.now();
+      const track = progressTracker(now);
+      let shownAt = -Infinity;
+      const shown = (progress: DeliveryProgress) => {
+        // Redrawn a few times a second at most: the bytes come in far smaller steps.
+        const at = now();
+        if (at - shownAt < SHOWN_EVERY_MS && progress.sent < progress.total) return;
+        shownAt = at;
+        onProgress?.(progress);
+      };
+      const { deliveredTo, companyName } = await sendJob(job, activeCompanyCode(companyCode), {
+        phoneId,
+        uploads,
+        // A record that cannot be written costs only the resumption of that file.
+        onUploads: (records) => saveUploads(id, records).catch(() => undefined),
+        onProgress: onProgress && ((progress) => shown(track(progress))),
+        signal: controller.signal,
+      });
+      await forgetUploads(id).catch(() => undefined);
+      const listed = await recordSentJob(job).then(
+        () => true,
+        () => false,
+      );
+      return { deliveredTo, companyName, listed };
+    } finally {
+      signal?.removeEventListener('abort', stop);
+      if (outboxTry === controller) outboxTry = undefined;
+    }
   });
 }

@@ -9,6 +9,7 @@ import { loadDraft, loadProfile, type OutboxTry } from '@/storage';
 
 import { messageOf, notice } from './alerts';
 import { deliverJob, mayGoLater, sendFailure, type SentResult } from './delivery';
+import type { DeliveryProgress } from './sendProgress';
 import { isLocating, type DraftAction } from './draftReducer';
 import type { DraftSaver } from './draftSaver';
 
@@ -46,6 +47,9 @@ export function useJobSend({
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<SendFailure | undefined>(undefined);
   const [sentResult, setSentResult] = useState<SentResult | undefined>(undefined);
+  const [progress, setProgress] = useState<DeliveryProgress | undefined>(undefined);
+  // The send under way, for Stop.
+  const stopping = useRef<AbortController | undefined>(undefined);
   // On from the start of a delivery or a move into the outbox, before the redraw that turns the
   // form off: nothing else of the kind can start, and no picker opens.
   const sendLock = useRef(false);
@@ -64,12 +68,18 @@ export function useJobSend({
       sendLock.current = true;
       setSending(true);
       setFailure(undefined);
+      const stop = new AbortController();
+      stopping.current = stop;
       try {
         let sent: SentResult;
         try {
           // The job and its clientJobId are on the phone before the upload starts.
           await saver.save(job);
-          sent = await deliverJob(job, companyCode(), phoneId);
+          sent = await deliverJob(job, companyCode(), phoneId, {
+            from: 'user',
+            onProgress: setProgress,
+            signal: stop.signal,
+          });
         } catch (error) {
           fail(error);
           return;
@@ -80,8 +90,10 @@ export function useJobSend({
         onSent(companyCode());
         setSentResult(sent);
       } finally {
+        stopping.current = undefined;
         sendLock.current = false;
         setSending(false);
+        setProgress(undefined);
       }
     },
     [companyCode, dispatch, fail, onSent, saver],
@@ -165,6 +177,8 @@ export function useJobSend({
   }, [dispatch, saver]);
 
   const isSending = useCallback(() => sendLock.current, []);
+  /** Ends the send under way; the draft stays as it is, and what arrived is kept for the next try. */
+  const onStop = useCallback(() => stopping.current?.abort(), []);
   const clearSendError = useCallback(() => setFailure(undefined), []);
 
   return {
@@ -173,7 +187,10 @@ export function useJobSend({
     /** The last send failed in a way that a later try of the same job may get past. */
     mayGoLater: failure?.mayGoLater ?? false,
     sentResult,
+    /** How far the send under way has got. */
+    progress,
     onSend,
+    onStop,
     onSendLater,
     startAnother,
     /** A delivery or a move into the outbox is under way (true from its start, before any redraw). */

@@ -23,3 +23,4 @@ export {
   type SentJob,
   type SentPlace,
 } from './sentJobs';
+export { forgetUploads, loadUploads, saveUploads, type StoredUpload } from './uploads';
