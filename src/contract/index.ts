@@ -7,10 +7,10 @@ export {
   MAX_ADDRESS,
   MAX_COMPANY_NAME,
   MAX_COUNT,
-  NOT_LIKED,
   PATHS,
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
 } from './values';
+export { NOT_LIKED } from './codeNotKnown';
 export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
 export type { Delivered } from './jobs';
