@@ -4,6 +4,7 @@
 // not a count of retries, decides when the try is over.
 import { DetailedError, Upload, type HttpResponse } from 'tus-js-client';
 
+import { UPLOAD_CHUNK_BYTES } from '@/contract';
 import type { UploadSource } from '@/platform';
 
 export interface PartUpload {
@@ -16,8 +17,10 @@ export interface PartUpload {
   /** A creation that carries no bytes: the service can refuse the job before any photo goes. */
   createEmpty: boolean;
   onUrl(url: string): void;
-  /** Bytes of the file that have gone, counted from its start. */
-  onProgress(sent: number): void;
+  /** Bytes were written to the connection: the link moves. */
+  onMoved(): void;
+  /** The service holds this many bytes of the file, from its start. */
+  onAccepted(bytes: number): void;
 }
 
 /** The service's answer to a request of the upload: refused, or failed on its side. */
@@ -29,6 +32,12 @@ export class UploadAnswered extends Error {
     super(`The upload was answered ${status}.`);
   }
 }
+
+// What the service confirms comes at the end of each request, so requests are kept small: the
+// shown progress moves every few seconds on a slow link, a drop loses at most a chunk per file
+// under way, and a link that holds bytes in its buffers still confirms within the stall watch.
+// At 256 kbit/s shared by two uploads a chunk takes about 16 s.
+const CHUNK_BYTES = Math.min(256 * 1024, UPLOAD_CHUNK_BYTES);
 
 // The pauses before each retry of a request that broke off. Enough to outlast a drop of tens of
 // seconds; the stall watch ends the try earlier when nothing moves.
@@ -72,6 +81,7 @@ export function uploadPart(part: PartUpload): { done: Promise<void>; abort(): vo
       headers: { Authorization: part.authorization },
       metadata: part.metadata,
       uploadSize: part.source.size,
+      chunkSize: CHUNK_BYTES,
       uploadDataDuringCreation: !part.createEmpty,
       retryDelays: RETRY_DELAYS,
       // A connection that broke, or a gateway whose service is away for a moment, is worth
@@ -87,7 +97,8 @@ export function uploadPart(part: PartUpload): { done: Promise<void>; abort(): vo
       onUploadUrlAvailable: () => {
         if (upload?.url) part.onUrl(upload.url);
       },
-      onProgress: (sent) => part.onProgress(sent),
+      onProgress: () => part.onMoved(),
+      onChunkComplete: (_chunk, accepted) => part.onAccepted(accepted),
       onSuccess: () => resolve(),
       onError: (error) => {
         const response = error instanceof DetailedError ? error.originalResponse : undefined;

@@ -3,7 +3,7 @@
 // sent again; a try ends when nothing moves for a while, never for a long job that is moving.
 // Every failure leaves as a SendError with a message for the user; the draft and its photos are
 // never touched here.
-import { PATHS, UPLOAD_PARTS, type Delivered } from '@/contract';
+import { PATHS, UPLOAD_METADATA, UPLOAD_PARTS, type Delivered } from '@/contract';
 import {
   instantText,
   NO_JOB_REFERENCE,
@@ -54,7 +54,7 @@ export interface UploadRecord {
 export type UploadRecords = Record<string, UploadRecord>;
 
 export interface SendProgress {
-  /** Bytes of the job's files that have gone. */
+  /** Bytes of the job's files that the service holds. */
   sent: number;
   total: number;
 }
@@ -136,15 +136,36 @@ function jobParts(job: JobDraft, png: Uint8Array | undefined): Part[] {
 }
 
 /** The upload's ID, as the hand-over names it: the last segment of its URL. */
-const uploadId = (url: string): string => url.replace(/[?#].*$/, '').split('/').pop() ?? '';
+const uploadId = (url: string): string =>
+  url
+    .replace(/[?#].*$/, '')
+    .split('/')
+    .pop() ?? '';
 
 /** The failure of a request to the service, as the user reads it. */
 function refusal(status: number, body: Record<string, unknown>): SendError {
   return new SendError(answerError(body) ?? NOT_ACCEPTED, tryLater(status));
 }
 
+const answeredResponse = ({ status, body }: UploadAnswered) => ({ status, text: async () => body });
+
 async function answeredRefusal(error: UploadAnswered): Promise<SendError> {
-  return refusal(error.status, await readAnswer({ status: error.status, text: async () => error.body }));
+  return refusal(error.status, await readAnswer(answeredResponse(error)));
+}
+
+/** The answer of a delivered job, as read. */
+function delivered(answer: Record<string, unknown>): SendResult {
+  // An answer without the address may be one that broke off on the way (or a page of the
+  // network's own, such as a hotspot's sign-in): the job may well have arrived, and a second
+  // try of the same job is answered as a duplicate.
+  if (!isSet(answer.deliveredTo)) {
+    throw new SendError('The mail server did not confirm where the job was sent.', true);
+  }
+  return {
+    deliveredTo: answerText(answer.deliveredTo),
+    companyName: answerText(answer.companyName),
+    duplicate: isSet(answer.duplicate),
+  };
 }
 
 /**
@@ -191,7 +212,8 @@ export async function sendJob(
   const end = (reason: SendError) => {
     if (!controller.signal.aborted) controller.abort(reason);
   };
-  const stopped = () => end(signal?.reason instanceof SendError ? signal.reason : new SendError(STOPPED, true));
+  const stopped = () =>
+    end(signal?.reason instanceof SendError ? signal.reason : new SendError(STOPPED, true));
   if (signal?.aborted) stopped();
   signal?.addEventListener('abort', stopped);
   let stall: ReturnType<typeof setTimeout> | undefined;
@@ -207,7 +229,8 @@ export async function sendJob(
     for (const part of parts) sources.set(part.key, await part.open());
     const total = parts.reduce((sum, part) => sum + sources.get(part.key)!.size, 0);
     const sent = new Map<string, number>();
-    for (const part of parts) if (records[part.key]?.done) sent.set(part.key, sources.get(part.key)!.size);
+    for (const part of parts)
+      if (records[part.key]?.done) sent.set(part.key, sources.get(part.key)!.size);
     const report = () => {
       let sum = 0;
       for (const value of sent.values()) sum += value;
@@ -221,43 +244,55 @@ export async function sendJob(
       await onUploads?.({ ...records });
     };
     const metadata = (part: Part): Record<string, string> => ({
-      companyCode,
-      phoneId: sendsPhoneId ? phoneId : '',
-      clientJobId,
-      part: part.kind,
+      [UPLOAD_METADATA.companyCode]: companyCode,
+      ...(sendsPhoneId ? { [UPLOAD_METADATA.phoneId]: phoneId } : {}),
+      [UPLOAD_METADATA.clientJobId]: clientJobId,
+      [UPLOAD_METADATA.part]: part.kind,
     });
 
-    await uploadInTurn(
-      parts.filter((part) => !records[part.key]?.done),
-      (part, first, taken) => {
-        const source = sources.get(part.key)!;
-        return uploadPart({
-          endpoint: uploadsAt.url,
-          authorization: uploadsAt.authorization,
-          metadata: metadata(part),
-          source,
-          url: records[part.key]?.url,
-          createEmpty: first && records[part.key] === undefined,
-          onUrl: (url) => {
-            taken();
-            void remember(part.key, { url, done: false });
-          },
-          onProgress: (bytes) => {
-            if (bytes !== sent.get(part.key)) watch(STALL_MS);
-            sent.set(part.key, bytes);
-            report();
-          },
-        });
-      },
-      (part) => remember(part.key, { url: records[part.key].url, done: true }),
-      controller.signal,
-    );
+    try {
+      await uploadInTurn(
+        parts.filter((part) => !records[part.key]?.done),
+        (part, first, taken) => {
+          const source = sources.get(part.key)!;
+          return uploadPart({
+            endpoint: uploadsAt.url,
+            authorization: uploadsAt.authorization,
+            metadata: metadata(part),
+            source,
+            url: records[part.key]?.url,
+            createEmpty: first && records[part.key] === undefined,
+            onUrl: (url) => {
+              taken();
+              void remember(part.key, { url, done: false });
+            },
+            onMoved: () => watch(STALL_MS),
+            onAccepted: (bytes) => {
+              watch(STALL_MS);
+              sent.set(part.key, bytes);
+              report();
+            },
+          });
+        },
+        (part) => remember(part.key, { url: records[part.key].url, done: true }),
+        controller.signal,
+      );
+    } catch (error) {
+      // A job delivered already: its creation is answered with the delivery, and nothing goes.
+      if (error instanceof UploadAnswered && error.status === 410) {
+        const answer = await readAnswer(answeredResponse(error));
+        if (isSet(answer.deliveredTo)) return delivered(answer);
+      }
+      throw error;
+    }
 
     clearTimeout(stall);
     watch(HAND_OVER_LIMIT_MS);
     const body = JSON.stringify({
       meta,
-      photos: parts.filter((part) => part.kind === UPLOAD_PARTS.photo).map((part) => uploadId(records[part.key].url)),
+      photos: parts
+        .filter((part) => part.kind === UPLOAD_PARTS.photo)
+        .map((part) => uploadId(records[part.key].url)),
       ...(png ? { signature: uploadId(records[parts[0].key].url) } : {}),
     });
     const response = await platform().http.postJson(
@@ -269,17 +304,7 @@ export async function sendJob(
     // Once the answer is here the status stands: an abort while reading only spoils the body.
     const answer = await readAnswer(response);
     if (!isOk(response.status)) throw refusal(response.status, answer);
-    // An answer without the address may be one that broke off on the way (or a page of the
-    // network's own, such as a hotspot's sign-in): the job may well have arrived, and a second
-    // try of the same job is answered as a duplicate.
-    if (!isSet(answer.deliveredTo)) {
-      throw new SendError('The mail server did not confirm where the job was sent.', true);
-    }
-    return {
-      deliveredTo: answerText(answer.deliveredTo),
-      companyName: answerText(answer.companyName),
-      duplicate: isSet(answer.duplicate),
-    };
+    return delivered(answer);
   } catch (error) {
     const reason: unknown = controller.signal.reason;
     if (controller.signal.aborted && reason instanceof SendError) throw reason;
@@ -299,11 +324,7 @@ export async function sendJob(
  */
 async function uploadInTurn(
   parts: Part[],
-  start: (
-    part: Part,
-    first: boolean,
-    taken: () => void,
-  ) => { done: Promise<void>; abort(): void },
+  start: (part: Part, first: boolean, taken: () => void) => { done: Promise<void>; abort(): void },
   finished: (part: Part) => Promise<void>,
   signal: AbortSignal,
 ): Promise<void> {
