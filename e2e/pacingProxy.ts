@@ -35,6 +35,7 @@ export interface PacingProxy {
 const DEFAULT_LIFETIME_MS = 15 * 60_000;
 // A chunk is sent whole once its time comes; small chunks keep the pacing smooth.
 const SLICE_BYTES = 1024;
+const CATCH_UP_MS = 20;
 
 interface Slice {
   bytes: Buffer;
@@ -75,7 +76,9 @@ class Lane {
     const next = this.queue[0];
     if (!next) return;
     const now = Date.now();
-    const start = Math.max(now, next.due, this.busyUntil);
+    // A timer that fires late does not slow the link: the next slice keeps its place in the
+    // schedule (within a few ms), else every 1 KB slice at 1.5 Mbit/s would lose a fifth.
+    const start = Math.max(now - CATCH_UP_MS, next.due, this.busyUntil);
     if (start > now) {
       this.timer = setTimeout(() => {
         this.timer = undefined;
