@@ -1,4 +1,3 @@
-import Busboy from 'busboy';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -61,7 +60,7 @@ beforeEach(async () => {
   jobsAnswer = { status: 200, body: DELIVERED };
   emailsLeft = 5;
   server.answer((request) =>
-    request.url === '/jobs'
+    request.url === '/jobs/uploaded'
       ? jobsAnswer
       : { status: 200, body: { liked: true, name: 'Harbour Plumbing', emailsLeft } },
   );
@@ -133,7 +132,7 @@ async function autosaved(check: (job: Record<string, any>) => void) {
 }
 
 function jobRequests(): RecordedRequest[] {
-  return server.requests.filter((request) => request.url === '/jobs');
+  return server.requests.filter((request) => request.url === '/jobs/uploaded');
 }
 
 /** Waits for the success view and for the company lookup that follows a send. */
@@ -148,15 +147,8 @@ async function sentView() {
   await settle();
 }
 
-function metaOf(request: RecordedRequest): Promise<Record<string, any>> {
-  return new Promise((resolve, reject) => {
-    const busboy = Busboy({ headers: request.headers });
-    busboy.on('field', (name, value) => {
-      if (name === 'meta') resolve(JSON.parse(value));
-    });
-    busboy.on('close', () => reject(new Error('No meta part.')));
-    busboy.end(request.body);
-  });
+function metaOf(request: RecordedRequest): Record<string, any> {
+  return JSON.parse(request.body.toString('utf8')).meta;
 }
 
 /** Holds every company lookup until the test answers it with a number of emails left. */
@@ -767,7 +759,7 @@ describe('JobScreen', () => {
       jobsAnswer = { status: 200, body: DELIVERED };
       press('Send 2 photos');
       await sentView();
-      const [first, second] = await Promise.all(jobRequests().map(metaOf));
+      const [first, second] = jobRequests().map(metaOf);
       expect(first.clientJobId).toBe(saved.clientJobId);
       expect(second.clientJobId).toBe(saved.clientJobId);
       expect(second.tradesmanName).toBe('Ana Tane');
@@ -1049,7 +1041,7 @@ describe('JobScreen', () => {
       expect(sentList.map((record: { customerName: string }) => record.customerName)).toEqual([
         'Smith',
       ]);
-      const [first, second] = await Promise.all(jobRequests().map(metaOf));
+      const [first, second] = jobRequests().map(metaOf);
       expect(second.clientJobId).toBe(first.clientJobId);
     });
 

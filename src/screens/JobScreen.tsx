@@ -94,9 +94,13 @@ function WaitingLine({
         </Text>
       ) : null}
       {sending ? (
-        <SendProgress progress={progress} onStop={onStop} stopLabel="Stop sending the waiting job" />
+        <SendProgress
+          progress={progress}
+          onStop={onStop}
+          stopLabel="Stop sending the waiting job"
+        />
       ) : null}
-      {lastTry && !sending ? <Text style={styles.waitingText}>{lastTryText(lastTry)}</Text> : null}
+      {lastTry ? <Text style={styles.waitingText}>{lastTryText(lastTry)}</Text> : null}
       {held > 0 ? <Text style={styles.waitingText}>{heldText(held, jobs.length)}</Text> : null}
       {damaged.map((name) => (
         <Text key={name} style={styles.waitingText}>

@@ -19,9 +19,53 @@ export interface RecordingServer {
   close(): Promise<void>;
 }
 
-/** An HTTP server on 127.0.0.1 that keeps every raw request and answers as the test says. */
+const TUS = { 'Tus-Resumable': '1.0.0' };
+
+/**
+ * The service's resumable uploads, kept in memory: creation (with or without bytes), the offset
+ * on HEAD, and each PATCH appended at its offset. Enough to carry a job's files to the test's
+ * scripted answer of the hand-over.
+ */
+function uploadsAnswer(
+  request: RecordedRequest,
+  uploads: Map<string, { length: number; offset: number }>,
+): Answer {
+  const id = request.url.split('/')[2];
+  const length = Number(request.headers['upload-length']);
+  if (request.method === 'POST') {
+    const made = `u${uploads.size + 1}`;
+    uploads.set(made, { length, offset: request.body.length });
+    return {
+      status: 201,
+      headers: {
+        ...TUS,
+        Location: `/uploads/${made}`,
+        'Upload-Offset': String(request.body.length),
+      },
+    };
+  }
+  const upload = uploads.get(id);
+  if (!upload) return { status: 404, headers: TUS };
+  if (request.method === 'PATCH') {
+    if (Number(request.headers['upload-offset']) !== upload.offset)
+      return { status: 409, headers: TUS };
+    upload.offset += request.body.length;
+  }
+  const headers = {
+    ...TUS,
+    'Upload-Offset': String(upload.offset),
+    'Upload-Length': String(upload.length),
+  };
+  return { status: request.method === 'PATCH' ? 204 : 200, headers };
+}
+
+/**
+ * An HTTP server on 127.0.0.1 that keeps every raw request and answers as the test says; the
+ * resumable uploads under /uploads it takes itself.
+ */
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
+  const uploads = new Map<string, { length: number; offset: number }>();
   let answer: Answer | ((request: RecordedRequest) => Answer) = { status: 200, body: {} };
   const hanging = new Set<ServerResponse>();
   const server = createServer((req, res) => {
@@ -35,7 +79,11 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         body: Buffer.concat(chunks),
       };
       requests.push(request);
-      const given = typeof answer === 'function' ? answer(request) : answer;
+      const given = request.url.startsWith('/uploads')
+        ? uploadsAnswer(request, uploads)
+        : typeof answer === 'function'
+          ? answer(request)
+          : answer;
       if (given === 'hang') {
         hanging.add(res);
         return;
