@@ -16,7 +16,6 @@ import { hasFreePlace } from '../store/companyRows';
 import { decided, type Received } from './delivery';
 import { receiveFiles, type JobSource, type ReceivedFiles } from './files';
 import type { UploadLimits } from './limits';
-import type { Meta } from './meta';
 
 /** The MB of the companies' largest emails, as inboxes count them. */
 const MB = 1_000_000;
@@ -87,7 +86,7 @@ export interface ComposeOptions {
  */
 export async function judgeJob(
   store: Store,
-  meta: Pick<Meta, 'companyCode' | 'phoneId' | 'clientJobId'>,
+  meta: { companyCode?: string; phoneId: string; clientJobId: string },
   defaultKey: string | undefined,
 ): Promise<Company | Delivered> {
   const company = await findCompany(store, meta.companyCode, defaultKey);
@@ -118,6 +117,7 @@ export async function composeJob(
     const meta = await source.meta();
     const company = await source.until(judgeJob(store, meta, defaultKey));
     if ('deliveredTo' in company) return company;
+    source.judged(company);
     // The time of the send is the time the job was taken on: the message is written from now.
     const sentAt = options.now();
     const { record, clientJobId, photoCount } = meta;

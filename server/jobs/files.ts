@@ -10,6 +10,7 @@ import { MAX_PHOTOS } from '@/job';
 import { Refusal, says } from '../errors';
 import type { MessageFile, WrittenPart } from '../mail/message';
 import { jpegCheck, pngCheck, readSignature, type PictureCheck } from '../mail/pictures';
+import type { Company } from '../store';
 import type { UploadLimits } from './limits';
 import type { Meta } from './meta';
 
@@ -22,6 +23,8 @@ export interface JobFile {
 /** Where a job comes from: its meta record, then its files in order. */
 export interface JobSource {
   meta(): Promise<Meta>;
+  /** Hears of the company the job goes to, once its meta has been judged. */
+  judged(company: Company): void;
   /** The next file, or undefined after the last. */
   nextFile(): Promise<JobFile | undefined>;
   /**
