@@ -7,6 +7,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 
@@ -128,19 +129,30 @@ describe('the data folder', () => {
         timeout: 10_000,
       });
       expect(second.status).toBe(1);
-      expect(second.stderr).toContain(`is in use by the service process`);
+      expect(second.stderr).toContain(`is in use by another service process`);
       expect(second.stderr).toContain('Each process needs a DATA_DIR of its own.');
     } finally {
       await first.stop();
     }
-    expect(readdirSync(dataDir)).not.toContain('service.pid');
 
     const killed = await startMain(environment({ PORT: '0' }));
     await killed.stop('SIGKILL');
-    expect(readdirSync(dataDir)).toContain('service.pid');
     const again = await startMain(environment({ PORT: '0' }));
     await again.stop();
   }, 30_000);
+
+  test.each([
+    ['PID 1, as a container gives the service every time', '1'],
+    ['a process running again under the PID', String(process.pid)],
+  ])(
+    'a folder that a killed service left is taken though its old PID names %s',
+    async (_, pid) => {
+      writeFileSync(join(dataDir, 'service.pid'), `${pid}\n`);
+      const service = await startMain(environment({ PORT: '0' }));
+      await service.stop();
+    },
+    30_000,
+  );
 
   test.each([
     ['npm run service', join(ROOT, 'server', 'main.ts')],
