@@ -27,6 +27,8 @@ export function holdDataDir(dataDir: string): () => void {
   const lock = new Database(join(dataDir, LOCK_FILE));
   try {
     lock.pragma('busy_timeout = 0');
+    // Nothing is ever written to it, so it needs no journal file beside it.
+    lock.pragma('journal_mode = MEMORY');
     lock.pragma('locking_mode = EXCLUSIVE');
     lock.exec('BEGIN EXCLUSIVE');
   } catch (error) {
