@@ -103,6 +103,29 @@ test('a job of 12 photos leaves no warning in the output of the service', async 
   expect(service.output()).not.toMatch(/Warning/);
 }, 30_000);
 
+test.each([
+  ['SMTP_URL', 'smtps://user:S3cret@mail.example.test:notaport'],
+  ['SMTP_URL', 'smtp//user:S3cret@mail.example.test'],
+  ['DATABASE_URL', 'postgres://user:S3cret@127.0.0.1:notaport/x'],
+  ['TRUST_PROXY', 'not-an-address'],
+  ['PORT', '1.9306e4'],
+])(
+  'a bad %s (%s) stops the start with one sentence naming it, no password, no warning',
+  (name, value) => {
+    const run = spawnSync(process.execPath, MAIN, {
+      cwd: ROOT,
+      env: { ...environment({ PORT: '0' }), [name]: value, NODE_OPTIONS: '--pending-deprecation' },
+      encoding: 'utf8',
+      // A start that goes live instead is stopped here, and the test fails.
+      timeout: 10_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(new RegExp(`^${name} must be [^\\n]*\\.\\n$`));
+    expect(run.stdout + run.stderr).not.toContain('S3cret');
+  },
+  30_000,
+);
+
 describe('the data folder', () => {
   const modeOf = (path: string) => statSync(path).mode & 0o777;
 
