@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { says } from './errors';
+import { says } from '../errors';
 import {
   post,
   readRaw,
@@ -14,7 +14,7 @@ import {
   writeWebBuild,
   type ListeningService,
   type RawAnswer,
-} from './testSupport';
+} from '../testSupport';
 
 const SCRIPT_TEXT = `console.log(${JSON.stringify('Tarnwick '.repeat(200))});\n`;
 
