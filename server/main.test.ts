@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -9,7 +9,9 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { companyTool, jobForm, jobMeta, PHOTO_FILES, startNode, tempDir } from './testSupport';
 import { createToken } from './token';
@@ -125,6 +127,26 @@ test.each([
   },
   30_000,
 );
+
+test('a database that takes the connection and never answers stops the start saying so, and where', async () => {
+  const held: Socket[] = [];
+  const silent = createServer((socket) => held.push(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as AddressInfo;
+  try {
+    const run = await promisify(execFile)(process.execPath, MAIN, {
+      cwd: ROOT,
+      env: environment({ PORT: '0', DATABASE_URL: `postgres://u:S3cret@127.0.0.1:${port}/x` }),
+      timeout: 20_000,
+    }).catch((error: { code?: number; stdout: string; stderr: string }) => error);
+    expect('code' in run && run.code).toBe(1);
+    expect(run.stderr).toBe(`The database at 127.0.0.1:${port} did not answer within 5 s.\n`);
+    expect(run.stdout + run.stderr).not.toContain('S3cret');
+  } finally {
+    held.forEach((socket) => socket.destroy());
+    silent.close();
+  }
+}, 30_000);
 
 describe('the data folder', () => {
   const modeOf = (path: string) => statSync(path).mode & 0o777;
