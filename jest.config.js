@@ -23,7 +23,11 @@ module.exports = {
     {
       ...inNode,
       displayName: 'service',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+      ],
       transformIgnorePatterns: serviceTransformIgnore,
       // Tests of several processes on one database: PostgreSQL's alone.
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/processes.test.ts'],

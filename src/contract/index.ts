@@ -11,6 +11,11 @@ export {
   PATHS,
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
+  UPLOAD_CHUNK_BYTES,
+  UPLOAD_EXPIRY_MS,
+  UPLOAD_METADATA,
+  UPLOAD_PARTS,
 } from './values';
 export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
 export type { Delivered } from './jobs';
+export type { UploadedJob, UploadId, UploadMetadata } from './uploads';
