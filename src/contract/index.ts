@@ -7,7 +7,6 @@ export {
   MAX_ADDRESS,
   MAX_COMPANY_NAME,
   MAX_COUNT,
-  NOT_LIKED,
   PATHS,
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
@@ -16,6 +15,7 @@ export {
   UPLOAD_METADATA,
   UPLOAD_PARTS,
 } from './values';
+export { NOT_LIKED } from './codeNotKnown';
 export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
 export type { Delivered } from './jobs';
 export type { UploadedJob, UploadId, UploadMetadata } from './uploads';

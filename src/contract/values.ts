@@ -1,7 +1,5 @@
-// What both sides of the wire share at run time: the paths, the names of the upload's parts, the
-// bounds of the answers and the not-liked status. Free of the schema library, so that the app
-// carries none of it.
-import type { CompanyStatus } from './companies';
+// What both sides of the wire share at run time: the paths, the names of the upload's parts and
+// the bounds of the answers. Free of the schema library, so that the app carries none of it.
 
 /**
  * The calls, each with the app's bearer token: POSTs, and the tus requests of `uploads` (see
@@ -45,14 +43,3 @@ export const MAX_COUNT = 1_000_000;
 export const MAX_COMPANY_NAME = 80;
 /** An inbox or registration email address. */
 export const MAX_ADDRESS = 120;
-
-/** The status of a code the service does not like. */
-export const NOT_LIKED: Readonly<CompanyStatus> = Object.freeze({
-  liked: false,
-  name: '',
-  phonesAllowed: 0,
-  phonesFree: 0,
-  emailsLeft: 0,
-  inbox: '',
-  registrationEmail: '',
-});
