@@ -2,11 +2,12 @@
 // the sending service and the checks of the Android build run in plain Node.
 const inNode = {
   testEnvironment: 'node',
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
-// cookie 2, which app.inject's light-my-request requires, ships ES modules only.
-const serviceTransformIgnore = ['/node_modules/(?!cookie/)'];
+// cookie 2, which app.inject's light-my-request requires, and @tus/server with its srvx ship ES
+// modules only.
+const serviceTransformIgnore = ['/node_modules/(?!(cookie|@tus|srvx)/)'];
 
 module.exports = {
   // With Jest's cache cold (a fresh clone, CI) the first render of a screen also transforms the
@@ -41,7 +42,7 @@ module.exports = {
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
       testMatch: [
-        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/delivery,cli,store/processes}.test.ts',
+        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/uploads,routes/delivery,cli,store/processes}.test.ts',
       ],
     },
     { ...inNode, displayName: 'lint', testMatch: ['<rootDir>/lint/**/*.test.ts'] },

@@ -2,6 +2,8 @@
 // both engines (sqlite.ts, postgres.ts) keep them. Which engine a service uses is index.ts's.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
+import type { UploadStore } from './uploads';
+
 /** What the company tool sets of a company. */
 export interface CompanyFields {
   code: string;
@@ -94,6 +96,8 @@ export interface Store {
   jobCount(): Promise<number>;
   /** The rate limits' counts where every process sees them; undefined keeps them in memory. */
   readonly rateLimits: FastifyRateLimitStoreCtor | undefined;
+  /** The resumable uploads of jobs not sent yet, with their bytes. */
+  readonly uploads: UploadStore;
   close(): Promise<void>;
 }
 

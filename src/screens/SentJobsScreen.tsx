@@ -28,7 +28,7 @@ import { HeaderBand, layout } from './Screen';
 import { SendProgress } from './SendProgress';
 import type { DeliveryProgress } from './sendProgress';
 import { useSendsLeft } from './useSendsLeft';
-import { damagedText } from './waitingTexts';
+import { damagedText, lastTrySaid } from './waitingTexts';
 
 /** A label with its value, or one line per value, under it. */
 export function Row({ label, value }: { label: string; value: string | readonly string[] }) {
@@ -128,7 +128,7 @@ function WaitingJobCard({
       <Row label="Photos" value={photos} />
       <Row label="Location" value={waitingLocations(entry)} />
       {lastTry ? (
-        <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTry.said]} />
+        <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTrySaid(entry)]} />
       ) : null}
       {sending ? (
         <SendProgress progress={progress} onStop={onStop} stopLabel={`Stop sending ${name}`} />
