@@ -8,6 +8,12 @@ const inNode = {
 // cookie 2, which app.inject's light-my-request requires, and @tus/server with its srvx ship ES
 // modules only.
 const serviceTransformIgnore = ['/node_modules/(?!(cookie|@tus|srvx)/)'];
+// The app's tests that start the real service need the same, beside the Expo preset's own list.
+const expoTransformIgnore = require('jest-expo/jest-preset').transformIgnorePatterns;
+const appTransformIgnore = [
+  expoTransformIgnore[0].replace('(?!(', '(?!(@tus|srvx|cookie|'),
+  ...expoTransformIgnore.slice(1),
+];
 
 module.exports = {
   // With Jest's cache cold (a fresh clone, CI) the first render of a screen also transforms the
@@ -20,6 +26,8 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      transform: { '^.+\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: appTransformIgnore,
     },
     {
       ...inNode,

@@ -17,6 +17,11 @@ export interface PartUpload {
   /** A creation that carries no bytes: the service can refuse the job before any photo goes. */
   createEmpty: boolean;
   onUrl(url: string): void;
+  /**
+   * A connection that failed is tried again only once the service has answered this try: a
+   * service that cannot be reached at all is said at once, a drop part-way is ridden out.
+   */
+  mayRetry(): boolean;
   /** Bytes were written to the connection: the link moves. */
   onMoved(): void;
   /** The service holds this many bytes of the file, from its start. */
@@ -88,7 +93,8 @@ export function uploadPart(part: PartUpload): { done: Promise<void>; abort(): vo
       // another request; a refusal stands (409 and 423 are tus's "offset moved" and "locked").
       onShouldRetry: (error) => {
         const status = error.originalResponse?.getStatus() ?? 0;
-        return status === 0 || status === 409 || status === 423 || status >= 502;
+        if (status === 0) return part.mayRetry();
+        return status === 409 || status === 423 || status >= 502;
       },
       // The app keeps each job's upload URLs itself, with the job.
       storeFingerprintForResuming: false,

@@ -239,6 +239,8 @@ export async function sendJob(
     report();
     watch(STALL_MS);
 
+    // The service answered this try: a connection lost after this is a drop, worth riding out.
+    let answered = false;
     const remember = async (key: string, record: UploadRecord) => {
       records[key] = record;
       await onUploads?.({ ...records });
@@ -262,7 +264,9 @@ export async function sendJob(
             source,
             url: records[part.key]?.url,
             createEmpty: first && records[part.key] === undefined,
+            mayRetry: () => answered,
             onUrl: (url) => {
+              answered = true;
               taken();
               void remember(part.key, { url, done: false });
             },
@@ -306,9 +310,9 @@ export async function sendJob(
     if (!isOk(response.status)) throw refusal(response.status, answer);
     return delivered(answer);
   } catch (error) {
+    if (error instanceof SendError) throw error;
     const reason: unknown = controller.signal.reason;
     if (controller.signal.aborted && reason instanceof SendError) throw reason;
-    if (error instanceof SendError) throw error;
     if (error instanceof UploadAnswered) throw await answeredRefusal(error);
     throw new SendError(UNREACHABLE, true);
   } finally {

@@ -27,6 +27,7 @@ export { parseMultipart, type ReceivedPart } from './multipart';
 export {
   startRecordingServer,
   type Answer,
+  type ReceivedUpload,
   type RecordedRequest,
   type RecordingServer,
 } from './server';
