@@ -68,18 +68,30 @@ export function deliverJob(
     signal?.addEventListener('abort', stop);
     if (from === 'outbox') outboxTry = controller;
     const id = job.clientJobId ?? '';
+    let stopShowing = () => undefined as void;
     try {
       const uploads = await loadUploads(id).catch(() => ({}));
       const now = () => platform().clock.now();
       const track = progressTracker(now);
+      // Redrawn a few times a second at most; the last step of a burst is shown when its turn
+      // comes, so the bar never stays behind.
       let shownAt = -Infinity;
-      const shown = (progress: DeliveryProgress) => {
-        // Redrawn a few times a second at most: the bytes come in far smaller steps.
-        const at = now();
-        if (at - shownAt < SHOWN_EVERY_MS && progress.sent < progress.total) return;
-        shownAt = at;
-        onProgress?.(progress);
+      let latest: DeliveryProgress | undefined;
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      const show = () => {
+        pending = undefined;
+        shownAt = now();
+        if (latest) onProgress?.(latest);
       };
+      const shown = (progress: DeliveryProgress) => {
+        latest = progress;
+        const wait = shownAt + SHOWN_EVERY_MS - now();
+        if (wait <= 0 || progress.sent >= progress.total) {
+          clearTimeout(pending);
+          show();
+        } else pending ??= setTimeout(show, wait);
+      };
+      stopShowing = () => clearTimeout(pending);
       const { deliveredTo, companyName } = await sendJob(job, activeCompanyCode(companyCode), {
         phoneId,
         uploads,
@@ -95,6 +107,7 @@ export function deliverJob(
       );
       return { deliveredTo, companyName, listed };
     } finally {
+      stopShowing();
       signal?.removeEventListener('abort', stop);
       if (outboxTry === controller) outboxTry = undefined;
     }
