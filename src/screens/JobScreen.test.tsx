@@ -744,6 +744,36 @@ describe('JobScreen', () => {
       expect(button('Send 1 photo')).toBeDisabled();
     });
 
+    test('while it goes: a progress bar with its value and sentence; Stop ends the try, the draft kept whole', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(2) });
+      server.holdUploads(true);
+      await openSendTab();
+
+      press('Send 2 photos');
+      const bar = await until(() => screen.getByRole('progressbar', { name: 'Sent so far' }));
+      expect(bar.props.accessibilityValue).toMatchObject({ min: 0, max: 100, now: 0 });
+      await until(() => screen.getByText(/^Sending 0 of \d+ kB$/));
+      press('Stop sending');
+
+      await until(() => screen.getByText('Sending stopped. Your photos are still on this phone.'));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(button('Send when online')).toBeTruthy();
+      const saved = readJob()!;
+      expect(saved.photos).toHaveLength(2);
+      expect(saved.clientJobId).toMatch(/^[A-Za-z0-9-]+$/);
+      expect(jobRequests()).toHaveLength(0);
+
+      // Sent again, it goes: the same job, named once.
+      server.holdUploads(false);
+      press('Send 2 photos');
+      await sentView();
+      expect(
+        jobRequests()
+          .map(metaOf)
+          .map((meta) => meta.clientJobId),
+      ).toEqual([saved.clientJobId]);
+    });
+
     test('a failed send keeps the draft and its clientJobId, and the retry sends the same id', async () => {
       await seedDraft({ customerName: 'Smith', photos: photos(2) });
       jobsAnswer = { status: 503, body: { error: 'The office inbox is full.' } };
@@ -1024,6 +1054,21 @@ describe('JobScreen', () => {
       ).toBeTruthy();
       press('Waiting jobs');
       expect(screen.getByText('The sent list')).toBeTruthy();
+    });
+
+    test('the waiting line shows the waiting job in flight with its bar, and its Stop', async () => {
+      server.holdUploads(true);
+      await seedWaiting('older');
+      await openSendTab();
+
+      await until(() => screen.getByRole('progressbar', { name: 'Sent so far' }));
+      press('Stop sending the waiting job');
+      await until(() =>
+        screen.getByText(/^Last try .+: Sending stopped\. Your photos are still on this phone\./),
+      );
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByText('1 job waiting to send')).toBeTruthy();
+      server.holdUploads(false);
     });
 
     test('the waiting job goes by itself once the network is back: the line goes, the job is listed', async () => {

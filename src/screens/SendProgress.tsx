@@ -39,6 +39,7 @@ export function SendProgress({
   return (
     <View style={styles.box} testID="send-progress">
       <View
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Sent so far"
         accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent} %` }}
