@@ -8,6 +8,9 @@ const inNode = {
 // cookie 2, which app.inject's light-my-request requires, and @tus/server with its srvx ship ES
 // modules only.
 const serviceTransformIgnore = ['/node_modules/(?!(cookie|@tus|srvx)/)'];
+// App tests that start the service in-process need those two transformed too.
+const [expoModules, ...expoIgnore] = require('jest-expo/jest-preset').transformIgnorePatterns;
+const appTransformIgnore = [expoModules.replace('(?!(', '(?!(@tus|srvx|'), ...expoIgnore];
 
 module.exports = {
   // With Jest's cache cold (a fresh clone, CI) the first render of a screen also transforms the
@@ -18,6 +21,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/environment.js',
+      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: appTransformIgnore,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

@@ -8,7 +8,6 @@ import {
   addCompany,
   jobForm,
   jobMeta,
-  markerJpeg,
   PHONE,
   post,
   readOutbox,
