@@ -24,6 +24,8 @@ import { bearerMatches } from './token';
 import { webApp } from './webApp';
 
 export const OUTBOX_DIR = 'outbox';
+/** Days a job's record is kept: over a year, so that last year's job can still be checked. */
+export const DEFAULT_RECORD_DAYS = 400;
 const UPLOADS_DIR = 'uploads';
 
 export interface ServerLimits extends UploadLimits, ConnectionLimits {
@@ -50,6 +52,8 @@ export interface ServerOptions {
   appToken: string;
   /** The company code that an empty code means. */
   defaultCompany?: string;
+  /** How many days the record of each job emailed is kept; 400 unless given. */
+  recordDays?: number;
   smtpUrl?: string;
   mailFrom?: string;
   /** Origins the browser build may call from; by default any http://localhost or 127.0.0.1 port. */
@@ -120,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     claimLeaseMs: limits.claimLeaseMs,
+    recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
   });
   await app.register(mailerPlugin, { outboxDir, smtpUrl: options.smtpUrl, from: options.mailFrom });
 

@@ -4,6 +4,7 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 import { openPostgresStore } from './postgresStore';
+import type { SentRecords } from './sentRecords';
 import { openSqliteStore } from './sqliteStore';
 
 /** What the company tool sets of a company. */
@@ -51,7 +52,7 @@ export type Reservation =
   | { kind: 'no-free-phone'; companyName: string }
   | { kind: 'no-emails'; companyName: string };
 
-export interface Store {
+export interface Store extends SentRecords {
   readonly engine: 'sqlite' | 'postgres';
   company(key: string): Promise<Company | undefined>;
   companies(): Promise<Company[]>;
