@@ -33,7 +33,11 @@ export const ServiceSettings = Type.Object({
   SMTP_URL: Type.Optional(Type.String()),
   MAIL_FROM: Type.Optional(Type.String()),
   /** Days the record of each job emailed (hashes and times) is kept. */
-  JOB_RECORD_DAYS: Type.Integer({ minimum: 1, default: 400, description: 'a whole number of days' }),
+  JOB_RECORD_DAYS: Type.Integer({
+    minimum: 1,
+    default: 400,
+    description: 'a whole number of days',
+  }),
   CORS_ORIGIN: Type.Optional(Type.String()),
   TRUST_PROXY: Type.Optional(Type.String()),
   WEB_DIR: Type.Optional(Type.String()),
