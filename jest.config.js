@@ -36,7 +36,7 @@ module.exports = {
       globals: { TEST_ENGINE: 'postgres' },
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
-      testMatch: ['<rootDir>/server/{store,companies,jobs,delivery,cli,processes}.test.ts'],
+      testMatch: ['<rootDir>/server/{store,companies,jobs,delivery,proof,cli,processes}.test.ts'],
     },
     { ...inNode, displayName: 'lint', testMatch: ['<rootDir>/lint/**/*.test.ts'] },
     {

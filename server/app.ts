@@ -8,7 +8,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
-import { companyRoutes, defaultCompanyKey } from './companies';
+import { companyCallsLimit, companyRoutes, defaultCompanyKey } from './companies';
 import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,
@@ -20,6 +20,7 @@ import { CLAIM_LEASE_MS } from './db';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
 import { mailerPlugin, storePlugin } from './plugins';
+import { verifyRoutes } from './verify';
 import { bearerMatches } from './token';
 import { webApp } from './webApp';
 
@@ -29,7 +30,7 @@ export const DEFAULT_RECORD_DAYS = 400;
 const UPLOADS_DIR = 'uploads';
 
 export interface ServerLimits extends UploadLimits, ConnectionLimits {
-  /** Company calls (status and check together) per client address and minute. */
+  /** Company calls (status, check and photo checks together) per client address and minute. */
   companyCallsPerMinute: number;
   /** Job uploads per client address and minute; a refused upload tells about codes too. */
   jobsPerMinute: number;
@@ -155,7 +156,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: says.notFound }));
 
-  await app.register(companyRoutes, { defaultKey, callsPerMinute: limits.companyCallsPerMinute });
+  const companyCalls = companyCallsLimit(app, limits.companyCallsPerMinute);
+  await app.register(companyRoutes, { defaultKey, rateLimit: companyCalls });
+  await app.register(verifyRoutes, {
+    defaultKey,
+    fileBytes: limits.fileBytes,
+    rateLimit: companyCalls,
+  });
   await app.register(jobRoutes, {
     dataDir: options.dataDir,
     uploadsDir,

@@ -5,8 +5,8 @@ import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import type { FastifyPluginAsync, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -21,9 +21,11 @@ import type { Company, Reservation } from './db';
 import { answerSchemas, errorHandler, Refusal, says } from './errors';
 import { fitMessage } from './fitting';
 import { jobMail, type JobMail } from './jobMail';
+import type { FileHash, ReceivedHashes } from './manifest';
 import { MessageFile, rewriteMessage, type WrittenPart } from './message';
 import { jpegCheck, pngCheck, readSignature, type PictureCheck } from './pictures';
 import { BUSY_WAIT_MS, untilDone, whenFree } from './retry';
+import type { SentRecord } from './sentRecords';
 import { noteUnrecorded, type Delivery } from './unrecorded';
 
 export interface UploadLimits {
@@ -368,7 +370,23 @@ function keeper(): { target: Writable; bytes: () => Buffer } {
 interface ReceivedFiles {
   /** The photos, each in its place in the message. */
   photos: WrittenPart[];
-  signature?: Buffer;
+  /** The signature as the email carries it, and the file as it came. */
+  signature?: { png: Buffer; received: FileHash };
+}
+
+const hashOf = (bytes: Buffer): FileHash => ({
+  sha256: createHash('sha256').update(bytes).digest('hex'),
+  bytes: bytes.length,
+});
+
+/** The files as received, by their hashes, for the manifest. */
+function receivedHashes({ photos, signature }: ReceivedFiles): ReceivedHashes {
+  return {
+    photos: photos.map(({ sha256, bytes }) => ({ sha256, bytes })),
+    ...(signature
+      ? { signature: { received: signature.received, emailed: hashOf(signature.png) } }
+      : {}),
+  };
 }
 
 /**
@@ -382,7 +400,7 @@ async function receiveFiles(
   limits: UploadLimits,
 ): Promise<ReceivedFiles> {
   let photos = 0;
-  let signature: Buffer | undefined;
+  let signature: ReceivedFiles['signature'];
   const budget: Budget = { used: 0, limit: limits.totalBytes };
   for (let part = await body.next(); part; part = await body.next()) {
     if (part.type !== 'file') throw new Refusal(400, says.jobUnreadable);
@@ -393,7 +411,8 @@ async function receiveFiles(
     } else {
       const kept = keeper();
       await saveChecked(part, kept.target, kind, limits, budget, body.signal);
-      signature = await smallSignature(kept.bytes());
+      const file = kept.bytes();
+      signature = { png: await smallSignature(file), received: hashOf(file) };
     }
   }
   if (photos !== photoCount) throw new Refusal(400, says.photosMissing);
@@ -401,9 +420,10 @@ async function receiveFiles(
 }
 
 /**
- * Step 4: the message made whole, with its signature when one came. The head written before the
- * files arrived expected the signature the meta announced; a job that differs (no app of ours
- * sends one) is written anew with the head it needs, its photos copied over as encoded.
+ * Step 4: the message made whole, with its signature when one came, and its manifest. The head
+ * written before the files arrived expected the signature the meta announced; a job that differs
+ * (no app of ours sends one) is written anew with the head it needs, its photos copied over as
+ * encoded.
  */
 async function completeMessage(
   mail: JobMail,
@@ -411,10 +431,12 @@ async function completeMessage(
   files: ReceivedFiles,
   dir: string,
 ): Promise<{ path: string; parts: WrittenPart[] }> {
-  const { signature } = files;
+  const signature = files.signature?.png;
   const signed = signature !== undefined;
+  const manifest = mail.manifest(receivedHashes(files), []);
   if (signed === mail.expectsSignature) {
     if (signature) await message.addPart(signature);
+    await message.addPart(manifest);
     await message.finish();
     return { path: message.path, parts: message.written };
   }
@@ -423,32 +445,39 @@ async function completeMessage(
   const { written } = await rewriteMessage(path, mail.head(signed), message.path, [
     ...files.photos,
     ...(signature ? [signature] : []),
+    manifest,
   ]);
   return { path, parts: written };
 }
 
 /**
  * Step 5: the message as the company's inbox takes it, its largest photos made smaller when it
- * is larger than that; a job that cannot fit is refused before anything is counted.
+ * is larger than that (less the room its signature will take); a job that cannot fit is refused
+ * before anything is counted. Its record, as it will leave.
  */
 async function fitInbox(
   mail: JobMail,
   company: Company,
   whole: { path: string; parts: WrittenPart[] },
-  photoCount: number,
+  files: ReceivedFiles,
   dir: string,
-): Promise<string> {
-  const signed = whole.parts.length > photoCount;
+  headroom: number,
+): Promise<{ path: string; record: SentRecord }> {
+  const photoCount = files.photos.length;
+  const signed = files.signature !== undefined;
+  const hashes = receivedHashes(files);
   const fitted = await fitMessage({
     path: whole.path,
     photos: whole.parts.slice(0, photoCount),
-    signature: whole.parts[photoCount],
+    signature: signed ? whole.parts[photoCount] : undefined,
     head: (reductions) => mail.head(signed, reductions),
-    limitBytes: company.maxEmailMb * MB,
+    manifest: (reductions) => mail.manifest(hashes, reductions),
+    limitBytes: company.maxEmailMb * MB - headroom,
     fittedPath: join(dir, 'fitted.eml'),
   });
   if (!fitted) throw new Refusal(413, says.tooLargeForInbox(company.name, company.maxEmailMb));
-  return fitted;
+  const { size } = await stat(fitted.path);
+  return { path: fitted.path, record: mail.record(hashes, fitted.reductions, size) };
 }
 
 interface Received {
@@ -458,6 +487,8 @@ interface Received {
   messageId: string;
   /** The message's file, whole. */
   message: string;
+  /** What the service keeps of the job once it left. */
+  record: SentRecord;
 }
 
 export interface JobRoutesOptions {
@@ -479,6 +510,13 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
   const stopping = new AbortController();
   app.addHook('preClose', async () => stopping.abort());
 
+  /** Counts a try to send a delivered job again on its record; the phone's answer waits for nothing. */
+  function noteDuplicate(companyKey: string, clientJobId: string): void {
+    store
+      .noteDuplicate(companyKey, clientJobId)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'a duplicate try went uncounted'));
+  }
+
   /**
    * Step 2: what the meta part alone allows, before any file is written; the claim decides the
    * same again, under the company's lock.
@@ -492,7 +530,10 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
       return decided({ kind: 'no-free-phone', companyName });
     }
     const deliveredTo = await store.deliveredTo(company.key, meta.clientJobId);
-    if (deliveredTo !== undefined) return decided({ kind: 'duplicate', deliveredTo, companyName });
+    if (deliveredTo !== undefined) {
+      noteDuplicate(company.key, meta.clientJobId);
+      return decided({ kind: 'duplicate', deliveredTo, companyName });
+    }
     if (company.emailsLeft <= 0) return decided({ kind: 'no-emails', companyName });
     return company;
   }
@@ -510,7 +551,14 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
       // The time of the send is the time the job was taken on: the message is written from now.
       const sentAt = options.now();
       const { record, clientJobId, photoCount } = meta;
-      const mail = jobMail(mailer, company, clientJobId, record, photoCount, sentAt);
+      const mail = jobMail(mailer, {
+        company,
+        clientJobId,
+        phoneId: meta.phoneId,
+        record,
+        photoCount,
+        sentAt,
+      });
       await mkdir(dir, { recursive: true });
       const message = await body.until(
         MessageFile.create(join(dir, 'received.eml'), mail.head(mail.expectsSignature)),
@@ -519,8 +567,15 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
       try {
         const files = await receiveFiles(body, photoCount, message, limits);
         const whole = await completeMessage(mail, message, files, dir);
-        const path = await fitInbox(mail, company, whole, photoCount, dir);
-        return { meta, company, sentAt, messageId: mail.messageId, message: path };
+        const fitted = await fitInbox(mail, company, whole, files, dir, mailer.signatureBytes);
+        return {
+          meta,
+          company,
+          sentAt,
+          messageId: mail.messageId,
+          message: fitted.path,
+          record: fitted.record,
+        };
       } finally {
         await message.close();
       }
@@ -547,10 +602,12 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
         () => app.log.warn('the database is busy; the claim tries again'),
       );
       switch (reservation.kind) {
+        case 'duplicate':
+          noteDuplicate(company.key, meta.clientJobId);
+          return decided(reservation);
         case 'no-company':
         case 'no-free-phone':
         case 'no-emails':
-        case 'duplicate':
           return decided(reservation);
         case 'in-flight': {
           const first = underWay.get(key);
@@ -575,7 +632,7 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
           } catch (error) {
             app.log.error({ err: error }, 'delivery failed');
           }
-          const recorded = settle(delivery, left).then((done) => {
+          const recorded = settle(delivery, left, job.record).then((done) => {
             underWay.delete(key);
             settled();
             return done;
@@ -593,11 +650,20 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
    * that will not take it (a full disk, a busy database) is tried again until it does, or until
    * the service stops; a sent mail is noted beside the database too, for the next start.
    */
-  function settle(delivery: Delivery, left: boolean): Promise<boolean> {
+  function settle(delivery: Delivery, left: boolean, record: SentRecord): Promise<boolean> {
     const { companyKey, clientJobId } = delivery;
     return untilDone(
       left
-        ? () => store.completeJob(companyKey, clientJobId, delivery.deliveredTo, delivery.messageId)
+        ? async () => {
+            // The record first: it goes in once, so a try again after a failure adds nothing.
+            await store.recordSent(record);
+            return store.completeJob(
+              companyKey,
+              clientJobId,
+              delivery.deliveredTo,
+              delivery.messageId,
+            );
+          }
         : () => store.releaseJob(companyKey, clientJobId),
       stopping.signal,
       (error, tries) => {

@@ -11,6 +11,7 @@ export {
   PATHS,
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
+  VERIFY_PARTS,
 } from './values';
 export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
-export type { Delivered } from './jobs';
+export type { Delivered, VerifyAnswer } from './jobs';

@@ -7,4 +7,4 @@ export {
   CompanyStatus,
   CompanyStatusRequest,
 } from './companies';
-export { Delivered, JobMeta } from './jobs';
+export { Delivered, JobMeta, VerifyAnswer } from './jobs';

@@ -3,15 +3,22 @@
 // carries none of it.
 import type { CompanyStatus } from './companies';
 
-/** The three calls, each a POST with the app's bearer token. */
+/** The calls, each a POST with the app's bearer token: the app's three, and the office's check of a photo. */
 export const PATHS = {
   companyStatus: '/companies/status',
   companyCheck: '/companies/check',
   jobs: '/jobs',
+  verify: '/verify',
 } as const;
 
 /** The upload's parts, in this order: "meta", one "photos" per photo, "signature" when signed. */
 export const JOB_PARTS = { meta: 'meta', photos: 'photos', signature: 'signature' } as const;
+
+/**
+ * The check of a photo: a multipart form of the "companyCode" field (empty or left out: the
+ * default company) and the "photo" file, the picture's bytes as they were sent or emailed.
+ */
+export const VERIFY_PARTS = { companyCode: 'companyCode', photo: 'photo' } as const;
 
 /** The "signature" part's picture: an 8-bit RGB PNG of this size, drawn by the app. */
 export const SIGNATURE_WIDTH = 640;
