@@ -8,21 +8,23 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
-import { companyCallsLimit, companyRoutes, defaultCompanyKey } from './companies';
+import { companyCallsLimit, companyRoutes, defaultCompanyKey } from './routes/companies';
 import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,
   timeoutOptions,
   type ConnectionLimits,
-} from './connections';
+} from './plugins/connections';
 import { ensureDataDir, holdDataDir } from './dataDir';
-import { CLAIM_LEASE_MS } from './db';
+import { CLAIM_LEASE_MS } from './store';
 import { errorHandler, Refusal, says } from './errors';
-import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
-import { mailerPlugin, storePlugin } from './plugins';
-import { verifyRoutes } from './verify';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './jobs/limits';
+import { jobRoutes } from './routes/jobs';
+import { mailerPlugin } from './plugins/mailer';
+import { storePlugin } from './plugins/store';
+import { verifyRoutes } from './routes/verify';
 import { bearerMatches } from './token';
-import { webApp } from './webApp';
+import { webApp } from './routes/webApp';
 
 export const OUTBOX_DIR = 'outbox';
 /** Days a job's record is kept: over a year, so that last year's job can still be checked. */

@@ -7,11 +7,16 @@ export {
   MAX_ADDRESS,
   MAX_COMPANY_NAME,
   MAX_COUNT,
-  NOT_LIKED,
   PATHS,
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
+  UPLOAD_CHUNK_BYTES,
+  UPLOAD_EXPIRY_MS,
+  UPLOAD_METADATA,
+  UPLOAD_PARTS,
   VERIFY_PARTS,
 } from './values';
+export { NOT_LIKED } from './codeNotKnown';
 export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
 export type { Delivered, VerifyAnswer } from './jobs';
+export type { UploadedJob, UploadId, UploadMetadata } from './uploads';

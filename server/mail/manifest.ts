@@ -1,7 +1,7 @@
 // The job's manifest, job-manifest.json in its email: what the service received and what it
 // emailed, by SHA-256, with each photo's own time and place as the app sent them. The DKIM
 // signature covers it; the service keeps the same record (sentRecords.ts).
-import type { Company } from './db';
+import type { Company } from '../store';
 import type { Reduction } from './fitting';
 
 export const MANIFEST_FILE = 'job-manifest.json';

@@ -9,8 +9,8 @@ import { PATHS, VERIFY_PARTS } from '@/contract';
 import { VerifyAnswer } from '@/contract/schemas';
 
 import { findCompany, type CompanyCallsLimit } from './companies';
-import { answerSchemas, errorHandler, Refusal, says } from './errors';
-import type { SentJobSummary } from './sentRecords';
+import { answerSchemas, errorHandler, Refusal, says } from '../errors';
+import type { SentJobSummary } from '../store/sentRecords';
 
 export interface VerifyRoutesOptions {
   defaultKey: string | undefined;

@@ -22,7 +22,7 @@ export interface MessageHead {
   subject: string;
   /** Header fields of the service's own, after the ones nodemailer writes. */
   headers: Record<string, string>;
-  /** The bodies as the message carries them (see mail.ts). */
+  /** The bodies as the message carries them (see transport.ts). */
   text: string;
   html: string;
   /** The parts, in the order they are written. */

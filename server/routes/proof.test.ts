@@ -17,7 +17,7 @@ import {
   post,
   readOutbox,
   type TestService,
-} from './testSupport';
+} from '../testSupport';
 
 const SENT_AT = '2025-03-04T01:02:03.456Z';
 const SIGNATURE = renderSignaturePng([

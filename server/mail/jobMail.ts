@@ -10,12 +10,12 @@ import {
   subjectLine,
 } from '@/job';
 
-import type { Company } from './db';
+import type { Company } from '../store';
 import type { Reduction } from './fitting';
-import type { Mailer } from './mail';
+import type { Mailer } from './transport';
 import { hashesOf, MANIFEST_FILE, manifestOf, type ReceivedHashes } from './manifest';
 import type { MessageHead, MessagePart } from './message';
-import type { SentRecord } from './sentRecords';
+import type { SentRecord } from '../store/sentRecords';
 
 /** Out-of-office and other automatic replies stay away from the sender's mailbox. */
 const AUTO_REPLIES = { 'X-Auto-Response-Suppress': 'OOF, AutoReply' };
@@ -140,14 +140,15 @@ export function jobMail(mailer: Mailer, input: JobMailInput): JobMail {
     expectsSignature: record.signatureSignedAt !== undefined,
     manifest,
     record(files, reductions, emailBytes) {
+      // The texts as the email shows them: a database takes no NUL, nor should a list show one.
       const job = normaliseJob(record);
       return {
         companyKey: company.key,
         clientJobId,
         phoneId: input.phoneId,
-        senderName: job.tradesmanName,
-        customerName: job.customerName,
-        jobNumber: job.jobNumber,
+        senderName: mailText(job.tradesmanName),
+        customerName: mailText(job.customerName),
+        jobNumber: mailText(job.jobNumber),
         receivedAt: sentAt,
         photoCount,
         emailBytes,
