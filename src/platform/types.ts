@@ -96,12 +96,20 @@ export interface PictureChoice extends Omit<PickResult, 'assets'> {
   assets: Promise<PhotoAsset>[];
 }
 
+/** The system's picker did not open (it failed to start, or there is none on the phone). */
+export class PickerUnavailableError extends Error {
+  override name = 'PickerUnavailableError';
+}
+
 export interface Camera {
   requestCameraPermission(): Promise<boolean>;
   requestLibraryPermission(): Promise<boolean>;
   /** Back camera, pictures only, EXIF included. */
   takePicture(): Promise<PickResult>;
-  /** Pictures only, EXIF included, several at once up to `limit`. */
+  /**
+   * Pictures only, EXIF included, several at once up to `limit`. Fails with
+   * `PickerUnavailableError` when the picker does not open.
+   */
   choosePictures(options: { limit: number }): Promise<PictureChoice>;
   /** A picture taken while the system had stopped the app; undefined when there is no real answer. */
   pendingResult(): Promise<PickResult | undefined>;
