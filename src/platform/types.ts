@@ -96,11 +96,6 @@ export interface PictureChoice extends Omit<PickResult, 'assets'> {
   assets: Promise<PhotoAsset>[];
 }
 
-/** The system's picker did not open (it failed to start, or there is none on the phone). */
-export class PickerUnavailableError extends Error {
-  override name = 'PickerUnavailableError';
-}
-
 export interface Camera {
   requestCameraPermission(): Promise<boolean>;
   requestLibraryPermission(): Promise<boolean>;

@@ -11,13 +11,8 @@ import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import { joinPath } from '../paths';
 import { CANCELLED, keptFiles, pictureChoice } from '../pickLimit';
 import { readInTurn } from '../readInTurn';
-import {
-  PickerUnavailableError,
-  type Camera,
-  type PhotoAsset,
-  type PickResult,
-  type PictureChoice,
-} from '../types';
+import { PickerUnavailableError } from '../pickerUnavailable';
+import type { Camera, PhotoAsset, PickResult, PictureChoice } from '../types';
 import { appModule } from './nativeModule';
 
 /** The phone-side module that reads the start of a picture as it was saved. */
