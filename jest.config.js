@@ -8,12 +8,9 @@ const inNode = {
 // cookie 2, which app.inject's light-my-request requires, and @tus/server with its srvx ship ES
 // modules only.
 const serviceTransformIgnore = ['/node_modules/(?!(cookie|@tus|srvx)/)'];
-// The app's tests that start the real service need the same, beside the Expo preset's own list.
-const expoTransformIgnore = require('jest-expo/jest-preset').transformIgnorePatterns;
-const appTransformIgnore = [
-  expoTransformIgnore[0].replace('(?!(', '(?!(@tus|srvx|cookie|'),
-  ...expoTransformIgnore.slice(1),
-];
+// App tests that start the service in-process need those two transformed too.
+const [expoModules, ...expoIgnore] = require('jest-expo/jest-preset').transformIgnorePatterns;
+const appTransformIgnore = [expoModules.replace('(?!(', '(?!(@tus|srvx|'), ...expoIgnore];
 
 module.exports = {
   // With Jest's cache cold (a fresh clone, CI) the first render of a screen also transforms the
@@ -24,10 +21,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/environment.js',
+      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: appTransformIgnore,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      transform: { '^.+\\.mjs$': 'babel-jest' },
-      transformIgnorePatterns: appTransformIgnore,
     },
     {
       ...inNode,
@@ -50,7 +47,7 @@ module.exports = {
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
       testMatch: [
-        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/uploads,routes/delivery,cli,store/processes}.test.ts',
+        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/uploads,routes/delivery,routes/proof,cli,store/processes}.test.ts',
       ],
     },
     { ...inNode, displayName: 'lint', testMatch: ['<rootDir>/lint/**/*.test.ts'] },

@@ -8,7 +8,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
-import { companyRoutes, defaultCompanyKey } from './routes/companies';
+import { companyCallsLimit, companyRoutes, defaultCompanyKey } from './routes/companies';
 import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,
@@ -24,14 +24,17 @@ import { uploadRoutes } from './routes/uploads';
 import { DEFAULT_RESUMABLE_LIMITS, type ResumableLimits } from './uploads/limits';
 import { mailerPlugin } from './plugins/mailer';
 import { storePlugin } from './plugins/store';
+import { verifyRoutes } from './routes/verify';
 import { bearerMatches } from './token';
 import { webApp } from './routes/webApp';
 
 export const OUTBOX_DIR = 'outbox';
+/** Days a job's record is kept: over a year, so that last year's job can still be checked. */
+export const DEFAULT_RECORD_DAYS = 400;
 const UPLOADS_DIR = 'uploads';
 
 export interface ServerLimits extends UploadLimits, ResumableLimits, ConnectionLimits {
-  /** Company calls (status and check together) per client address and minute. */
+  /** Company calls (status, check and photo checks together) per client address and minute. */
   companyCallsPerMinute: number;
   /** Job uploads per client address and minute; a refused upload tells about codes too. */
   jobsPerMinute: number;
@@ -55,6 +58,8 @@ export interface ServerOptions {
   appToken: string;
   /** The company code that an empty code means. */
   defaultCompany?: string;
+  /** How many days the record of each job emailed is kept; 400 unless given. */
+  recordDays?: number;
   smtpUrl?: string;
   mailFrom?: string;
   /** Origins the browser build may call from; by default any http://localhost or 127.0.0.1 port. */
@@ -129,6 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     claimLeaseMs: limits.claimLeaseMs,
+    recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
   });
   await app.register(mailerPlugin, { outboxDir, smtpUrl: options.smtpUrl, from: options.mailFrom });
 
@@ -160,7 +166,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: says.notFound }));
 
-  await app.register(companyRoutes, { defaultKey, callsPerMinute: limits.companyCallsPerMinute });
+  const companyCalls = companyCallsLimit(app, limits.companyCallsPerMinute);
+  await app.register(companyRoutes, { defaultKey, rateLimit: companyCalls });
+  await app.register(verifyRoutes, {
+    defaultKey,
+    fileBytes: limits.fileBytes,
+    rateLimit: companyCalls,
+  });
   await app.register(jobRoutes, {
     dataDir: options.dataDir,
     uploadsDir,

@@ -46,6 +46,8 @@ export const says = {
   stillSending: 'This job is still being sent. Wait a moment and check the Sent list.',
   tooManyTries: 'Too many tries from this network. Wait a minute and try again.',
   notFound: 'This address is not part of the sending service.',
+  checkUnreadable: 'Send the photo to check as the "photo" part of a form.',
+  notSentHere: 'This is not a photo this service sent.',
   serverProblem: 'The sending service had a problem. Try again later.',
 };
 

@@ -8,7 +8,6 @@ import {
   addCompany,
   jobForm,
   jobMeta,
-  markerJpeg,
   PHONE,
   post,
   readOutbox,
@@ -52,8 +51,11 @@ describe('a job sent from its uploads', () => {
 
     const mails = await readOutbox(service);
     const byJob = (id: string) => mails.find((mail) => mail.text?.includes(id))!;
+    // The pictures; the job's manifest names the job.
     const attached = (id: string) =>
-      byJob(id).attachments.map((part) => [part.contentId, digest(part.content)]);
+      byJob(id)
+        .attachments.filter((part) => part.contentId)
+        .map((part) => [part.contentId, digest(part.content)]);
     expect(attached('by-uploads')).toEqual(attached('by-form'));
     expect(
       attached('by-uploads')

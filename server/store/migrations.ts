@@ -38,6 +38,34 @@ const FIRST_TABLES = `CREATE TABLE companies (
 const EMAIL_LIMIT = `ALTER TABLE companies
   ADD COLUMN max_email_mb INTEGER NOT NULL DEFAULT 20 CHECK (max_email_mb > 0);`;
 
+// What the service keeps of each job it emailed, for a set number of days (sentRecords.ts): the
+// listing's fields, the job-manifest.json the email carried, and each file's SHA-256 to look up.
+const SENT_RECORDS = `CREATE TABLE sent_records (
+    company_key TEXT NOT NULL REFERENCES companies(key) ON DELETE CASCADE ON UPDATE CASCADE,
+    client_job_id TEXT NOT NULL,
+    phone_id TEXT NOT NULL,
+    sender_name TEXT NOT NULL,
+    customer_name TEXT NOT NULL,
+    job_number TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    photo_count INTEGER NOT NULL,
+    email_bytes INTEGER NOT NULL,
+    photos_reduced INTEGER NOT NULL,
+    duplicate_tries INTEGER NOT NULL DEFAULT 0,
+    manifest TEXT NOT NULL,
+    PRIMARY KEY (company_key, client_job_id)
+  );
+  CREATE INDEX sent_records_newest ON sent_records (company_key, received_at, client_job_id);
+  CREATE INDEX sent_records_age ON sent_records (received_at);
+  CREATE TABLE sent_hashes (
+    company_key TEXT NOT NULL,
+    client_job_id TEXT NOT NULL,
+    sha256 TEXT NOT NULL,
+    PRIMARY KEY (company_key, sha256, client_job_id),
+    FOREIGN KEY (company_key, client_job_id) REFERENCES sent_records (company_key, client_job_id)
+      ON DELETE CASCADE ON UPDATE CASCADE
+  );`;
+
 /**
  * The resumable uploads of jobs not sent yet, and their bytes in chunk rows (the engine's type
  * for bytes goes in place of BYTES). A chunk row starts where the one before it ends.
@@ -71,7 +99,9 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE jobs ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;`,
   // 3: the largest message the company's inbox takes, in MB (10^6 bytes).
   EMAIL_LIMIT,
-  // 4: resumable uploads (created_at in ms since 1970).
+  // 4: the record of each job emailed, and its files' hashes.
+  SENT_RECORDS,
+  // 5: resumable uploads (created_at in ms since 1970).
   uploadTables('BLOB'),
 ];
 
@@ -90,6 +120,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );`,
   // 4: the largest message the company's inbox takes, in MB (10^6 bytes).
   EMAIL_LIMIT,
-  // 5: resumable uploads (created_at in ms since 1970).
+  // 5: the record of each job emailed, and its files' hashes.
+  SENT_RECORDS,
+  // 6: resumable uploads (created_at in ms since 1970).
   uploadTables('BYTEA'),
 ];

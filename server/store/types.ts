@@ -2,6 +2,7 @@
 // both engines (sqlite.ts, postgres.ts) keep them. Which engine a service uses is index.ts's.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
+import type { SentRecords } from './sentRecords';
 import type { UploadStore } from './uploads';
 
 /** What the company tool sets of a company. */
@@ -49,7 +50,7 @@ export type Reservation =
   | { kind: 'no-free-phone'; companyName: string }
   | { kind: 'no-emails'; companyName: string };
 
-export interface Store {
+export interface Store extends SentRecords {
   readonly engine: 'sqlite' | 'postgres';
   company(key: string): Promise<Company | undefined>;
   companies(): Promise<Company[]>;
