@@ -7,6 +7,8 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 export interface PacingProxyOptions {
   /** The loopback port to forward to. */
   targetPort: number;
+  /** The port to listen on (the one the app was built to call); any free one when not given. */
+  listenPort?: number;
   /** The link's rate, shared by every connection, in each direction. */
   rateBitsPerSecond: number;
   /** Added to every chunk in each direction (one-way delay). */
@@ -142,8 +144,10 @@ export function startPacingProxy(options: PacingProxyOptions): Promise<PacingPro
     // A half-close is passed on once what was queued before it has gone.
     client.on('end', () => up.push(Buffer.alloc(0), target, () => target.end()));
     target.on('end', () => down.push(Buffer.alloc(0), client, () => client.end()));
-    client.on('close', () => target.destroy());
-    target.on('close', () => client.destroy());
+    // A close too is passed on after what was queued before it: a service that answers and
+    // closes at once would otherwise lose its answer to the latency.
+    client.on('close', () => up.push(Buffer.alloc(0), target, () => target.destroy()));
+    target.on('close', () => down.push(Buffer.alloc(0), client, () => client.destroy()));
   });
 
   let lifetime: NodeJS.Timeout | undefined;
@@ -157,7 +161,7 @@ export function startPacingProxy(options: PacingProxyOptions): Promise<PacingPro
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(options.listenPort ?? 0, '127.0.0.1', () => {
       // React Native's typings give setTimeout a number; in Node it is a Timeout.
       lifetime = (
         setTimeout(
