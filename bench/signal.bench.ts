@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { startPacingProxy, type PacingProxy } from '../e2e/pacingProxy';
+import { startPacingProxy } from '../e2e/pacingProxy';
 import { addCompany, outboxFiles, startService } from '../server/testSupport';
 import type { JobDraft } from '../src/job';
 import { readyPhoto } from '../src/job/testSupport';
@@ -45,13 +45,14 @@ interface Figures {
   dropSent: boolean;
   sentTwice: number;
   crossedTwice: number;
-  mails: number;
+  /** Each of the two sends of the job was mailed, once. */
+  mailedOnce: boolean;
   failure?: string;
 }
 
 /** A photo of the size the app's own pictures have: grain over a gradient, JPEG at 0.8. */
 async function photoJpeg(seed: number): Promise<Buffer> {
-  const [width, height] = [1700, 1275];
+  const [width, height] = [1430, 1073];
   const raw = Buffer.alloc(width * height * 3);
   let state = seed;
   for (let i = 0; i < raw.length; i++) {
@@ -77,6 +78,17 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
   const service = await startService();
   await addCompany(service.store, COMPANY);
   const servicePort = Number(new URL(service.url).port);
+  // One link for every send: the client reads its settings once per start.
+  const proxy = await startPacingProxy({
+    targetPort: servicePort,
+    ...link,
+    lifetimeMs: 20 * 60_000,
+  });
+  phone.app.extraValues = {
+    API_URL: `http://127.0.0.1:${proxy.port}`,
+    APP_TOKEN: service.token,
+    SERVICE_HOST: 'bench',
+  };
   const figures: Figures[] = [];
   try {
     const most = Math.max(...PHOTO_COUNTS);
@@ -114,21 +126,17 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
       });
       const photoBytes = photos.slice(0, count).reduce((sum, bytes) => sum + bytes.length, 0);
 
-      const send = async (proxy: PacingProxy, run: string, onHalf?: () => void) => {
-        phone.app.extraValues = {
-          API_URL: `http://127.0.0.1:${proxy.port}`,
-          APP_TOKEN: service.token,
-          SERVICE_HOST: 'bench',
-        };
+      const send = async (run: string, onHalf?: () => void) => {
         let total = 0;
         let halfDone = false;
-        const started = performance.now();
+        const upBefore = proxy.bytesUp();
         read = 0;
+        const started = performance.now();
         const outcome = await sendJob(job(run), COMPANY.code, {
           phoneId: PHONE_ID,
           onProgress: (progress) => {
             total = progress.total;
-            if (!halfDone && onHalf && proxy.bytesUp() >= progress.total / 2) {
+            if (!halfDone && onHalf && proxy.bytesUp() - upBefore >= progress.total / 2) {
               halfDone = true;
               onHalf();
             }
@@ -137,24 +145,16 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
           () => undefined,
           (error: unknown) => (error instanceof Error ? error.message : String(error)),
         );
-        return { failure: outcome, seconds: (performance.now() - started) / 1000, total };
+        const seconds = (performance.now() - started) / 1000;
+        return { failure: outcome, seconds, total, up: proxy.bytesUp() - upBefore, read };
       };
 
-      const pace = { targetPort: servicePort, ...link, lifetimeMs: 20 * 60_000 };
-      const plainProxy = await startPacingProxy(pace);
-      const plain = await send(plainProxy, 'whole');
-      const plainUp = plainProxy.bytesUp();
-      const plainRead = read;
-      await plainProxy.close();
-
-      const dropProxy = await startPacingProxy(pace);
-      const dropped = await send(dropProxy, 'dropped', () => {
-        dropProxy.offline(true);
-        setTimeout(() => dropProxy.offline(false), DROP_MS);
+      const mailsBefore = outboxFiles(service).length;
+      const plain = await send('whole');
+      const dropped = await send('dropped', () => {
+        proxy.offline(true);
+        setTimeout(() => proxy.offline(false), DROP_MS);
       });
-      const dropRead = read;
-      const dropUp = dropProxy.bytesUp();
-      await dropProxy.close();
 
       const jobBytes = plain.total;
       figures.push({
@@ -165,13 +165,14 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
         sent: plain.failure === undefined,
         ratio: plain.seconds / ((jobBytes * 8) / link.rateBitsPerSecond),
         dropSent: dropped.failure === undefined,
-        sentTwice: Math.max(0, dropRead - plainRead),
-        crossedTwice: Math.max(0, dropUp - plainUp),
-        mails: outboxFiles(service).length,
+        sentTwice: Math.max(0, dropped.read - plain.read),
+        crossedTwice: Math.max(0, dropped.up - plain.up),
+        mailedOnce: outboxFiles(service).length - mailsBefore === 2,
         failure: plain.failure ?? dropped.failure,
       });
     }
   } finally {
+    await proxy.close();
     await service.close();
     phone.dispose();
   }
@@ -213,7 +214,11 @@ async function main() {
   );
   for (const row of results.flat()) {
     const meets =
-      row.sent && row.dropSent && row.ratio <= GOAL_RATIO && row.sentTwice <= row.photoBytes;
+      row.sent &&
+      row.dropSent &&
+      row.mailedOnce &&
+      row.ratio <= GOAL_RATIO &&
+      row.sentTwice <= row.photoBytes;
     ok &&= meets;
     console.log(
       [

@@ -48,7 +48,7 @@ export interface UploadSource {
   readonly size: number;
   /** The bytes [start, end); a Blob where the platform reads files as Blobs. */
   slice(start: number, end: number): Promise<Uint8Array | Blob>;
-  /** Lets go of the file once the upload is over. */
+  /** Lets go of the file once the upload is over; once only. */
   close(): void;
 }
 

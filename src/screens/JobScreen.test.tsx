@@ -784,7 +784,7 @@ describe('JobScreen', () => {
 
       press('Send 2 photos');
       const bar = await until(() => screen.getByRole('progressbar', { name: 'Sent so far' }));
-      expect(bar.props.accessibilityValue).toMatchObject({ min: 0, max: 100, now: 0 });
+      expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
       await until(() => screen.getByText(/^Sending 0 of \d+ kB$/));
       press('Stop sending');
 

@@ -42,7 +42,11 @@ export function SendProgress({
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Sent so far"
-        accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent} %` }}
+        // The aria props, which React Native and react-native-web both carry to the platform.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={`${percent} %`}
         style={styles.track}
       >
         <View style={[styles.fill, { width: `${percent}%` }]} />

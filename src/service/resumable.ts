@@ -114,7 +114,7 @@ export function uploadPart(part: PartUpload): { done: Promise<void>; abort(): vo
     upload.start();
   });
   return {
-    done: done.finally(() => part.source.close()),
+    done,
     abort: () => {
       void upload?.abort();
       fail(new Error('The upload was stopped.'));

@@ -223,9 +223,9 @@ export async function sendJob(
   };
 
   const records: UploadRecords = { ...uploads };
+  const sources = new Map<string, UploadSource>();
   try {
     const parts = jobParts(job, png);
-    const sources = new Map<string, UploadSource>();
     for (const part of parts) sources.set(part.key, await part.open());
     const total = parts.reduce((sum, part) => sum + sources.get(part.key)!.size, 0);
     const sent = new Map<string, number>();
@@ -318,6 +318,7 @@ export async function sendJob(
   } finally {
     clearTimeout(stall);
     signal?.removeEventListener('abort', stopped);
+    for (const source of sources.values()) source.close();
   }
 }
 
