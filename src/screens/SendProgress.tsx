@@ -38,19 +38,22 @@ export function SendProgress({
   const percent = progress ? progressPercent(progress) : 0;
   return (
     <View style={styles.box} testID="send-progress">
-      <View
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel="Sent so far"
-        // The aria props, which React Native and react-native-web both carry to the platform.
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        aria-valuetext={`${percent} %`}
-        style={styles.track}
-      >
-        <View style={[styles.fill, { width: `${percent}%` }]} />
-      </View>
+      {/* No bar until the job's size is known: an empty one would say that nothing went. */}
+      {progress ? (
+        <View
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Sent so far"
+          // The aria props, which React Native and react-native-web both carry to the platform.
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          aria-valuetext={`${percent} %`}
+          style={styles.track}
+        >
+          <View style={[styles.fill, { width: `${percent}%` }]} />
+        </View>
+      ) : null}
       <Text style={styles.text} accessibilityLiveRegion="polite">
         {text}
       </Text>
