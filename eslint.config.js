@@ -31,9 +31,11 @@ const testFiles = [
   'src/platform/testing/**',
 ];
 
-const LAYERS = 'Dependencies point one way: routes -> screens -> capture, storage, service -> job.';
+const LAYERS =
+  'Dependencies point one way: routes -> screens -> send -> capture, storage, client -> job.';
 const PORT = 'Reach the phone through @/platform, its port.';
 const SERVICE = 'The service reaches the app only through @/job, @/contract and its schemas.';
+const APP = 'The app talks to the service over HTTP only.';
 
 // The README's arrows. `from` and `except` are the files that an import resolves to.
 const zones = [
@@ -45,7 +47,20 @@ const zones = [
     message: 'The contract builds on the job model alone.',
   },
   {
-    target: ['./src/capture', './src/storage', './src/service', './src/screens', './src/routes'],
+    target: './src/png',
+    from: './src',
+    except: ['./png', './job', './contract'],
+    message: 'The PNG encoder builds on the job model and the contract alone.',
+  },
+  {
+    target: [
+      './src/capture',
+      './src/storage',
+      './src/client',
+      './src/send',
+      './src/screens',
+      './src/routes',
+    ],
     from: './src/contract/schemas.ts',
     message: 'The app takes the contract from @/contract; the schemas are for the service.',
   },
@@ -57,22 +72,48 @@ const zones = [
   },
   {
     target: './src/capture',
-    from: ['./src/storage', './src/service', './src/contract', './src/screens', './src/routes'],
+    from: [
+      './src/storage',
+      './src/client',
+      './src/contract',
+      './src/send',
+      './src/screens',
+      './src/routes',
+    ],
     message: LAYERS,
   },
   {
     target: './src/storage',
-    from: ['./src/capture', './src/service', './src/contract', './src/screens', './src/routes'],
+    from: [
+      './src/capture',
+      './src/client',
+      './src/contract',
+      './src/send',
+      './src/screens',
+      './src/routes',
+    ],
     message: LAYERS,
   },
   {
-    target: './src/service',
-    from: ['./src/capture', './src/storage', './src/screens', './src/routes'],
+    target: './src/client',
+    from: ['./src/capture', './src/storage', './src/send', './src/screens', './src/routes'],
+    message: LAYERS,
+  },
+  {
+    target: './src/send',
+    from: ['./src/contract', './src/screens', './src/routes'],
     message: LAYERS,
   },
   { target: './src/screens', from: './src/routes', message: LAYERS },
   {
-    target: ['./src/capture', './src/storage', './src/service', './src/screens', './src/contract'],
+    target: [
+      './src/capture',
+      './src/storage',
+      './src/client',
+      './src/send',
+      './src/screens',
+      './src/contract',
+    ],
     from: './src/platform',
     except: ['./index.ts'],
     message: PORT,
@@ -84,6 +125,7 @@ const zones = [
     except: ['./index.ts', './defaultPlatform.ts'],
     message: PORT,
   },
+  { target: './src', from: './server', message: APP },
   {
     target: './server',
     from: './src',
@@ -107,6 +149,33 @@ module.exports = defineConfig([
           patterns: [
             { group: phoneModules, message: 'Reach the phone through @/platform.' },
             schemaLibrary,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The send layer is plain TypeScript: the screens hold every React piece.
+    files: ['src/send/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: phoneModules, message: 'Reach the phone through @/platform.' },
+            schemaLibrary,
+            {
+              group: [
+                'react',
+                'react/*',
+                'react-native',
+                'react-native/*',
+                'react-native-*',
+                'expo-router',
+              ],
+              message: "The send layer has no React in it; hooks and components are the screens'.",
+            },
           ],
         },
       ],

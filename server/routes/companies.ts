@@ -1,7 +1,7 @@
 // The company calls: what the service knows of a code, and registering a phone with it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { NOT_LIKED, PATHS } from '@/contract';
+import { CODE_NOT_KNOWN, PATHS } from '@/contract';
 import {
   CompanyCheckAnswer,
   CompanyCheckRequest,
@@ -39,7 +39,7 @@ export function defaultCompanyKey(code: string | undefined): string | undefined 
 }
 
 function statusOf(company: Company | undefined): CompanyStatus {
-  if (!company) return NOT_LIKED;
+  if (!company) return CODE_NOT_KNOWN;
   return {
     liked: true,
     name: company.name,

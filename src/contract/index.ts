@@ -15,7 +15,7 @@ export {
   UPLOAD_METADATA,
   UPLOAD_PARTS,
 } from './values';
-export { NOT_LIKED } from './codeNotKnown';
+export { CODE_NOT_KNOWN } from './codeNotKnown';
 export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
 export type { Delivered } from './jobs';
 export type { UploadedJob, UploadId, UploadMetadata } from './uploads';

@@ -12,41 +12,24 @@ import {
 } from '@/job';
 import { joinPath, platform, type MultipartPart } from '@/platform';
 
+import { renderSignaturePng } from '@/png';
+
+import { NOT_SET_UP } from './buildSettings';
 import {
   answerError,
   answerText,
   isOk,
   isSet,
-  NOT_SET_UP,
   readAnswer,
+  SendError,
   serviceRequest,
-} from './settings';
-import { renderSignaturePng } from './signaturePng';
-
-export class SendError extends Error {
-  /**
-   * @param retryLater The same job may go through when it is sent again later: the service
-   *   could not be reached, did not answer in time, its answer was lost, or it could not take
-   *   the job just then. Off for a refusal, which sending again would not change.
-   */
-  constructor(
-    message: string,
-    readonly retryLater = false,
-  ) {
-    super(message);
-    this.name = 'SendError';
-  }
-}
+  tryLater,
+} from './http';
 
 /** The service's answer to a delivered job, as read: `duplicate` false when not set. */
 export type SendResult = Required<Delivered>;
 
 const TIME_LIMIT_MS = 120000;
-// Answers of a service that could not take the job just then: its time-out, a job still being
-// delivered from an earlier try, too many tries, and every server or gateway failure (a proxy
-// whose service is down answers 502 to 504). Any other refusal stands however often it is sent.
-const tryLater = (status: number): boolean =>
-  status === 408 || status === 409 || status === 429 || status >= 500;
 const SIGNATURE_DIRECTORY = 'job-signature';
 const SIGNATURE_FILE = 'signature.png';
 
