@@ -23,6 +23,15 @@ const schemaLibrary = {
   message: 'The app takes the contract from @/contract; the schemas are for the service.',
 };
 
+const phoneImports = { group: phoneModules, message: 'Reach the phone through @/platform.' };
+// The send layer is plain TypeScript: the screens hold every React piece.
+const reactImports = {
+  group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo-router'],
+  message: "The send layer has no React in it; hooks and components are the screens'.",
+};
+/** The rule that refuses imports matching any of `patterns`. */
+const refuse = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 // Tests and their helpers assemble pieces from anywhere; the arrows hold for the code itself.
 const testFiles = [
   '**/*.test.{ts,tsx}',
@@ -142,49 +151,14 @@ module.exports = defineConfig([
     // Everything that touches the phone goes through src/platform.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: phoneModules, message: 'Reach the phone through @/platform.' },
-            schemaLibrary,
-          ],
-        },
-      ],
-    },
+    rules: refuse(phoneImports, schemaLibrary),
   },
   {
-    // The send layer is plain TypeScript: the screens hold every React piece.
     files: ['src/send/**/*.ts'],
     ignores: testFiles,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: phoneModules, message: 'Reach the phone through @/platform.' },
-            schemaLibrary,
-            {
-              group: [
-                'react',
-                'react/*',
-                'react-native',
-                'react-native/*',
-                'react-native-*',
-                'expo-router',
-              ],
-              message: "The send layer has no React in it; hooks and components are the screens'.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: refuse(phoneImports, schemaLibrary, reactImports),
   },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [schemaLibrary] }] },
-  },
+  { files: ['src/platform/**/*.{ts,tsx}'], rules: refuse(schemaLibrary) },
   {
     // The contract's schemas themselves, and the tests that check against them.
     files: [
@@ -194,12 +168,7 @@ module.exports = defineConfig([
       'src/**/*TestSupport.{ts,tsx}',
     ],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: phoneModules, message: 'Reach the phone through @/platform.' }] },
-      ],
-    },
+    rules: refuse(phoneImports),
   },
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],

@@ -15,16 +15,7 @@ import { normaliseCompanyCode, oneLine } from '@/job';
 import { platform } from '@/platform';
 
 import { buildSettings, NOT_SET_UP } from './buildSettings';
-import {
-  answerError,
-  answerText,
-  isOk,
-  isSet,
-  readAnswer,
-  SendError,
-  serviceRequest,
-  tryLater,
-} from './http';
+import { answerText, isOk, isSet, readAnswer, refusal, SendError, serviceRequest } from './http';
 
 export type { CompanyStatus };
 
@@ -75,7 +66,7 @@ export async function lookupCompany(companyCode: string): Promise<CompanyStatus>
   const unreachable = () => `Could not reach ${buildSettings().SERVICE_HOST}.`;
   const answer = await post(PATHS.companyStatus, { companyCode }, unreachable);
   if (!isOk(answer.status)) {
-    throw new SendError(answerError(answer.body) ?? unreachable(), tryLater(answer.status));
+    throw refusal(answer.status, answer.body, unreachable());
   }
   const body = answer.body;
   if (!isSet(body.liked)) return { ...CODE_NOT_KNOWN };
@@ -105,8 +96,5 @@ export async function checkCompany(
   if (isOk(answer.status) && isSet(body.registered)) {
     return isSet(body.name) ? answerText(body.name) : companyCode;
   }
-  throw new SendError(
-    answerError(body) ?? 'This company code is not registered.',
-    !isOk(answer.status) && tryLater(answer.status),
-  );
+  throw refusal(answer.status, body, 'This company code is not registered.');
 }

@@ -44,7 +44,7 @@ export const isOk = (status: number): boolean => status >= 200 && status <= 299;
 // Answers of a service that could not take the call just then: its time-out, a job still being
 // delivered from an earlier try, too many tries, and every server or gateway failure (a proxy
 // whose service is down answers 502 to 504). Any other refusal stands however often it is sent.
-export const tryLater = (status: number): boolean =>
+const tryLater = (status: number): boolean =>
   status === 408 || status === 409 || status === 429 || status >= 500;
 
 /** A member of an answer counts as set when present and not false, 0, "" or null. */
@@ -65,4 +65,13 @@ export function answerError(body: Record<string, unknown>): string | undefined {
 export function answerText(value: unknown): string {
   if (!isSet(value)) return '';
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+}
+
+/** The failure an answer gives: its `error`, else `fallback`; whether to try later, by its status. */
+export function refusal(
+  status: number,
+  body: Record<string, unknown>,
+  fallback: string,
+): SendError {
+  return new SendError(answerError(body) ?? fallback, tryLater(status));
 }

@@ -15,16 +15,7 @@ import { joinPath, platform, type MultipartPart } from '@/platform';
 import { renderSignaturePng } from '@/png';
 
 import { NOT_SET_UP } from './buildSettings';
-import {
-  answerError,
-  answerText,
-  isOk,
-  isSet,
-  readAnswer,
-  SendError,
-  serviceRequest,
-  tryLater,
-} from './http';
+import { answerText, isOk, isSet, readAnswer, refusal, SendError, serviceRequest } from './http';
 
 /** The service's answer to a delivered job, as read: `duplicate` false when not set. */
 export type SendResult = Required<Delivered>;
@@ -146,10 +137,7 @@ export async function sendJob(
     // Once the answer is here the status stands: an abort while reading only spoils the body.
     const body = await readAnswer(response);
     if (!isOk(response.status)) {
-      throw new SendError(
-        answerError(body) ?? 'The mail server did not accept the job.',
-        tryLater(response.status),
-      );
+      throw refusal(response.status, body, 'The mail server did not accept the job.');
     }
     // An answer without the address may be one that broke off on the way (or a page of the
     // network's own, such as a hotspot's sign-in): the job may well have arrived, and a second
