@@ -20,7 +20,7 @@ import {
   type OutboxJob,
   type SentJob,
 } from '@/storage';
-import { damagedText } from '@/send';
+import { damagedText, lastTrySaid } from '@/send';
 
 import { messageOf, notice } from './alerts';
 import { bandSubtle, colors } from './colors';
@@ -116,7 +116,7 @@ function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: Waiting
       <Row label="Photos" value={photos} />
       <Row label="Location" value={waitingLocations(entry)} />
       {lastTry ? (
-        <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTry.said]} />
+        <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTrySaid(entry)]} />
       ) : null}
       {sending ? null : (
         <View style={styles.actions}>

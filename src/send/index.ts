@@ -11,4 +11,11 @@ export {
   type OutboxView,
 } from './outboxSender';
 export { charactersLeft, fitText } from './textLimit';
-export { damagedText, heldText, lastTryText, latestTry, waitingCount } from './waitingTexts';
+export {
+  damagedText,
+  heldText,
+  lastTrySaid,
+  lastTryText,
+  latestTry,
+  waitingCount,
+} from './waitingTexts';
