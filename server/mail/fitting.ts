@@ -19,7 +19,7 @@ const QUALITY = 75;
  * The most pixels a photo may have to be decoded and made smaller: 16.8 MP (4096 x 4096), four
  * times the app's 2000 x 2000 and more than a 12 MP phone photo. Judged by the frame header
  * before anything is decoded, because libvips keeps every coefficient of a progressive JPEG
- * (6 bytes a pixel at full colour): at most about 100 MB for one photo. A larger photo stays as
+ * (6 bytes a pixel at full colour, about 100 MB at this limit). A larger photo stays as
  * it came.
  */
 const DECODE_LIMIT_PIXELS = 4096 * 4096;

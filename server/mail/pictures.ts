@@ -29,7 +29,7 @@ export interface FrameSize {
  * phone: a picture of 16383 x 16383 (the most a decoder allows by default) would take 1.6 GB to
  * decode when it is progressive, from a file of a few hundred bytes.
  */
-export const MAX_FRAME_SIDE = 8192;
+const MAX_FRAME_SIDE = 8192;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
