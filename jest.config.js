@@ -40,7 +40,10 @@ module.exports = {
       globals: { TEST_ENGINE: 'postgres' },
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
-      testMatch: ['<rootDir>/server/{store,companies,jobs,delivery,cli,processes}.test.ts'],
+      testMatch: [
+        '<rootDir>/server/{store,companies,jobs,delivery,cli,processes}.test.ts',
+        '<rootDir>/server/office/*.test.ts',
+      ],
     },
     { ...inNode, displayName: 'lint', testMatch: ['<rootDir>/lint/**/*.test.ts'] },
     {

@@ -19,6 +19,7 @@ import { ensureDataDir, holdDataDir } from './dataDir';
 import { CLAIM_LEASE_MS } from './db';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
+import { officeRoutes } from './office/routes';
 import { mailerPlugin, storePlugin } from './plugins';
 import { bearerMatches } from './token';
 import { webApp } from './webApp';
@@ -64,6 +65,10 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** The folder of the app's web build, served at / beside the API; none unless given. */
   webDir?: string;
+  /** The origin phones and the office open the service at; the office's sign-in links use it. */
+  publicUrl?: string;
+  /** The service owner's token for the operator page; no operator page unless given. */
+  operatorToken?: string;
   /** Fastify's logger; off unless given. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -139,7 +144,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS' || request.routeOptions.config.appFile) return;
+    const { appFile, officePage } = request.routeOptions.config;
+    if (request.method === 'OPTIONS' || appFile || officePage) return;
     if (!bearerMatches(request.headers.authorization, token)) {
       throw new Refusal(401, says.notAllowed);
     }
@@ -157,6 +163,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     defaultKey,
     limits,
     now: options.now ?? (() => new Date().toISOString()),
+  });
+  await app.register(officeRoutes, {
+    publicUrl: options.publicUrl,
+    operatorToken: options.operatorToken,
+    workDir: uploadsDir,
   });
   if (options.webDir) await app.register(webApp, { root: options.webDir });
 

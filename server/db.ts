@@ -3,6 +3,7 @@
 // PostgreSQL when DATABASE_URL names one, shared by any number of service processes.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
+import type { OfficeStore } from './office/store';
 import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 
@@ -96,6 +97,8 @@ export interface Store {
    */
   dropAbandoned(): Promise<number>;
   jobCount(): Promise<number>;
+  /** The office page's sign-in links and sessions. */
+  readonly office: OfficeStore;
   /** The rate limits' counts where every process sees them; undefined keeps them in memory. */
   readonly rateLimits: FastifyRateLimitStoreCtor | undefined;
   close(): Promise<void>;

@@ -2,6 +2,7 @@
 // step it has reached, never re-created. A step, once released, is never edited; a change is a
 // new step at the end of both lists. SQLite keeps its step in `PRAGMA user_version`, PostgreSQL
 // in the table schema_migrations.
+import { OFFICE_TABLES } from './office/store';
 
 // The tables as the service made them before its steps were numbered (then in SQLite alone); the
 // same statements are step 1 of both engines.
@@ -47,6 +48,8 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE jobs ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0;`,
   // 3: the largest message the company's inbox takes, in MB (10^6 bytes).
   EMAIL_LIMIT,
+  // 4: the office page's sign-in tries, links and sessions.
+  OFFICE_TABLES,
 ];
 
 /** PostgreSQL's steps; step n is at index n - 1. */
@@ -64,4 +67,6 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );`,
   // 4: the largest message the company's inbox takes, in MB (10^6 bytes).
   EMAIL_LIMIT,
+  // 5: the office page's sign-in tries, links and sessions.
+  OFFICE_TABLES,
 ];

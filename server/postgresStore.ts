@@ -10,6 +10,7 @@ import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './comp
 import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './db';
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
+import { officeStore, postgresRows } from './office/store';
 
 /** Connections per process; four processes take 40 of PostgreSQL's 100 by default. */
 const POOL_SIZE = 10;
@@ -173,6 +174,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
   return {
     engine: 'postgres',
     rateLimits: rateLimitTable(pool),
+    office: officeStore(postgresRows(query)),
 
     company: (key) => company(query, key),
 

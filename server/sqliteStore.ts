@@ -9,6 +9,7 @@ import type { Company, CompanyFields, JobRecord, Registration, Reservation, Stor
 import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
 import { keepLeases } from './leases';
 import { SQLITE_MIGRATIONS } from './migrations';
+import { officeStore, sqliteRows } from './office/store';
 
 export const DATABASE_FILE = 'tarnwick.sqlite';
 
@@ -170,6 +171,7 @@ export function openSqliteStore(
   return {
     engine: 'sqlite',
     rateLimits: undefined,
+    office: officeStore(sqliteRows(db)),
 
     async company(key) {
       return company(key);
