@@ -30,7 +30,7 @@ module.exports = {
       ],
       transformIgnorePatterns: serviceTransformIgnore,
       // Tests of several processes on one database: PostgreSQL's alone.
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/processes.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/store/processes.test.ts'],
     },
     {
       // The store's and the service's tests again, on a real PostgreSQL server of the run's own.
@@ -41,7 +41,7 @@ module.exports = {
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
       testMatch: [
-        '<rootDir>/server/{store,companies,jobs,delivery,cli,processes}.test.ts',
+        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/delivery,cli,store/processes}.test.ts',
         '<rootDir>/server/office/*.test.ts',
       ],
     },

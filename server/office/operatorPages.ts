@@ -1,6 +1,6 @@
 // The operator's page: every company, and the company tool's "add" and "set" as forms whose
 // fields are the tool's options, checked by the tool itself.
-import type { Company } from '../db';
+import type { Company } from '../store';
 import { html, type Markup } from './html';
 
 export function operatorSignIn(message?: string): Markup {

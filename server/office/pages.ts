@@ -1,7 +1,7 @@
 // The office pages' markup: the app's look (its navy header band, white cards on a pale page,
 // teal buttons, a column of at most 640 px), readable from 390 px up, and no script but the
 // photo check's.
-import type { Company, RegisteredPhone } from '../db';
+import type { Company, RegisteredPhone } from '../store';
 import { html, type Markup } from './html';
 
 /** The app's palette (src/screens/colors.ts; a test keeps the two the same). */

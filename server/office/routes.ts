@@ -24,7 +24,7 @@ import {
   signInForm,
 } from './pages';
 import { operatorPage, operatorSignIn } from './operatorPages';
-import type { OfficeSession } from './store';
+import type { OfficeSession } from '../store';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -2,7 +2,7 @@
 // step it has reached, never re-created. A step, once released, is never edited; a change is a
 // new step at the end of both lists. SQLite keeps its step in `PRAGMA user_version`, PostgreSQL
 // in the table schema_migrations.
-import { OFFICE_TABLES } from './office/store';
+import { OFFICE_TABLES } from './office';
 
 // The tables as the service made them before its steps were numbered (then in SQLite alone); the
 // same statements are step 1 of both engines.

@@ -16,15 +16,15 @@ import { Delivered, JobMeta } from '@/contract/schemas';
 import { MAX_PHOTOS, validateJob } from '@/job';
 
 import { findCompany } from './companies';
-import { hasFreePlace } from './companyRows';
-import type { Company, Reservation } from './db';
-import { answerSchemas, errorHandler, Refusal, says } from './errors';
-import { fitMessage } from './fitting';
-import { jobMail, type JobMail } from './jobMail';
-import { MessageFile, rewriteMessage, type WrittenPart } from './message';
-import { jpegCheck, pngCheck, readSignature, type PictureCheck } from './pictures';
-import { BUSY_WAIT_MS, untilDone, whenFree } from './retry';
-import { noteUnrecorded, type Delivery } from './unrecorded';
+import { hasFreePlace } from '../store/companyRows';
+import type { Company, Reservation } from '../store';
+import { answerSchemas, errorHandler, Refusal, says } from '../errors';
+import { fitMessage } from '../mail/fitting';
+import { jobMail, type JobMail } from '../mail/jobMail';
+import { MessageFile, rewriteMessage, type WrittenPart } from '../mail/message';
+import { jpegCheck, pngCheck, readSignature, type PictureCheck } from '../mail/pictures';
+import { BUSY_WAIT_MS, untilDone, whenFree } from '../store/retry';
+import { noteUnrecorded, type Delivery } from '../store/unrecorded';
 
 export interface UploadLimits {
   /** Largest photo file. */

@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 
-import { BUSY_WAIT_MS, whenFree } from '../retry';
+import { BUSY_WAIT_MS, whenFree } from './retry';
 
 /** The schema step that makes the office's tables, the same on both engines. */
 export const OFFICE_TABLES = `CREATE TABLE office_links (

@@ -7,10 +7,10 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
-import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './db';
+import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './types';
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
-import { officeStore, postgresRows } from './office/store';
+import { officeStore, postgresRows } from './office';
 
 /** Connections per process; four processes take 40 of PostgreSQL's 100 by default. */
 const POOL_SIZE = 10;
