@@ -73,8 +73,9 @@ function securityHeaders(reply: FastifyReply): void {
     'Content-Security-Policy',
     "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   );
-  // The sign-in link's token is in its address: no other site may see it.
-  reply.header('Referrer-Policy', 'no-referrer');
+  // The sign-in link's token is in its address: no other site may see it. (With no-referrer a
+  // browser sends its forms' Origin as "null", which the origin check refuses.)
+  reply.header('Referrer-Policy', 'same-origin');
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Cache-Control', 'no-store');
 }
