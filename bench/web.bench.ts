@@ -11,7 +11,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { offlineReady } from '../e2e/app';
-import { buildWithOwnCache, launchBrowser, newPhone, ROOT } from '../e2e/harness';
+import { buildWeb } from '../scripts/webBuild';
+import { launchBrowser, newPhone, ROOT } from '../e2e/harness';
 import { precompress } from '../scripts/precompress';
 import { buildServer } from '../server/app';
 import { freePort, tempDir } from '../server/testSupport';
@@ -198,15 +199,12 @@ async function main(): Promise<void> {
   const peer = join(work, 'tabs-app');
   console.log('Building Tarnwick and an empty Expo Router tabs app…');
   await Promise.all([
-    buildWithOwnCache(
-      {
-        apiUrl: `http://127.0.0.1:${port}`,
-        appToken,
-        serviceHost: `127.0.0.1:${port}`,
-        outDir: ours,
-      },
-      join(work, 'cache-tarnwick'),
-    ),
+    buildWeb({
+      apiUrl: `http://127.0.0.1:${port}`,
+      appToken,
+      serviceHost: `127.0.0.1:${port}`,
+      outDir: ours,
+    }),
     exportPeer(peer, join(work, 'cache-tabs-app')),
   ]);
   precompress(peer);

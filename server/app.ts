@@ -18,7 +18,8 @@ import {
 import { ensureDataDir, holdDataDir } from './dataDir';
 import { CLAIM_LEASE_MS } from './store';
 import { errorHandler, Refusal, says } from './errors';
-import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './routes/jobs';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './jobs/limits';
+import { jobRoutes } from './routes/jobs';
 import { mailerPlugin } from './plugins/mailer';
 import { storePlugin } from './plugins/store';
 import { officeRoutes } from './office/routes';

@@ -22,6 +22,13 @@ const LOCK_WAIT_MS = 1000;
 /** Any fixed number: the key of the advisory lock under which one process migrates at a time. */
 const MIGRATION_LOCK = 7_361_016;
 const RATE_LIMIT_SWEEP_MS = 60_000;
+/**
+ * How long a new connection may take to be ready: a server that takes it and never answers
+ * stops the start saying so, well within the time Fastify gives the store (10 s).
+ */
+const CONNECT_WAIT_MS = 5_000;
+/** pg's error for a connection that was not ready in `connectionTimeoutMillis`. */
+const CONNECT_TIMED_OUT = 'Connection terminated due to connection timeout';
 
 type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
@@ -101,7 +108,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
     options: `-c lock_timeout=${LOCK_WAIT_MS}`,
   });
   // A connection that the server drops while idle is replaced by the next query.
@@ -110,7 +117,10 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     await migrate(pool);
   } catch (error) {
     await pool.end();
-    throw error;
+    if ((error as Error).message !== CONNECT_TIMED_OUT) throw error;
+    throw new Error(
+      `The database at ${databaseAddress(url)} did not answer within ${CONNECT_WAIT_MS / 1000} s.`,
+    );
   }
   const me = randomUUID();
   // Windows that are over, whose buckets no request has reused since.
@@ -352,6 +362,12 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
 }
 
 /** The database's host, port and name, for the start-up line: never the user or password. */
+/** The host and port of a database URL, without its user or password. */
+function databaseAddress(url: string): string {
+  const { hostname, port } = new URL(url);
+  return `${hostname || 'localhost'}:${port || '5432'}`;
+}
+
 export function databaseDestination(url: string): string {
   try {
     const { host, pathname } = new URL(url);

@@ -274,7 +274,7 @@ test('npm run service and its company tool use the database DATABASE_URL names',
     });
     expect(await response.json()).toMatchObject({ liked: true, emailsLeft: 7 });
     expect(existsSync(join(dataDir, 'tarnwick.sqlite'))).toBe(false);
-    expect(readdirSync(dataDir).sort()).toEqual(['outbox', 'service.pid', 'uploads']);
+    expect(readdirSync(dataDir).sort()).toEqual(['outbox', 'service.lock', 'uploads']);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -951,7 +951,11 @@ describe('JobScreen', () => {
       expect(screen.getByLabelText('Customer name').props.value).toBe('');
       expect(screen.queryByText(UNREACHABLE)).toBeNull();
       expect(screen.queryByRole('button', { name: 'Send when online' })).toBeNull();
-      expect(screen.getByText(`Last try ${when(START)}: ${UNREACHABLE}`)).toBeTruthy();
+      expect(
+        screen.getByText(
+          `Last try ${when(START)}: Could not reach the mail server. Your photos are still on this phone. It will send by itself when there is signal.`,
+        ),
+      ).toBeTruthy();
       const { jobs } = await loadOutbox();
       expect(jobs.map((entry) => [entry.job.clientJobId, entry.job.customerName])).toEqual([
         [clientJobId, 'Smith'],

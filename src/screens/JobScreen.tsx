@@ -1,6 +1,6 @@
 // The Send tab: the job being built, its photos and signature, and the send.
 import { router } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -75,14 +75,14 @@ function WaitingLine({
   damaged: readonly string[];
 }) {
   if (jobs.length === 0 && damaged.length === 0) return null;
-  const lastTry = latestTry(jobs);
+  const latest = latestTry(jobs);
   const held = jobs.filter((entry) => entry.refused).length;
   return (
     <View style={layout.noteBox} accessibilityLiveRegion="polite">
       {jobs.length > 0 ? (
         <Text style={styles.waitingTitle}>{waitingCount(jobs.length)}</Text>
       ) : null}
-      {lastTry ? <Text style={styles.waitingText}>{lastTryText(lastTry)}</Text> : null}
+      {latest ? <Text style={styles.waitingText}>{lastTryText(latest)}</Text> : null}
       {held > 0 ? <Text style={styles.waitingText}>{heldText(held, jobs.length)}</Text> : null}
       {damaged.map((name) => (
         <Text key={name} style={styles.waitingText}>
@@ -210,6 +210,13 @@ export function JobScreen() {
     viewerId === undefined ? undefined : draft.photos.find((photo) => photo.id === viewerId);
   const onOpen = useCallback((photo: Photo) => setViewerId(photo.id), []);
   const closeViewer = useCallback(() => setViewerId(undefined), []);
+  const form = useRef<ScrollView>(null);
+  const { onSendLater: queueJob } = job;
+  // The form empties where the Send button was: the new job's top, with the waiting line that
+  // now counts the job just kept, is what the user needs to see.
+  const onSendLater = useCallback(async () => {
+    if (await queueJob()) form.current?.scrollTo({ y: 0, animated: true });
+  }, [queueJob]);
 
   if (!job.loaded) {
     return (
@@ -237,6 +244,7 @@ export function JobScreen() {
         </SuccessView>
       ) : (
         <ScrollView
+          ref={form}
           style={[styles.scroll, { pointerEvents: sending ? 'none' : 'auto' }]}
           contentContainerStyle={[
             layout.column,
@@ -368,7 +376,7 @@ export function JobScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Send when online"
-              onPress={job.onSendLater}
+              onPress={onSendLater}
               style={[layout.largeButton, styles.outlined]}
             >
               <Text style={[layout.largeButtonText, styles.onOutlined]}>Send when online</Text>

@@ -26,7 +26,7 @@ import { bandSubtle, colors } from './colors';
 import { useOutbox } from './OutboxProvider';
 import { HeaderBand, layout } from './Screen';
 import { useSendsLeft } from './useSendsLeft';
-import { damagedText } from './waitingTexts';
+import { damagedText, lastTrySaid } from './waitingTexts';
 
 /** A label with its value, or one line per value, under it. */
 export function Row({ label, value }: { label: string; value: string | readonly string[] }) {
@@ -116,7 +116,7 @@ function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: Waiting
       <Row label="Photos" value={photos} />
       <Row label="Location" value={waitingLocations(entry)} />
       {lastTry ? (
-        <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTry.said]} />
+        <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTrySaid(entry)]} />
       ) : null}
       {sending ? null : (
         <View style={styles.actions}>

@@ -131,12 +131,13 @@ export function useJobSend({
   /**
    * The job goes into the outbox, with the failed send as its last try, and a new empty job
    * starts at once. Should the move fail, the job is still the draft on the phone, and comes back.
+   * Completes with whether the job went into the outbox.
    */
-  const onSendLater = useCallback(async () => {
+  const onSendLater = useCallback(async (): Promise<boolean> => {
     const failed = failure;
-    if (!failed?.mayGoLater) return;
+    if (!failed?.mayGoLater) return false;
     const prepared = await prepare();
-    if (!prepared || sendLock.current) return;
+    if (!prepared || sendLock.current) return false;
     sendLock.current = true;
     setFailure(undefined);
     try {
@@ -145,12 +146,14 @@ export function useJobSend({
       );
       dispatch({ type: 'emptied' });
       await moved;
+      return true;
     } catch (error) {
       // Read back rather than kept: the photos' files are where the store put them back.
       const saved = await loadDraft().catch(() => prepared.job);
       dispatch({ type: 'loaded', saved, profile: undefined });
       const why = messageOf(error);
       notice('Not kept for later', `${why === '' ? '' : `${why} `}The job is still here to send.`);
+      return false;
     } finally {
       sendLock.current = false;
     }

@@ -6,16 +6,36 @@ export function waitingCount(count: number): string {
   return count === 1 ? '1 job waiting to send' : `${count} jobs waiting to send`;
 }
 
-/** When the job was last tried, and what the try said (a sentence of its own). */
-export function lastTryText(lastTry: OutboxTry): string {
-  return `Last try ${formatWhen(lastTry.at, deviceTimeZone())}: ${lastTry.said}`;
+/** Said of a job that waits without the user: the outbox tries it again by itself. */
+export const SENDS_BY_ITSELF = 'It will send by itself when there is signal.';
+
+// A failed send's last sentence asks the user to try again ("Try again when you have signal.");
+// once the job waits in the outbox, that is the outbox's work, not the user's.
+const BY_HAND = /\s*[^.!?]*\btry again\b[^.!?]*[.!?]$/i;
+
+/** What the job's last try said, and for a job that is tried again by itself, that it will be. */
+export function lastTrySaid({ lastTry, refused }: OutboxJob): string {
+  const said = lastTry?.said ?? '';
+  if (refused) return said;
+  const cause = said.replace(BY_HAND, '');
+  return cause === '' ? SENDS_BY_ITSELF : `${cause} ${SENDS_BY_ITSELF}`;
 }
 
-/** The newest try of any waiting job. */
-export function latestTry(jobs: readonly OutboxJob[]): OutboxTry | undefined {
-  let latest: OutboxTry | undefined;
-  for (const { lastTry } of jobs) {
-    if (lastTry && (latest === undefined || lastTry.at > latest.at)) latest = lastTry;
+/** When the job was last tried, and what the try said (a sentence of its own). */
+export function lastTryText(entry: OutboxJob & { lastTry: OutboxTry }): string {
+  return `Last try ${formatWhen(entry.lastTry.at, deviceTimeZone())}: ${lastTrySaid(entry)}`;
+}
+
+/** The waiting job with the newest try. */
+export function latestTry(
+  jobs: readonly OutboxJob[],
+): (OutboxJob & { lastTry: OutboxTry }) | undefined {
+  let latest: (OutboxJob & { lastTry: OutboxTry }) | undefined;
+  for (const entry of jobs) {
+    const { lastTry } = entry;
+    if (lastTry && (latest === undefined || lastTry.at > latest.lastTry.at)) {
+      latest = { ...entry, lastTry };
+    }
   }
   return latest;
 }
