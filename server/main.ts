@@ -26,6 +26,7 @@ async function serve(settings: Settings): Promise<void> {
     databaseUrl,
     appToken,
     defaultCompany,
+    recordDays: settings.JOB_RECORD_DAYS,
     smtpUrl: settings.SMTP_URL,
     mailFrom: settings.MAIL_FROM,
     corsOrigins: settings.CORS_ORIGIN,

@@ -43,6 +43,12 @@ export const ServiceSettings = Type.Object({
   MAIL_FROM: Type.Optional(
     Type.String({ description: 'one email address (jobs@example.com or Name <jobs@example.com>)' }),
   ),
+  /** Days the record of each job emailed (hashes and times) is kept. */
+  JOB_RECORD_DAYS: Type.Integer({
+    minimum: 1,
+    default: 400,
+    description: 'a whole number of days',
+  }),
   CORS_ORIGIN: Type.Optional(
     Type.String({
       description: 'a comma list of origins (https://host or https://host:port) or *',

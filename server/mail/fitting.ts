@@ -1,5 +1,6 @@
 // A job's message made to fit its company's inbox: while it is larger than the company takes, its
 // largest photo is written again smaller (sharp), a step at a time, and the email says so.
+import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import sharp from 'sharp';
 
@@ -15,12 +16,13 @@ import {
 const REDUCTION_STEPS = [1600, 1280, 1024, 800, 640];
 const QUALITY = 75;
 
-/** A photo made smaller: which one (from 0), and its size before and after. */
+/** A photo made smaller: which one (from 0), its size before and after, and its SHA-256 after. */
 export interface Reduction {
   index: number;
   width: number;
   height: number;
   bytes: number;
+  sha256: string;
   was: { width: number; height: number; bytes: number };
 }
 
@@ -52,15 +54,23 @@ interface PhotoState {
 }
 
 interface FitInput {
-  /** The message as written, its photos first, in order, then the signature if any. */
+  /** The message as written, its photos first, in order, then the signature if any, then the manifest. */
   path: string;
   photos: WrittenPart[];
   signature?: WrittenPart;
   /** The head of the message with these reductions noted. */
   head: (reductions: Reduction[]) => MessageHead;
+  /** The manifest, the message's last part, with these reductions in it. */
+  manifest: (reductions: Reduction[]) => Buffer;
   limitBytes: number;
   /** Where the message is written anew when photos are made smaller. */
   fittedPath: string;
+}
+
+/** A message's file that fits, and the photos made smaller in it. */
+export interface Fitted {
+  path: string;
+  reductions: Reduction[];
 }
 
 /**
@@ -68,13 +78,15 @@ interface FitInput {
  * made smaller until it fits; undefined when it cannot fit even with every photo at the smallest
  * step.
  */
-export async function fitMessage(input: FitInput): Promise<string | undefined> {
+export async function fitMessage(input: FitInput): Promise<Fitted | undefined> {
   const { signature } = input;
-  if ((await stat(input.path)).size <= input.limitBytes) return input.path;
+  if ((await stat(input.path)).size <= input.limitBytes)
+    return { path: input.path, reductions: [] };
   const photos: PhotoState[] = input.photos.map((part) => ({ part, bytes: part.bytes, step: 0 }));
-  const parts = () => [
+  const parts = (manifest: Buffer) => [
     ...photos.map((photo) => photo.bytes),
     ...(signature ? [signature.bytes] : []),
+    manifest.length,
   ];
   const reductions = () => photos.flatMap((photo) => (photo.reduction ? [photo.reduction] : []));
   for (;;) {
@@ -97,15 +109,18 @@ export async function fitMessage(input: FitInput): Promise<string | undefined> {
       width: smaller.width,
       height: smaller.height,
       bytes: smaller.jpeg.length,
+      sha256: createHash('sha256').update(smaller.jpeg).digest('hex'),
       was,
     };
     const head = input.head(reductions());
-    if ((await messageSize(head, parts())) > input.limitBytes) continue;
+    const manifest = input.manifest(reductions());
+    if ((await messageSize(head, parts(manifest))) > input.limitBytes) continue;
     await rewriteMessage(input.fittedPath, head, input.path, [
       ...photos.map((photo) => photo.jpeg ?? photo.part),
       ...(signature ? [signature] : []),
+      manifest,
     ]);
-    return input.fittedPath;
+    return { path: input.fittedPath, reductions: reductions() };
   }
 }
 

@@ -295,7 +295,8 @@ describe('CORS', () => {
       expect(await preflight(service, 'http://localhost:8081')).toEqual({
         status: 204,
         origin: 'http://localhost:8081',
-        headers: 'Authorization, Content-Type',
+        headers:
+          'Authorization, Content-Type, Tus-Resumable, Upload-Length, Upload-Metadata, Upload-Offset',
       });
       expect((await preflight(service, 'http://127.0.0.1:19006')).origin).toBe(
         'http://127.0.0.1:19006',

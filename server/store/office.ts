@@ -1,10 +1,7 @@
 // What the office page keeps: sign-in tries, one-time sign-in links and sessions. Only SHA-256
 // hashes of the links' and sessions' tokens are stored, so a copy of the database signs no one
 // in. The same statements run on both engines (`?` placeholders, integer times in ms).
-import type Database from 'better-sqlite3';
-import type pg from 'pg';
-
-import { BUSY_WAIT_MS, whenFree } from './retry';
+import type { RecordsSql } from './sentRecords';
 
 /** The schema step that makes the office's tables, the same on both engines. */
 export const OFFICE_TABLES = `CREATE TABLE office_links (
@@ -47,47 +44,17 @@ export interface OfficeStore {
   endSession(tokenHash: string): Promise<void>;
 }
 
-/** One statement's rows; the statement's `?`s are bound to `values` in order. */
-type Rows = <T>(text: string, values: unknown[]) => Promise<T[]>;
-
-export function sqliteRows(db: Database.Database): Rows {
-  // The service's SQLite waits for no lock itself (retry.ts): a busy file is tried again.
-  return (text, values) =>
-    whenFree(
-      async () => {
-        const statement = db.prepare(text);
-        return (
-          statement.reader ? statement.all(...values) : (statement.run(...values), [])
-        ) as never;
-      },
-      BUSY_WAIT_MS,
-      () => undefined,
-    );
-}
-
-export function postgresRows(
-  query: (text: string, values: unknown[]) => Promise<pg.QueryResult>,
-): Rows {
-  return async (text, values) => {
-    let n = 0;
-    const { rows } = await query(
-      text.replace(/\?/g, () => `$${(n += 1)}`),
-      values,
-    );
-    return rows;
-  };
-}
-
-export function officeStore(rows: Rows): OfficeStore {
+export function officeStore(sql: RecordsSql): OfficeStore {
+  const write = (text: string, values: unknown[]) => sql.chain([[text, values]]);
   return {
     async noteTry(companyKey, address, now, since) {
-      await rows('DELETE FROM office_tries WHERE tried_at < ?', [since]);
-      await rows('INSERT INTO office_tries (company_key, address, tried_at) VALUES (?, ?, ?)', [
+      await write('DELETE FROM office_tries WHERE tried_at < ?', [since]);
+      await write('INSERT INTO office_tries (company_key, address, tried_at) VALUES (?, ?, ?)', [
         companyKey,
         address,
         now,
       ]);
-      const [counts] = await rows<{ by_address: number | string; by_company: number | string }>(
+      const [counts] = await sql.rows<{ by_address: number | string; by_company: number | string }>(
         `SELECT SUM(CASE WHEN address = ? THEN 1 ELSE 0 END) AS by_address,
                 SUM(CASE WHEN company_key = ? THEN 1 ELSE 0 END) AS by_company
          FROM office_tries WHERE tried_at >= ?`,
@@ -97,8 +64,8 @@ export function officeStore(rows: Rows): OfficeStore {
     },
 
     async addLink(tokenHash, companyKey, expiresAt) {
-      await rows('DELETE FROM office_links WHERE expires_at < ?', [Date.now()]);
-      await rows(
+      await write('DELETE FROM office_links WHERE expires_at < ?', [Date.now()]);
+      await write(
         'INSERT INTO office_links (token_hash, company_key, expires_at) VALUES (?, ?, ?)',
         [tokenHash, companyKey, expiresAt],
       );
@@ -106,7 +73,7 @@ export function officeStore(rows: Rows): OfficeStore {
 
     async useLink(tokenHash, now) {
       // One statement: of two uses at once, in any process, one finds the link unused.
-      const [used] = await rows<{ company_key: string }>(
+      const [used] = await sql.rows<{ company_key: string }>(
         `UPDATE office_links SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?
          RETURNING company_key`,
         [tokenHash, now],
@@ -115,15 +82,15 @@ export function officeStore(rows: Rows): OfficeStore {
     },
 
     async addSession(tokenHash, session, expiresAt) {
-      await rows('DELETE FROM office_sessions WHERE expires_at < ?', [Date.now()]);
-      await rows(
+      await write('DELETE FROM office_sessions WHERE expires_at < ?', [Date.now()]);
+      await write(
         'INSERT INTO office_sessions (token_hash, company_key, expires_at) VALUES (?, ?, ?)',
         [tokenHash, session.kind === 'company' ? session.companyKey : null, expiresAt],
       );
     },
 
     async session(tokenHash, now) {
-      const [found] = await rows<{ company_key: string | null }>(
+      const [found] = await sql.rows<{ company_key: string | null }>(
         'SELECT company_key FROM office_sessions WHERE token_hash = ? AND expires_at > ?',
         [tokenHash, now],
       );
@@ -134,7 +101,7 @@ export function officeStore(rows: Rows): OfficeStore {
     },
 
     async endSession(tokenHash) {
-      await rows('DELETE FROM office_sessions WHERE token_hash = ?', [tokenHash]);
+      await write('DELETE FROM office_sessions WHERE token_hash = ?', [tokenHash]);
     },
   };
 }

@@ -10,7 +10,9 @@ import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './comp
 import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './types';
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
-import { officeStore, postgresRows } from './office';
+import { sentRecords, type RecordsSql } from './sentRecords';
+import { postgresUploads } from './postgresUploads';
+import { officeStore } from './office';
 
 /** Connections per process; four processes take 40 of PostgreSQL's 100 by default. */
 const POOL_SIZE = 10;
@@ -156,6 +158,24 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     }
   }
 
+  /** A statement of `?` placeholders in PostgreSQL's numbered ones. */
+  const numbered = (text: string): string => {
+    let n = 0;
+    return text.replace(/\?/g, () => `$${(n += 1)}`);
+  };
+  const recordsSql: RecordsSql = {
+    rows: async <T>(text: string, values: unknown[]) =>
+      (await query(numbered(text), values)).rows as T[],
+    chain: ([first, ...rest]) =>
+      transaction(async (q) => {
+        const changed = (await q(numbered(first[0]), first[1])).rowCount ?? 0;
+        for (let i = 0, last = changed; i < rest.length && last > 0; i += 1) {
+          last = (await q(numbered(rest[i][0]), rest[i][1])).rowCount ?? 0;
+        }
+        return changed;
+      }),
+  };
+
   const company = async (q: Query, key: string): Promise<Company | undefined> => {
     const { rows } = await q(`${COMPANY_SELECT} WHERE c.key = $1`, [key]);
     return rows[0] ? toCompany(rows[0] as CompanyRow) : undefined;
@@ -184,7 +204,9 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
   return {
     engine: 'postgres',
     rateLimits: rateLimitTable(pool),
-    office: officeStore(postgresRows(query)),
+    ...sentRecords(recordsSql),
+    uploads: postgresUploads(query, transaction),
+    office: officeStore(recordsSql),
 
     company: (key) => company(query, key),
 

@@ -3,6 +3,8 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 import type { OfficeStore } from './office';
+import type { SentRecords } from './sentRecords';
+import type { UploadStore } from './uploads';
 
 /** What the company tool sets of a company. */
 export interface CompanyFields {
@@ -49,7 +51,7 @@ export type Reservation =
   | { kind: 'no-free-phone'; companyName: string }
   | { kind: 'no-emails'; companyName: string };
 
-export interface Store {
+export interface Store extends SentRecords {
   readonly engine: 'sqlite' | 'postgres';
   company(key: string): Promise<Company | undefined>;
   companies(): Promise<Company[]>;
@@ -98,6 +100,8 @@ export interface Store {
   readonly office: OfficeStore;
   /** The rate limits' counts where every process sees them; undefined keeps them in memory. */
   readonly rateLimits: FastifyRateLimitStoreCtor | undefined;
+  /** The resumable uploads of jobs not sent yet, with their bytes. */
+  readonly uploads: UploadStore;
   close(): Promise<void>;
 }
 

@@ -13,7 +13,13 @@ import {
   type Stroke,
 } from '@/job';
 import { readyPhoto } from '@/job/testSupport';
-import { joinPath, type HttpResponse, type PhotoAsset, type PickResult } from '@/platform';
+import {
+  joinPath,
+  PickerUnavailableError,
+  type HttpResponse,
+  type PhotoAsset,
+  type PickResult,
+} from '@/platform';
 import {
   chosenPictures,
   createTestPlatform,
@@ -401,6 +407,33 @@ describe('JobScreen', () => {
         );
       },
     );
+
+    // The document picker's failures used to come back as a cancel: nothing happened, nothing said.
+    test.each([
+      [
+        'a picker that does not open',
+        new PickerUnavailableError('no picker'),
+        'Pictures did not open',
+        "The phone's file picker did not open, so no pictures were added. Try again, or take the photos with the camera.",
+      ],
+      [
+        'any other failure',
+        new Error('gone'),
+        'Photos not saved',
+        'Those photos did not stay on the phone. Choose them again.',
+      ],
+    ])('%s is told', async (_, failure, title, message) => {
+      phone.camera.choosePictures = () => Promise.reject(failure);
+      await openSendTab();
+
+      press('Choose photos');
+      await until(() => expect(phone.alerts.shown).toHaveLength(1));
+
+      expect(phone.alerts.shown.map((shown) => [shown.title, shown.message])).toEqual([
+        [title, message],
+      ]);
+      expect(screen.getByText('Choose photos')).toBeTruthy();
+    });
 
     test('chosen pictures are added one after another with one shared fix', async () => {
       const geocoding = holdGeocoding();

@@ -105,7 +105,7 @@ test('look up, register, send, and a second send of the same job is a duplicate'
     const mails = await readOutbox(service);
     expect(mails).toHaveLength(1);
     const [mail] = mails;
-    expect(mail.to).toMatchObject({ text: 'office@acme.test' });
+    expect(mail.to).toMatchObject({ text: '"Acme Glass Ltd" <office@acme.test>' });
     const attached = mail.attachments.map((file) => [file.cid, file.contentType]);
     expect(attached).toEqual(
       expect.arrayContaining([
