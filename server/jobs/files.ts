@@ -69,8 +69,9 @@ async function saveFile(
       for await (const chunk of chunks) {
         size += chunk.length;
         budget.used += chunk.length;
-        // The type shows in the bytes before the size does: it is the first fault found.
-        if (!check.push(chunk)) verdict = 'wrong-type';
+        // The type (and the picture's size) shows in the bytes before the file's size does: it
+        // is the first fault found.
+        if (!check.push(chunk)) verdict = check.tooLarge ? 'too-large' : 'wrong-type';
         else if (size > fileLimit || budget.used > budget.limit) verdict = 'too-large';
         if (verdict !== 'ok') return;
         yield chunk;

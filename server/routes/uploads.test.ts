@@ -1,6 +1,6 @@
 // The resumable uploads at /uploads and the job sent from them at /jobs/uploaded, on the test
 // run's engine, over real HTTP on loopback.
-import { renderSignaturePng } from '@/service';
+import { renderSignaturePng } from '@/png';
 
 import { says } from '../errors';
 import {

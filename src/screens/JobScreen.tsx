@@ -1,11 +1,9 @@
 // The Send tab: the job being built, its photos and signature, and the send.
 import { router } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Dimensions,
   Image,
-  Keyboard,
   Modal,
   Pressable,
   ScrollView,
@@ -26,18 +24,25 @@ import {
   type Stroke,
 } from '@/job';
 import { OUTBOX_FULL, type OutboxJob } from '@/storage';
+import {
+  charactersLeft,
+  damagedText,
+  type DeliveryProgress,
+  heldText,
+  lastTryText,
+  latestTry,
+  type SentResult,
+  waitingCount,
+} from '@/send';
 
 import { bandSubtle, bandText, colors } from './colors';
 import { Field } from './Field';
+import { FormScroll } from './FormScroll';
 import { PhotoCard } from './PhotoCard';
-import type { SentResult } from './delivery';
-import { dimmed, HeaderBand, layout } from './Screen';
+import { dimmed, HeaderBand, layout } from './HeaderBand';
 import { SendProgress } from './SendProgress';
-import type { DeliveryProgress } from './sendProgress';
 import { SignaturePad } from './SignaturePad';
-import { charactersLeft } from './textLimit';
 import { useJobWorkflow } from './useJobWorkflow';
-import { damagedText, heldText, lastTryText, latestTry, waitingCount } from './waitingTexts';
 
 const NO_STROKES: Stroke[] = [];
 // The description counts down over its last tenth: room for a last paragraph, and no count in
@@ -194,29 +199,10 @@ function Viewer({ photo, onClose }: { photo: Photo | undefined; onClose: () => v
   );
 }
 
-/** The height kept free under the form for the on-screen keyboard. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
-      const windowHeight = Dimensions.get('window').height;
-      const { screenY, height: reported } = event.endCoordinates;
-      setHeight(Math.max(0, windowHeight - screenY, reported));
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 export function JobScreen() {
   const insets = useSafeAreaInsets();
   const job = useJobWorkflow();
   const { draft, picking, pickerBusy, sending } = job;
-  const keyboardHeight = useKeyboardHeight();
   // A signature stroke is being drawn: the form holds still.
   const [drawing, setDrawing] = useState(false);
   const onDrawStart = useCallback(() => setDrawing(true), []);
@@ -269,13 +255,13 @@ export function JobScreen() {
           {waitingLine}
         </SuccessView>
       ) : (
-        <ScrollView
-          ref={form}
+        <FormScroll
+          scrollRef={form}
           style={[styles.scroll, { pointerEvents: sending ? 'none' : 'auto' }]}
           contentContainerStyle={[
             layout.column,
             styles.form,
-            { paddingBottom: 28 + Math.max(insets.bottom, 12 + keyboardHeight) },
+            { paddingBottom: 28 + Math.max(insets.bottom, 12) },
           ]}
           keyboardShouldPersistTaps="handled"
           scrollEnabled={!drawing}
@@ -429,7 +415,7 @@ export function JobScreen() {
           {job.sendsLeft !== undefined ? (
             <Text style={styles.sendsLeft}>{`${job.sendsLeft} Sends left.`}</Text>
           ) : null}
-        </ScrollView>
+        </FormScroll>
       )}
       {sending && !job.sentResult ? (
         // Below the form, which takes no touches while it goes: Stop must.

@@ -5,10 +5,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '@/platform';
+import { nextSpoken, progressPercent, type DeliveryProgress, type Spoken } from '@/send';
 
 import { colors } from './colors';
-import { layout } from './Screen';
-import { nextSpoken, progressPercent, type DeliveryProgress, type Spoken } from './sendProgress';
+import { layout } from './HeaderBand';
 
 const STARTING = 'Getting the job ready to send…';
 

@@ -20,15 +20,14 @@ import {
   type OutboxJob,
   type SentJob,
 } from '@/storage';
+import { damagedText, lastTrySaid, type DeliveryProgress } from '@/send';
 
 import { messageOf, notice } from './alerts';
 import { bandSubtle, colors } from './colors';
 import { useOutbox } from './OutboxProvider';
-import { HeaderBand, layout } from './Screen';
+import { HeaderBand, layout } from './HeaderBand';
 import { SendProgress } from './SendProgress';
-import type { DeliveryProgress } from './sendProgress';
 import { useSendsLeft } from './useSendsLeft';
-import { damagedText, lastTrySaid } from './waitingTexts';
 
 /** A label with its value, or one line per value, under it. */
 export function Row({ label, value }: { label: string; value: string | readonly string[] }) {

@@ -14,32 +14,11 @@ import {
 } from '@/job';
 import { platform, type UploadSource } from '@/platform';
 
-import { crc32 } from './checksums';
+import { crc32, renderSignaturePng } from '@/png';
+
+import { NOT_SET_UP } from './buildSettings';
+import { answerText, isOk, isSet, readAnswer, refusal, SendError, serviceRequest } from './http';
 import { UploadAnswered, uploadPart } from './resumable';
-import {
-  answerError,
-  answerText,
-  isOk,
-  isSet,
-  NOT_SET_UP,
-  readAnswer,
-  serviceRequest,
-} from './settings';
-import { renderSignaturePng } from './signaturePng';
-export class SendError extends Error {
-  /**
-   * @param retryLater The same job may go through when it is sent again later: the service
-   *   could not be reached, did not answer in time, its answer was lost, or it could not take
-   *   the job just then. Off for a refusal, which sending again would not change.
-   */
-  constructor(
-    message: string,
-    readonly retryLater = false,
-  ) {
-    super(message);
-    this.name = 'SendError';
-  }
-}
 
 /** The service's answer to a delivered job, as read: `duplicate` false when not set. */
 export type SendResult = Required<Delivered>;
@@ -77,12 +56,6 @@ export const STALL_MS = 30_000;
 const HAND_OVER_LIMIT_MS = 60_000;
 // Two files at a time: one's request and answer overlap the other's bytes on a slow link.
 const AT_ONCE = 2;
-// Answers of a service that could not take the job just then: its time-out, a job still being
-// delivered from an earlier try, too many tries, and every server or gateway failure (a proxy
-// whose service is down answers 502 to 504). Any other refusal stands however often it is sent.
-const tryLater = (status: number): boolean =>
-  status === 408 || status === 409 || status === 429 || status >= 500;
-
 const SIGNATURE_FAILED = 'The signature could not be saved. Clear it and sign again.';
 const TOO_LONG =
   'The send took too long. Your photos are still on this phone. Move to better reception and try again.';
@@ -142,15 +115,10 @@ const uploadId = (url: string): string =>
     .split('/')
     .pop() ?? '';
 
-/** The failure of a request to the service, as the user reads it. */
-function refusal(status: number, body: Record<string, unknown>): SendError {
-  return new SendError(answerError(body) ?? NOT_ACCEPTED, tryLater(status));
-}
-
 const answeredResponse = ({ status, body }: UploadAnswered) => ({ status, text: async () => body });
 
 async function answeredRefusal(error: UploadAnswered): Promise<SendError> {
-  return refusal(error.status, await readAnswer(answeredResponse(error)));
+  return refusal(error.status, await readAnswer(answeredResponse(error)), NOT_ACCEPTED);
 }
 
 /** The answer of a delivered job, as read. */
@@ -307,7 +275,7 @@ export async function sendJob(
     );
     // Once the answer is here the status stands: an abort while reading only spoils the body.
     const answer = await readAnswer(response);
-    if (!isOk(response.status)) throw refusal(response.status, answer);
+    if (!isOk(response.status)) throw refusal(response.status, answer, NOT_ACCEPTED);
     return delivered(answer);
   } catch (error) {
     if (error instanceof SendError) throw error;

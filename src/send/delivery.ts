@@ -2,7 +2,7 @@
 // sent-list record. No React here, so that the outbox's sender retries through the same path.
 import type { JobDraft } from '@/job';
 import { platform } from '@/platform';
-import { activeCompanyCode, SendError, sendJob } from '@/service';
+import { activeCompanyCode, SendError, sendJob } from '@/client';
 import { forgetUploads, loadUploads, recordSentJob, saveUploads, serialQueue } from '@/storage';
 
 import { progressTracker, type DeliveryProgress } from './sendProgress';

@@ -32,7 +32,7 @@ import {
 import { patterned } from '../../server/uploads/testFiles';
 import { deliverJob } from './delivery';
 import { createOutboxSender, type OutboxSender } from './outboxSender';
-import { settle, until } from './testSupport';
+import { settle, until } from '../screens/testSupport';
 
 const COMPANY = { code: 'acme-glass', name: 'Acme Glass', inbox: 'office@acme.test' };
 const UNREACHABLE =
