@@ -14,7 +14,7 @@ import type { JobDraft } from '../src/job';
 import { readyPhoto } from '../src/job/testSupport';
 import type { UploadSource } from '../src/platform';
 import { createTestPlatform } from '../src/platform/testing';
-import { sendJob } from '../src/service';
+import { sendJob } from '../src/client';
 import { photoFilePath } from '../src/storage';
 import { draftDirectoryPath } from '../src/storage/draftFiles';
 

@@ -132,22 +132,11 @@ export interface HttpResponse {
   text(): Promise<string>;
 }
 
-export type MultipartPart =
-  | { kind: 'text'; name: string; value: string }
-  | { kind: 'file'; name: string; uri: string; fileName: string; type: string };
-
 export interface Http {
   postJson(
     url: string,
     headers: Record<string, string>,
     body: string,
-    signal?: AbortSignal,
-  ): Promise<HttpResponse>;
-  /** Parts go in the order given; file parts stream from their URI. */
-  postMultipart(
-    url: string,
-    headers: Record<string, string>,
-    parts: MultipartPart[],
     signal?: AbortSignal,
   ): Promise<HttpResponse>;
 }

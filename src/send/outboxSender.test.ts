@@ -16,9 +16,9 @@ import {
   saveDraft,
   saveProfile,
 } from '@/storage';
-import * as serviceClient from '@/service';
+import * as serviceClient from '@/client';
 // The module that defines it: the folder's index only passes it on, which a spy cannot replace.
-import * as upload from '@/service/upload';
+import * as upload from '@/client/upload';
 import { crashAt } from '@/storage/testSupport';
 
 import {
@@ -108,7 +108,7 @@ const photosOnPhone = () =>
 /** The clientJobId of every try of a job, in order, and how many ran at once at most. */
 function watchUploads() {
   const seen = { ids: [] as string[], atOnce: 0, mostAtOnce: 0 };
-  const real = jest.requireActual<typeof upload>('@/service/upload').sendJob;
+  const real = jest.requireActual<typeof upload>('@/client/upload').sendJob;
   jest.spyOn(upload, 'sendJob').mockImplementation(async (job, ...rest) => {
     seen.ids.push(job.clientJobId ?? '');
     seen.mostAtOnce = Math.max(seen.mostAtOnce, ++seen.atOnce);
@@ -197,7 +197,7 @@ test('an answer lost on the way: the next try is answered as a duplicate, and ma
 test('without a network the tries back off, doubling to the last step; the network back sends at once', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await queued('job-1');
-  const real = jest.requireActual<typeof upload>('@/service/upload').sendJob;
+  const real = jest.requireActual<typeof upload>('@/client/upload').sendJob;
   let offline = true;
   let tries = 0;
   jest.spyOn(upload, 'sendJob').mockImplementation(async (...args) => {

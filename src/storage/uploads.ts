@@ -5,7 +5,7 @@
 import { isRecord, NO_JOB_REFERENCE } from '@/job';
 import { joinPath, platform } from '@/platform';
 
-import { isFileSafeId } from './jobRecord';
+import { isFileSafeId } from './jobFile';
 import { readJsonFile, writeJsonFile } from './jsonFile';
 import { serialQueue } from './queue';
 

@@ -23,7 +23,6 @@ import { loopbackHttp } from './http';
 export * from './fakes';
 export { nodeFileStore, toPath } from './files';
 export { loopbackHttp } from './http';
-export { parseMultipart, type ReceivedPart } from './multipart';
 export {
   startRecordingServer,
   type Answer,
