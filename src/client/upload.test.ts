@@ -11,7 +11,7 @@ import { toPath, type Answer, type RecordedRequest } from '@/platform/testing';
 import { renderSignaturePng } from '@/png';
 import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
 import { SendError } from './http';
-import { sendJob } from './upload';
+import { sendJob, type UploadRecords } from './upload';
 
 const NO_REFERENCE = 'This job is missing its reference. Try the send again.';
 const SIGNATURE_FAILED = 'The signature could not be saved. Clear it and sign again.';
@@ -343,6 +343,45 @@ describe('answers', () => {
   test('a refused connection fails with the connection message', async () => {
     install({ API_URL: await closedPortUrl() });
     expect(await failure(sendJob(await makeJob(), 'acme'))).toBe(UNREACHABLE);
+  });
+});
+
+describe('what a later try resumes', () => {
+  test('uploads made or finished are handed on as they go; a finished file is not sent again', async () => {
+    const kept: UploadRecords[] = [];
+    server().answer({ status: 503, body: { error: 'Try again later.' } });
+    await failureOf(
+      sendJob(await makeJob(), 'acme', { onUploads: (records) => void kept.push(records) }),
+      SendError,
+    );
+    const records = kept.at(-1)!;
+    expect(Object.values(records).map((record) => record.done)).toEqual([true, true, true]);
+    const madeBefore = server().uploads.size;
+    const sentBefore = server().requests.length;
+
+    server().answer({ status: 200, body: { deliveredTo: 'office@acme.test' } });
+    await sendJob(await makeJob(), 'acme', { uploads: records });
+    // Only the hand-over went, naming the same uploads.
+    expect(server().uploads.size).toBe(madeBefore);
+    expect(
+      server()
+        .requests.slice(sentBefore)
+        .map((request) => request.url),
+    ).toEqual(['/jobs/uploaded']);
+    expect(handOvers().map((request) => JSON.parse(request.body.toString()).photos)).toEqual([
+      ['u2', 'u3'],
+      ['u2', 'u3'],
+    ]);
+  });
+
+  test('a hand-over refused as unreadable (uploads gone) forgets them: the next try sends the files again', async () => {
+    const kept: UploadRecords[] = [];
+    server().answer({ status: 400, body: { error: 'The photos of the job did not all arrive.' } });
+    await failureOf(
+      sendJob(await makeJob(), 'acme', { onUploads: (records) => void kept.push(records) }),
+      SendError,
+    );
+    expect(kept.at(-1)).toEqual({});
   });
 });
 

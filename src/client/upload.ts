@@ -275,6 +275,11 @@ export async function sendJob(
     );
     // Once the answer is here the status stands: an abort while reading only spoils the body.
     const answer = await readAnswer(response);
+    if (response.status === 400) {
+      // The uploads it names are not all there (gone after their day, say): the next try sends
+      // the files again rather than naming the same ones.
+      await onUploads?.({});
+    }
     if (!isOk(response.status)) throw refusal(response.status, answer, NOT_ACCEPTED);
     return delivered(answer);
   } catch (error) {
