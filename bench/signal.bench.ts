@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { startPacingProxy } from '../e2e/pacingProxy';
-import { addCompany, outboxFiles, startService } from '../server/testSupport';
+import { addCompany, jobForm, jobMeta, outboxFiles, startService } from '../server/testSupport';
 import type { JobDraft } from '../src/job';
 import { readyPhoto } from '../src/job/testSupport';
-import type { UploadSource } from '../src/platform';
 import { createTestPlatform } from '../src/platform/testing';
 import { sendJob } from '../src/client';
+import { renderSignaturePng } from '../src/png';
 import { photoFilePath } from '../src/storage';
 import { draftDirectoryPath } from '../src/storage/draftFiles';
 
@@ -45,6 +45,8 @@ interface Figures {
   dropSent: boolean;
   sentTwice: number;
   crossedTwice: number;
+  /** Time against the same job sent as one multipart POST on the same link. */
+  peerRatio: number;
   /** Each of the two sends of the job was mailed, once. */
   mailedOnce: boolean;
   failure?: string;
@@ -97,20 +99,6 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
     for (const [i, bytes] of photos.entries()) {
       await phone.files.writeBytes(photoFilePath(`photo-${i}`), bytes);
     }
-    // Counts what the client reads of each file: a byte read twice is a byte sent twice.
-    let read = 0;
-    const open = phone.files.uploadSource.bind(phone.files);
-    phone.files.uploadSource = async (path): Promise<UploadSource> => {
-      const source = await open(path);
-      return {
-        ...source,
-        slice: async (start, end) => {
-          read += end - start;
-          return source.slice(start, end);
-        },
-      };
-    };
-
     for (const count of PHOTO_COUNTS) {
       const job = (run: string): JobDraft => ({
         customerName: 'Bench Customer',
@@ -130,7 +118,7 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
         let total = 0;
         let halfDone = false;
         const upBefore = proxy.bytesUp();
-        read = 0;
+        const takenBefore = proxy.bytesTaken();
         const started = performance.now();
         const outcome = await sendJob(job(run), COMPANY.code, {
           phoneId: PHONE_ID,
@@ -146,7 +134,35 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
           (error: unknown) => (error instanceof Error ? error.message : String(error)),
         );
         const seconds = (performance.now() - started) / 1000;
-        return { failure: outcome, seconds, total, up: proxy.bytesUp() - upBefore, read };
+        return {
+          failure: outcome,
+          seconds,
+          total,
+          up: proxy.bytesUp() - upBefore,
+          taken: proxy.bytesTaken() - takenBefore,
+        };
+      };
+
+      // The peer: the same job as the one multipart POST of the builds before, on the same link.
+      const multipartSeconds = async (photoCount: number) => {
+        const png = renderSignaturePng(SIGNATURE.strokes)!;
+        const meta = jobMeta(
+          {
+            clientJobId: `bench-${linkIndex}-${photoCount}-multipart`,
+            companyCode: COMPANY.code,
+            phoneId: PHONE_ID,
+          },
+          photoCount,
+        );
+        const started = performance.now();
+        const response = await fetch(`http://127.0.0.1:${proxy.port}/jobs`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${service.token}` },
+          body: jobForm(meta, photos.slice(0, photoCount), png),
+        });
+        await response.text();
+        if (response.status !== 200) throw new Error(`the multipart job got ${response.status}`);
+        return (performance.now() - started) / 1000;
       };
 
       const mailsBefore = outboxFiles(service).length;
@@ -165,9 +181,10 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
         sent: plain.failure === undefined,
         ratio: plain.seconds / ((jobBytes * 8) / link.rateBitsPerSecond),
         dropSent: dropped.failure === undefined,
-        sentTwice: Math.max(0, dropped.read - plain.read),
+        sentTwice: Math.max(0, dropped.taken - plain.taken),
         crossedTwice: Math.max(0, dropped.up - plain.up),
-        mailedOnce: outboxFiles(service).length - mailsBefore === 2,
+        peerRatio: plain.seconds / (await multipartSeconds(count)),
+        mailedOnce: outboxFiles(service).length - mailsBefore === 3,
         failure: plain.failure ?? dropped.failure,
       });
     }
@@ -210,7 +227,7 @@ async function main() {
   );
   let ok = true;
   console.log(
-    'link                 photos  job       sent  time ÷ (bytes ÷ rate)  drop of 10 s at half-way: sent, sent twice (link: crossed twice)',
+    'link                 photos  job       sent  time ÷ (bytes ÷ rate)  ÷ multipart  cut of 10 s at half-way: sent, put on the link again (reached the service twice)',
   );
   for (const row of results.flat()) {
     const meets =
@@ -227,6 +244,7 @@ async function main() {
         kB(row.jobBytes).padStart(9),
         (row.sent ? 'yes' : 'NO').padStart(5),
         `${row.ratio.toFixed(2)}×`.padStart(21),
+        `${row.peerRatio.toFixed(2)}×`.padStart(12),
         `  ${row.dropSent ? 'yes' : 'NO'}, ${kB(row.sentTwice)} (${kB(row.crossedTwice)})`,
         row.failure ? `  ${row.failure}` : '',
         meets ? '' : '  <- misses a goal',

@@ -23,6 +23,8 @@ export interface PacingProxy {
   port: number;
   /** Bytes that reached the target (client -> service). */
   bytesUp(): number;
+  /** Bytes the clients put on the link (client -> service), also those a drop then lost. */
+  bytesTaken(): number;
   /** Bytes that reached the client (service -> client). */
   bytesDown(): number;
   /** Resets every open connection, as a link that drops does; new ones are taken. */
@@ -112,6 +114,7 @@ export function startPacingProxy(options: PacingProxyOptions): Promise<PacingPro
   );
   const sockets = new Set<Socket>();
   let sentUp = 0;
+  let takenUp = 0;
   let sentDown = 0;
   let refusing = false;
 
@@ -139,7 +142,10 @@ export function startPacingProxy(options: PacingProxyOptions): Promise<PacingPro
         down.forget(socket);
       });
     }
-    client.on('data', (bytes) => up.push(bytes, target, (n) => (sentUp += n)));
+    client.on('data', (bytes) => {
+      takenUp += bytes.length;
+      up.push(bytes, target, (n) => (sentUp += n));
+    });
     target.on('data', (bytes) => down.push(bytes, client, (n) => (sentDown += n)));
     // A half-close is passed on once what was queued before it has gone.
     client.on('end', () => up.push(Buffer.alloc(0), target, () => target.end()));
@@ -174,6 +180,7 @@ export function startPacingProxy(options: PacingProxyOptions): Promise<PacingPro
       resolve({
         port: address.port,
         bytesUp: () => sentUp,
+        bytesTaken: () => takenUp,
         bytesDown: () => sentDown,
         drop: resetAll,
         stall(on) {
