@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
@@ -34,8 +34,20 @@ const CHUNK = 256 * 1024;
 // Long enough for the whole job at the link's rate, and for the outbox's first retry.
 const JOB_TIME = 120_000;
 
+/** A set-up phone on the weak link, with a job of `count` photos ready on the Send tab. */
+async function jobOnWeakLink(t: TestContext, jobNumber: string, count: number): Promise<World> {
+  const world = await openWorld(t, { link: LINK });
+  const { page, web } = world;
+  await openApp(page, web.url);
+  await saveSetup(page);
+  await openTab(page, 'Send');
+  await field(page, 'Job number').fill(jobNumber);
+  await choosePhotos(page, await pictureFiles(world, t, count));
+  return world;
+}
+
 /** `count` pictures in files of a temporary folder (removed when the test ends). */
-async function pictureFiles(world: World, t: { after(f: () => void): void }, count: number) {
+async function pictureFiles(world: World, t: TestContext, count: number) {
   const dir = mkdtempSync(join(tmpdir(), 'tarnwick-signal-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const pictures = await drawPictures(world.browser, count, 480, 360);
@@ -95,13 +107,8 @@ async function mailedOnce(world: World, photos: number) {
 }
 
 test('the Send tab on a weak link: the bar moves, Stop keeps the draft, a cut at half-way resumes, mailed once', async (t) => {
-  const world = await openWorld(t, { link: LINK });
-  const { page, web } = world;
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
-  await field(page, 'Job number').fill('J7001');
-  await choosePhotos(page, await pictureFiles(world, t, 12));
+  const world = await jobOnWeakLink(t, 'J7001', 12);
+  const { page } = world;
 
   await button(page, 'Send 12 photos').click();
   const early = await barReaches(page, 20);
@@ -131,13 +138,8 @@ test('the Send tab on a weak link: the bar moves, Stop keeps the draft, a cut at
 });
 
 test('the outbox on a weak link: the waiting line shows the job going, a cut at half-way resumes, mailed once', async (t) => {
-  const world = await openWorld(t, { link: LINK });
-  const { page, web } = world;
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
-  await field(page, 'Job number').fill('J7002');
-  await choosePhotos(page, await pictureFiles(world, t, 6));
+  const world = await jobOnWeakLink(t, 'J7002', 6);
+  const { page } = world;
 
   world.link!.offline(true);
   await button(page, 'Send 6 photos').click();

@@ -13,7 +13,6 @@ import {
   type Photo,
 } from '@/job';
 import { platform, type UploadSource } from '@/platform';
-
 import { crc32, renderSignaturePng } from '@/png';
 
 import { NOT_SET_UP } from './buildSettings';
@@ -51,7 +50,7 @@ export interface SendOptions {
 
 // A try ends when no byte has moved for this long: a phone on a building site may crawl, but it
 // does not stand still for half a minute on a link that will carry the job.
-export const STALL_MS = 30_000;
+const STALL_MS = 30_000;
 // The hand-over is small; its answer waits for the email to go out.
 const HAND_OVER_LIMIT_MS = 60_000;
 // Two files at a time: one's request and answer overlap the other's bytes on a slow link.
