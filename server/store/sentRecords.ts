@@ -201,3 +201,24 @@ export function sentRecords(sql: RecordsSql): SentRecords {
     },
   };
 }
+
+/** The file of the job that a hash names, as the manifest lists it, and whether as emailed. */
+export function fileWithHash(
+  job: SentJobSummary,
+  sha256: string,
+): { file: string; as: 'received' | 'emailed' } {
+  type Entry = { file?: unknown; received?: { sha256?: unknown }; emailed?: { sha256?: unknown } };
+  let entries: Entry[] = [];
+  try {
+    const manifest = JSON.parse(job.manifest) as { photos?: Entry[]; signature?: Entry };
+    entries = [...(manifest.photos ?? []), ...(manifest.signature ? [manifest.signature] : [])];
+  } catch {
+    // A record's manifest is the service's own text; one that will not parse names no file.
+  }
+  for (const entry of entries) {
+    const file = typeof entry.file === 'string' ? entry.file : '';
+    if (entry.received?.sha256 === sha256) return { file, as: 'received' };
+    if (entry.emailed?.sha256 === sha256) return { file, as: 'emailed' };
+  }
+  return { file: '', as: 'received' };
+}
