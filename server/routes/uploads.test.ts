@@ -15,7 +15,7 @@ import {
   type ListeningService,
 } from '../testSupport';
 import { ROW_BYTES } from '../uploads/dataStore';
-import { cutPatch, tusClient, type TusClient } from '../uploads/tusClient';
+import { cutPatch, encodeMetadata, tusClient, type TusClient } from '../uploads/tusClient';
 import { digest, jobUploads, metadataOf, patterned } from '../uploads/testFiles';
 
 const SIGNATURE = renderSignaturePng([
@@ -141,6 +141,35 @@ describe('a job sent from its uploads', () => {
       status: 400,
       body: { error: says.phoneUnknown },
     });
+  });
+
+  test('a browser build on an allowed origin may upload, and reads the answers it needs', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await fetch(`${service.url}/uploads/some-id`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'authorization,content-type,tus-resumable,upload-offset',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
+
+    const created = await fetch(`${service.url}/uploads`, {
+      method: 'POST',
+      headers: {
+        Origin: origin,
+        Authorization: `Bearer ${service.token}`,
+        'Tus-Resumable': '1.0.0',
+        'Upload-Length': '10',
+        'Upload-Metadata': encodeMetadata(metadataOf('cors-job', 'photo')),
+      },
+    });
+    expect(created.status).toBe(201);
+    expect(created.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(created.headers.get('access-control-expose-headers')).toMatch(/Location.*Upload-Offset/);
   });
 
   test('every upload request needs the token', async () => {
