@@ -328,4 +328,30 @@ describe('expiry', () => {
       await service.close();
     }
   });
+
+  test('uploads that expired while no service ran are removed at the next start', async () => {
+    const first = await startService();
+    await addCompany(first.store, ACME);
+    const row = {
+      companyKey: 'acme-glass',
+      phoneId: PHONE,
+      clientJobId: 'old',
+      part: 'photo' as const,
+    };
+    const caps = { jobBytes: 1000, phoneBytes: 1000, companyBytes: 1000 };
+    await first.store.uploads.create(
+      { ...row, id: 'expired', length: 10 },
+      caps,
+      Date.now() - 25 * 3600_000,
+    );
+    await first.store.uploads.create({ ...row, id: 'fresh', length: 10 }, caps, Date.now());
+    await first.close('keep-data');
+    const next = await startService({ dataDir: first.dataDir, databaseUrl: first.databaseUrl });
+    try {
+      expect(await next.store.uploads.get('expired')).toBeUndefined();
+      expect(await next.store.uploads.get('fresh')).toBeDefined();
+    } finally {
+      await next.close();
+    }
+  });
 });
