@@ -1,7 +1,15 @@
 // The two kinds of button the tabs show: a large one, filled or outlined, that can be busy; and a
 // text button. Each is one Pressable with its role and label, so every tab's buttons read the
 // same to a screen reader.
-import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from './colors';
 import { dimmed, layout } from './HeaderBand';
@@ -30,6 +38,7 @@ interface LargeButtonProps {
   /** Dimmed although it may be pressed, or not dimmed although it is off; `disabled` by default. */
   dim?: boolean;
   style?: ViewStyle;
+  ref?: Ref<View>;
 }
 
 export function LargeButton({
@@ -42,10 +51,12 @@ export function LargeButton({
   spinner = busy,
   dim = disabled,
   style,
+  ref,
 }: LargeButtonProps) {
   const look = LARGE_TONES[tone];
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={disabled === undefined ? undefined : { disabled, busy }}

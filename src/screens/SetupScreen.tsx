@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MAX_NAME, MAX_PHONE } from '@/job';
 import type { CompanyStatus } from '@/client';
@@ -6,16 +7,23 @@ import type { CompanyStatus } from '@/client';
 import { LargeButton } from './Buttons';
 import { colors } from './colors';
 import { Field } from './Field';
+import { FormScroll } from './FormScroll';
 import { HeaderBand, layout } from './HeaderBand';
 import { useSetup, type CodeCheck } from './useSetup';
 
 export function SetupScreen() {
   const setup = useSetup();
   const { locked, codeCheck, phoneName, saving, serviceHost } = setup;
+  // Kept in sight with the field being typed in, above the keyboard.
+  const saveButton = useRef<View>(null);
   return (
     <View style={layout.screen}>
       <HeaderBand title="Setup" subtitle="The name and phone number are written on each email." />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <FormScroll
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.scroll}
+        companion={saveButton}
+      >
         <View style={[layout.column, styles.form]}>
           {locked ? (
             <View style={layout.noteBox}>
@@ -65,6 +73,7 @@ export function SetupScreen() {
             <Text style={styles.noteValue}>{phoneName !== '' ? phoneName : 'Not available'}</Text>
           </View>
           <LargeButton
+            ref={saveButton}
             label="Save setup"
             text={saving ? 'Saving…' : 'Save setup'}
             tone="teal"
@@ -74,7 +83,7 @@ export function SetupScreen() {
             onPress={setup.onSave}
           />
         </View>
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }
