@@ -41,7 +41,7 @@ module.exports = {
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
       testMatch: [
-        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/delivery,routes/proof,cli,store/processes}.test.ts',
+        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/delivery,routes/proof,mail/dkim,cli,store/processes}.test.ts',
       ],
     },
     { ...inNode, displayName: 'lint', testMatch: ['<rootDir>/lint/**/*.test.ts'] },
