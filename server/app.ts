@@ -20,6 +20,8 @@ import { CLAIM_LEASE_MS } from './store';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './jobs/limits';
 import { jobRoutes } from './routes/jobs';
+import { uploadRoutes } from './routes/uploads';
+import { DEFAULT_RESUMABLE_LIMITS, type ResumableLimits } from './uploads/limits';
 import { mailerPlugin } from './plugins/mailer';
 import { storePlugin } from './plugins/store';
 import { verifyRoutes } from './routes/verify';
@@ -32,7 +34,7 @@ export const OUTBOX_DIR = 'outbox';
 export const DEFAULT_RECORD_DAYS = 400;
 const UPLOADS_DIR = 'uploads';
 
-export interface ServerLimits extends UploadLimits, ConnectionLimits {
+export interface ServerLimits extends UploadLimits, ResumableLimits, ConnectionLimits {
   /** Company calls (status, check and photo checks together) per client address and minute. */
   companyCallsPerMinute: number;
   /** Job uploads per client address and minute; a refused upload tells about codes too. */
@@ -43,6 +45,7 @@ export interface ServerLimits extends UploadLimits, ConnectionLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_UPLOAD_LIMITS,
+  ...DEFAULT_RESUMABLE_LIMITS,
   ...DEFAULT_CONNECTION_LIMITS,
   companyCallsPerMinute: 30,
   jobsPerMinute: 120,
@@ -99,11 +102,15 @@ export function loggerOptions(stream?: Writable) {
   };
 }
 
-function corsOrigin(origins: string[] | undefined) {
-  if (!origins || origins.length === 0) return LOCAL_ORIGIN;
-  if (origins.includes('*')) return true;
-  return origins;
+/** Whether a browser build on `origin` may call the service. */
+function originRule(origins: string[] | undefined): (origin: string) => boolean {
+  if (!origins || origins.length === 0) return (origin) => LOCAL_ORIGIN.test(origin);
+  if (origins.includes('*')) return () => true;
+  return (origin) => origins.includes(origin);
 }
+
+/** The headers of the tus requests, besides the token and the body's type. */
+const TUS_HEADERS = ['Tus-Resumable', 'Upload-Length', 'Upload-Metadata', 'Upload-Offset'];
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.appToken) throw new Error('The sending service needs an app token.');
@@ -143,10 +150,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     cacheDir: uploadsDir,
   });
 
+  const originAllowed = originRule(options.corsOrigins);
   await app.register(cors, {
-    origin: corsOrigin(options.corsOrigins),
-    methods: ['POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    origin: (origin, answer) => answer(null, origin !== undefined && originAllowed(origin)),
+    methods: ['POST', 'HEAD', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', ...TUS_HEADERS],
     maxAge: 600,
   });
   // The job route measures its files itself, as it saves them.
@@ -184,6 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits,
     now: options.now ?? (() => new Date().toISOString()),
   });
+  await app.register(uploadRoutes, { defaultKey, limits, originAllowed });
   if (options.webDir) await app.register(webApp, { root: options.webDir });
 
   return app;

@@ -1,4 +1,4 @@
-// The nginx example that the README hands the operator, run by Debian's nginx in front of a real
+// The nginx example that docs/service.md hands the operator, run by Debian's nginx in front of a real
 // service: only its ports, certificate and upstream port are changed for the test.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

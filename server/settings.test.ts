@@ -166,10 +166,9 @@ test('DATABASE_URL is taken as it is', () => {
   expect(readServiceSettings({ DATABASE_URL: url }).DATABASE_URL).toBe(url);
 });
 
-test("the README's settings table names exactly the service's settings", () => {
-  const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
-  const section = readme.slice(readme.indexOf('## The sending service'));
-  const table = section.slice(section.indexOf('| Setting')).split('\n\n')[0];
+test("the service's settings table names exactly the service's settings", () => {
+  const doc = readFileSync(join(__dirname, '..', 'docs', 'service.md'), 'utf8');
+  const table = doc.slice(doc.indexOf('| Setting')).split('\n\n')[0];
   const named = [...table.matchAll(/^\| `([A-Z_]+)`/gm)].map((match) => match[1]);
   expect(named.sort()).toEqual(Object.keys(ServiceSettings.properties).sort());
 });

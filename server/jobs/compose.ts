@@ -17,7 +17,6 @@ import { hasFreePlace } from '../store/companyRows';
 import { countDuplicate, decided, type Received } from './delivery';
 import { receivedHashes, receiveFiles, type JobSource, type ReceivedFiles } from './files';
 import type { UploadLimits } from './limits';
-import type { Meta } from './meta';
 
 /** The MB of the companies' largest emails, as inboxes count them. */
 const MB = 1_000_000;
@@ -97,7 +96,7 @@ export interface ComposeOptions {
  */
 export async function judgeJob(
   store: Store,
-  meta: Pick<Meta, 'companyCode' | 'phoneId' | 'clientJobId'>,
+  meta: { companyCode?: string; phoneId: string; clientJobId: string },
   defaultKey: string | undefined,
 ): Promise<Company | Delivered> {
   const company = await findCompany(store, meta.companyCode, defaultKey);
@@ -131,6 +130,7 @@ export async function composeJob(
     const meta = await source.meta();
     const company = await source.until(judgeJob(store, meta, defaultKey));
     if ('deliveredTo' in company) return company;
+    source.judged(company);
     // The time of the send is the time the job was taken on: the message is written from now.
     const sentAt = options.now();
     const { record, clientJobId, photoCount } = meta;

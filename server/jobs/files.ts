@@ -12,6 +12,7 @@ import { Refusal, says } from '../errors';
 import type { FileHash, ReceivedHashes } from '../mail/manifest';
 import type { MessageFile, WrittenPart } from '../mail/message';
 import { jpegCheck, pngCheck, readSignature, type PictureCheck } from '../mail/pictures';
+import type { Company } from '../store';
 import type { UploadLimits } from './limits';
 import type { Meta } from './meta';
 
@@ -24,6 +25,8 @@ export interface JobFile {
 /** Where a job comes from: its meta record, then its files in order. */
 export interface JobSource {
   meta(): Promise<Meta>;
+  /** Hears of the company the job goes to, once its meta has been judged. */
+  judged(company: Company): void;
   /** The next file, or undefined after the last. */
   nextFile(): Promise<JobFile | undefined>;
   /**
@@ -66,8 +69,9 @@ async function saveFile(
       for await (const chunk of chunks) {
         size += chunk.length;
         budget.used += chunk.length;
-        // The type shows in the bytes before the size does: it is the first fault found.
-        if (!check.push(chunk)) verdict = 'wrong-type';
+        // The type (and the picture's size) shows in the bytes before the file's size does: it
+        // is the first fault found.
+        if (!check.push(chunk)) verdict = check.tooLarge ? 'too-large' : 'wrong-type';
         else if (size > fileLimit || budget.used > budget.limit) verdict = 'too-large';
         if (verdict !== 'ok') return;
         yield chunk;

@@ -11,10 +11,44 @@ import {
   type MessageHead,
   type WrittenPart,
 } from './message';
+import { jpegFrame } from './pictures';
 
 /** The longest side of a photo made smaller, step by step; the app sends at most 2000 pixels. */
 const REDUCTION_STEPS = [1600, 1280, 1024, 800, 640];
 const QUALITY = 75;
+/**
+ * The most pixels a photo may have to be decoded and made smaller: 16.8 MP (4096 x 4096), four
+ * times the app's 2000 x 2000 and more than a 12 MP phone photo. Judged by the frame header
+ * before anything is decoded, because libvips keeps every coefficient of a progressive JPEG
+ * (6 bytes a pixel at full colour, about 100 MB at this limit). A larger photo stays as
+ * it came.
+ */
+const DECODE_LIMIT_PIXELS = 4096 * 4096;
+/** Photos decoded at once, over all jobs: the others wait their turn. */
+const DECODES_AT_ONCE = 2;
+
+/** Runs at most `count` tasks at once; the others wait their turn, in order. */
+function turns(count: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running < count) running += 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // The place goes to the next in line, or is given up.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
+const decodeTurn = turns(DECODES_AT_ONCE);
+// libvips' cache of operations keeps each decoded photo (past its 50 MB, which does not count a
+// progressive picture's coefficients); no photo is ever decoded twice, so it only holds memory.
+sharp.cache(false);
 
 /** A photo made smaller: which one (from 0), its size before and after, and its SHA-256 after. */
 export interface Reduction {
@@ -31,13 +65,17 @@ async function reduced(
   original: Buffer,
   longest: number,
 ): Promise<{ jpeg: Buffer; width: number; height: number } | undefined> {
+  const frame = jpegFrame(original);
+  if (!frame || frame.width * frame.height > DECODE_LIMIT_PIXELS) return undefined;
   try {
-    const { data, info } = await sharp(original, { failOn: 'error' })
-      .autoOrient()
-      .resize({ width: longest, height: longest, fit: 'inside', withoutEnlargement: true })
-      .keepExif()
-      .jpeg({ quality: QUALITY })
-      .toBuffer({ resolveWithObject: true });
+    const { data, info } = await decodeTurn(() =>
+      sharp(original, { failOn: 'error', limitInputPixels: DECODE_LIMIT_PIXELS })
+        .autoOrient()
+        .resize({ width: longest, height: longest, fit: 'inside', withoutEnlargement: true })
+        .keepExif()
+        .jpeg({ quality: QUALITY })
+        .toBuffer({ resolveWithObject: true }),
+    );
     return { jpeg: data, width: info.width, height: info.height };
   } catch {
     // A photo that passed the service's check but that libvips cannot decode stays as it came.

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { NOT_LIKED, PATHS } from '@/contract';
+import { CODE_NOT_KNOWN, PATHS } from '@/contract';
 import {
   CompanyCheckAnswer,
   CompanyCheckRequest,
@@ -40,7 +40,7 @@ export function defaultCompanyKey(code: string | undefined): string | undefined 
 }
 
 function statusOf(company: Company | undefined): CompanyStatus {
-  if (!company) return NOT_LIKED;
+  if (!company) return CODE_NOT_KNOWN;
   return {
     liked: true,
     name: company.name,

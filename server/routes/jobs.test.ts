@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
 import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
-import { renderSignaturePng } from '@/service';
+import { renderSignaturePng } from '@/png';
 
 import { DEFAULT_MAX_EMAIL_MB } from '../store';
 import {

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 
-import { renderSignaturePng } from '@/service';
+import { renderSignaturePng } from '@/png';
 
 import {
   ACME,

@@ -66,6 +66,30 @@ const SENT_RECORDS = `CREATE TABLE sent_records (
       ON DELETE CASCADE ON UPDATE CASCADE
   );`;
 
+/**
+ * The resumable uploads of jobs not sent yet, and their bytes in chunk rows (the engine's type
+ * for bytes goes in place of BYTES). A chunk row starts where the one before it ends.
+ */
+const uploadTables = (bytes: string) => `CREATE TABLE uploads (
+    id TEXT PRIMARY KEY,
+    company_key TEXT NOT NULL REFERENCES companies(key) ON DELETE CASCADE ON UPDATE CASCADE,
+    phone_id TEXT NOT NULL,
+    client_job_id TEXT NOT NULL,
+    part TEXT NOT NULL CHECK (part IN ('photo', 'signature')),
+    length BIGINT NOT NULL CHECK (length >= 0),
+    received BIGINT NOT NULL CHECK (received >= 0 AND received <= length),
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX uploads_of_jobs ON uploads (company_key, client_job_id);
+  CREATE INDEX uploads_of_phones ON uploads (phone_id);
+  CREATE INDEX uploads_by_age ON uploads (created_at);
+  CREATE TABLE upload_chunks (
+    upload_id TEXT NOT NULL REFERENCES uploads(id) ON DELETE CASCADE,
+    start BIGINT NOT NULL,
+    bytes ${bytes} NOT NULL,
+    PRIMARY KEY (upload_id, start)
+  );`;
+
 /** SQLite's steps; step n is at index n - 1. */
 export const SQLITE_MIGRATIONS: readonly string[] = [
   // 1: companies, phones and jobs (a file of the time before numbered steps is at step 1).
@@ -77,6 +101,8 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   EMAIL_LIMIT,
   // 4: the record of each job emailed, and its files' hashes.
   SENT_RECORDS,
+  // 5: resumable uploads (created_at in ms since 1970).
+  uploadTables('BLOB'),
 ];
 
 /** PostgreSQL's steps; step n is at index n - 1. */
@@ -96,4 +122,6 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   EMAIL_LIMIT,
   // 5: the record of each job emailed, and its files' hashes.
   SENT_RECORDS,
+  // 6: resumable uploads (created_at in ms since 1970).
+  uploadTables('BYTEA'),
 ];

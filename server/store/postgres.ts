@@ -11,6 +11,7 @@ import type { Company, CompanyFields, JobRecord, Registration, Reservation, Stor
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { sentRecords, type RecordsSql } from './sentRecords';
+import { postgresUploads } from './postgresUploads';
 
 /** Connections per process; four processes take 40 of PostgreSQL's 100 by default. */
 const POOL_SIZE = 10;
@@ -203,6 +204,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     engine: 'postgres',
     rateLimits: rateLimitTable(pool),
     ...sentRecords(recordsSql),
+    uploads: postgresUploads(query, transaction),
 
     company: (key) => company(query, key),
 

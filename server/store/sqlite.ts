@@ -10,6 +10,7 @@ import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './comp
 import { keepLeases } from './leases';
 import { SQLITE_MIGRATIONS } from './migrations';
 import { sentRecords, type RecordsSql } from './sentRecords';
+import { sqliteUploads } from './sqliteUploads';
 
 export const DATABASE_FILE = 'tarnwick.sqlite';
 
@@ -190,6 +191,7 @@ export function openSqliteStore(
     engine: 'sqlite',
     rateLimits: undefined,
     ...sentRecords(recordsSql),
+    uploads: sqliteUploads(db),
 
     async company(key) {
       return company(key);

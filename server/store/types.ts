@@ -3,6 +3,7 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 import type { SentRecords } from './sentRecords';
+import type { UploadStore } from './uploads';
 
 /** What the company tool sets of a company. */
 export interface CompanyFields {
@@ -96,6 +97,8 @@ export interface Store extends SentRecords {
   jobCount(): Promise<number>;
   /** The rate limits' counts where every process sees them; undefined keeps them in memory. */
   readonly rateLimits: FastifyRateLimitStoreCtor | undefined;
+  /** The resumable uploads of jobs not sent yet, with their bytes. */
+  readonly uploads: UploadStore;
   close(): Promise<void>;
 }
 

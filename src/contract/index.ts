@@ -16,7 +16,7 @@ export {
   UPLOAD_PARTS,
   VERIFY_PARTS,
 } from './values';
-export { NOT_LIKED } from './codeNotKnown';
+export { CODE_NOT_KNOWN } from './codeNotKnown';
 export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
 export type { Delivered, VerifyAnswer } from './jobs';
 export type { UploadedJob, UploadId, UploadMetadata } from './uploads';

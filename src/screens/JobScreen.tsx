@@ -26,16 +26,22 @@ import {
   type Stroke,
 } from '@/job';
 import { OUTBOX_FULL, type OutboxJob } from '@/storage';
+import {
+  charactersLeft,
+  damagedText,
+  heldText,
+  lastTryText,
+  latestTry,
+  type SentResult,
+  waitingCount,
+} from '@/send';
 
 import { bandSubtle, bandText, colors } from './colors';
 import { Field } from './Field';
 import { PhotoCard } from './PhotoCard';
-import type { SentResult } from './delivery';
-import { dimmed, HeaderBand, layout } from './Screen';
+import { dimmed, HeaderBand, layout } from './HeaderBand';
 import { SignaturePad } from './SignaturePad';
-import { charactersLeft } from './textLimit';
 import { useJobWorkflow } from './useJobWorkflow';
-import { damagedText, heldText, lastTryText, latestTry, waitingCount } from './waitingTexts';
 
 const NO_STROKES: Stroke[] = [];
 // The description counts down over its last tenth: room for a last paragraph, and no count in

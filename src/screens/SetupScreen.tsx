@@ -3,13 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MAX_NAME, MAX_PHONE, normaliseCompanyCode, oneLine } from '@/job';
 import { platform } from '@/platform';
-import { buildSettings, checkCompany, lookupCompany, type CompanyStatus } from '@/service';
+import { buildSettings, checkCompany, lookupCompany, type CompanyStatus } from '@/client';
 import { emptyProfile, loadProfile, saveProfile, type SenderProfile } from '@/storage';
 
 import { messageOf } from './alerts';
 import { colors } from './colors';
 import { Field } from './Field';
-import { dimmed, HeaderBand, layout } from './Screen';
+import { dimmed, HeaderBand, layout } from './HeaderBand';
 
 export type CodeCheck =
   | { kind: 'invalid' }
@@ -268,14 +268,14 @@ function checkContent(check: CodeCheck, serviceHost: string) {
       return <Text style={styles.noteText}>{check.message}</Text>;
     case 'ready':
       return check.result.liked ? (
-        <LikedCompany status={check.result} serviceHost={serviceHost} />
+        <KnownCompany status={check.result} serviceHost={serviceHost} />
       ) : (
         <Text style={styles.noteText}>{`${serviceHost} does not like this code.`}</Text>
       );
   }
 }
 
-function LikedCompany({ status, serviceHost }: { status: CompanyStatus; serviceHost: string }) {
+function KnownCompany({ status, serviceHost }: { status: CompanyStatus; serviceHost: string }) {
   return (
     <>
       <Text style={styles.noteText}>{`${serviceHost} likes this code.`}</Text>

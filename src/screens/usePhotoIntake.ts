@@ -15,9 +15,9 @@ import {
   type PickResult,
   type PictureChoice,
 } from '@/platform';
+import type { DraftAction } from '@/send';
 
 import { notice, permissionAlert } from './alerts';
-import type { DraftAction } from './draftReducer';
 
 /** What differs between taking a photo and choosing pictures. */
 interface Picker {

@@ -10,7 +10,8 @@ import { says } from '../../server/errors';
 import { addCompany, PHOTO_FILES, readOutbox, startService } from '../../server/testSupport';
 import { activeCompanyCode, checkCompany, lookupCompany } from './company';
 import { failureOf } from './testSupport';
-import { SendError, sendJob } from './upload';
+import { SendError } from './http';
+import { sendJob } from './upload';
 
 const TOKEN = 'Tk-_'.repeat(16);
 const PHONE_ID = 'phone-0001-abcd';
