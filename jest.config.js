@@ -48,6 +48,7 @@ module.exports = {
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
       testMatch: [
         '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/uploads,routes/delivery,routes/proof,mail/dkim,cli,store/processes}.test.ts',
+        '<rootDir>/server/office/*.test.ts',
       ],
     },
     { ...inNode, displayName: 'lint', testMatch: ['<rootDir>/lint/**/*.test.ts'] },

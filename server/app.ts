@@ -26,6 +26,7 @@ import { mailerPlugin } from './plugins/mailer';
 import { storePlugin } from './plugins/store';
 import { verifyRoutes } from './routes/verify';
 import type { DkimKey } from './mail/dkim';
+import { officeRoutes } from './office/routes';
 import { bearerMatches } from './token';
 import { webApp } from './routes/webApp';
 
@@ -79,6 +80,10 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** The folder of the app's web build, served at / beside the API; none unless given. */
   webDir?: string;
+  /** The origin phones and the office open the service at; the office's sign-in links use it. */
+  publicUrl?: string;
+  /** The service owner's token for the operator page; no operator page unless given. */
+  operatorToken?: string;
   /** Fastify's logger; off unless given. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -167,7 +172,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS' || request.routeOptions.config.appFile) return;
+    const { appFile, officePage } = request.routeOptions.config;
+    if (request.method === 'OPTIONS' || appFile || officePage) return;
     if (!bearerMatches(request.headers.authorization, token)) {
       throw new Refusal(401, says.notAllowed);
     }
@@ -193,6 +199,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.now ?? (() => new Date().toISOString()),
   });
   await app.register(uploadRoutes, { defaultKey, limits, originAllowed });
+  await app.register(officeRoutes, {
+    publicUrl: options.publicUrl,
+    operatorToken: options.operatorToken,
+    workDir: uploadsDir,
+  });
   if (options.webDir) await app.register(webApp, { root: options.webDir });
 
   return app;

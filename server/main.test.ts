@@ -128,6 +128,20 @@ test.each([
   30_000,
 );
 
+test("a mail URL with a password starts, and neither the service nor Node's warnings print the password", async () => {
+  const service = await startMain(
+    environment({
+      PORT: '0',
+      SMTP_URL: 'smtps://user:S3cret@127.0.0.1:2465',
+      NODE_OPTIONS: '--pending-deprecation',
+    }),
+    (output) => output.includes('App token:'),
+  );
+  await service.stop();
+  expect(service.output()).toContain('Mail goes by SMTP to smtps://127.0.0.1:2465');
+  expect(service.output()).not.toContain('S3cret');
+}, 30_000);
+
 test('a database that takes the connection and never answers stops the start saying so, and where', async () => {
   const held: Socket[] = [];
   const silent = createServer((socket) => held.push(socket));

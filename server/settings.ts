@@ -80,6 +80,16 @@ export const ServiceSettings = Type.Object({
     Type.String({ description: 'a comma list of IP addresses or CIDR ranges' }),
   ),
   WEB_DIR: Type.Optional(Type.String()),
+  /** The address phones and the office open: the office page's sign-in links point there. */
+  PUBLIC_URL: Type.Optional(Type.String()),
+  /** The service owner's key to the operator page; never in a build. */
+  OPERATOR_TOKEN: Type.Optional(
+    Type.String({
+      pattern: '^[A-Za-z0-9_-]{64}$',
+      description: '64 letters, digits, - or _',
+      writeOnly: true,
+    }),
+  ),
 });
 
 /** The settings as the service uses them: folders absolute, comma lists split. */
@@ -92,6 +102,33 @@ export interface Settings extends Omit<
 }
 
 type Environment = Record<string, string | undefined>;
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether an origin is this machine's, where plain http is as private as https. */
+export const isLocalOrigin = (url: URL): boolean =>
+  url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname);
+
+/** The origin phones reach the service at; a browser keeps an app only on a secure page. */
+export function publicOrigin(value: string | undefined): URL {
+  const example = 'for example PUBLIC_URL=https://jobs.example.com';
+  if (!value) throw new Error(`PUBLIC_URL must be the address phones open, ${example}.`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: "${value}"; ${example}.`);
+  }
+  if (url.protocol !== 'https:' && !isLocalOrigin(url)) {
+    throw new Error(
+      `PUBLIC_URL must start with https:// (http only for this machine), ${example}.`,
+    );
+  }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new Error(`PUBLIC_URL is an origin alone, with no path, ${example}.`);
+  }
+  return url;
+}
 
 interface SettingFault {
   instancePath: string;
@@ -197,7 +234,7 @@ export function readServiceSettings(env: Environment = process.env): Settings {
       throw settingFault(ServiceSettings, name, env);
     }
   }
-  const { DEFAULT_COMPANY, WEB_DIR, SMTP_URL, MAIL_FROM } = settings;
+  const { DEFAULT_COMPANY, WEB_DIR, PUBLIC_URL, SMTP_URL, MAIL_FROM } = settings;
   if (SMTP_URL !== undefined && !domainOf(MAIL_FROM ?? DEFAULT_FROM).includes('.')) {
     // Receivers refuse or bin mail from a domain without a dot, and so its DKIM and Message-IDs.
     throw new Error(
@@ -218,6 +255,7 @@ export function readServiceSettings(env: Environment = process.env): Settings {
     WEB_DIR: WEB_DIR === undefined ? undefined : resolve(WEB_DIR),
     DKIM_KEY_FILE:
       settings.DKIM_KEY_FILE === undefined ? undefined : resolve(settings.DKIM_KEY_FILE),
+    PUBLIC_URL: PUBLIC_URL === undefined ? undefined : publicOrigin(PUBLIC_URL).origin,
     CORS_ORIGIN: listOf(settings.CORS_ORIGIN),
     TRUST_PROXY: listOf(settings.TRUST_PROXY),
   };

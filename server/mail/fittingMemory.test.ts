@@ -7,8 +7,11 @@ import { says } from '../errors';
 import { companyTool, frameBomb, jobForm, jobMeta, startNode, tempDir } from '../testSupport';
 import { createToken } from '../token';
 
-/** MB of resident memory the service may reach at its peak: it idles at about 150 to 200 MB. */
-const PEAK_BOUND_MB = 600;
+/**
+ * MB of resident memory the service may reach at its peak: it idles at about 125 MB and peaks at
+ * about 550 here; 3.3 GB before photos were bounded, 940 MB with them decoded all at once.
+ */
+const PEAK_BOUND_MB = 700;
 /** More than the 1 MB inbox takes, so that each job is fitted. */
 const PADDING = 1_200_000;
 
@@ -18,7 +21,15 @@ const peakMb = (pid: number): number =>
 test(`photos whose frames say 16383 x 16383 keep the service's peak memory under ${PEAK_BOUND_MB} MB, however many arrive at once`, async () => {
   const dataDir = tempDir('tarnwick-memory-');
   const token = createToken();
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, APP_TOKEN: token, PORT: '0' };
+  // With a thread pool larger than Node's 4, sharp would decode as many photos at once as it has
+  // threads, but for the service's own bound.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_TOKEN: token,
+    PORT: '0',
+    UV_THREADPOOL_SIZE: '8',
+  };
   delete env.DATABASE_URL;
   delete env.SMTP_URL;
   const company = ['--code', 'small-inbox', '--name', 'Small', '--inbox', 'office@small.test'];

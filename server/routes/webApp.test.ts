@@ -158,6 +158,23 @@ describe('links in the web build are not followed out of it', () => {
   });
 });
 
+test('a shell that links out of the build is not sent', async () => {
+  const place = tempDir('tarnwick-web-shell-');
+  const build = join(place, 'dist');
+  mkdirSync(build);
+  writeFileSync(join(place, 'app-token'), SECRET);
+  symlinkSync('../app-token', join(build, 'index.html'));
+  const linked = await startService({ webDir: build });
+  try {
+    const answer = await fetchRaw(linked.url, '/sent');
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain(SECRET);
+  } finally {
+    await linked.close();
+    rmSync(place, { recursive: true, force: true });
+  }
+});
+
 test('a web folder without a build is refused at start, saying what to do', async () => {
   const empty = tempDir('tarnwick-web-empty-');
   try {

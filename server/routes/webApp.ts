@@ -91,11 +91,12 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
     config: { appFile: true },
     async handler(request, reply) {
       const path = (request.params as { '*': string })['*'];
-      const file = await appFileFor(root, path);
-      if (file !== undefined) return sendAppFile(reply, file);
       // A route of the app (/, /sent, /setup) opens the shell, which shows that tab. A missing
       // file with an extension stays a 404, so no cache ever takes the shell for a script.
-      if (extname(path) === '') return sendAppFile(reply, SHELL);
+      const file =
+        (await appFileFor(root, path)) ??
+        (extname(path) === '' ? await appFileFor(root, SHELL) : undefined);
+      if (file !== undefined) return sendAppFile(reply, file);
       return reply.callNotFound();
     },
   });

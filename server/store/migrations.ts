@@ -2,6 +2,7 @@
 // step it has reached, never re-created. A step, once released, is never edited; a change is a
 // new step at the end of both lists. SQLite keeps its step in `PRAGMA user_version`, PostgreSQL
 // in the table schema_migrations.
+import { OFFICE_TABLES } from './office';
 
 // The tables as the service made them before its steps were numbered (then in SQLite alone); the
 // same statements are step 1 of both engines.
@@ -103,6 +104,8 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   SENT_RECORDS,
   // 5: resumable uploads (created_at in ms since 1970).
   uploadTables('BLOB'),
+  // 6: the office page's sign-in tries, links and sessions.
+  OFFICE_TABLES,
 ];
 
 /** PostgreSQL's steps; step n is at index n - 1. */
@@ -124,4 +127,6 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   SENT_RECORDS,
   // 6: resumable uploads (created_at in ms since 1970).
   uploadTables('BYTEA'),
+  // 7: the office page's sign-in tries, links and sessions.
+  OFFICE_TABLES,
 ];

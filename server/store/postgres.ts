@@ -12,6 +12,7 @@ import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { sentRecords, type RecordsSql } from './sentRecords';
 import { postgresUploads } from './postgresUploads';
+import { officeStore } from './office';
 
 /** Connections per process; four processes take 40 of PostgreSQL's 100 by default. */
 const POOL_SIZE = 10;
@@ -205,6 +206,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     rateLimits: rateLimitTable(pool),
     ...sentRecords(recordsSql),
     uploads: postgresUploads(query, transaction),
+    office: officeStore(recordsSql),
 
     company: (key) => company(query, key),
 

@@ -11,6 +11,7 @@ import { keepLeases } from './leases';
 import { SQLITE_MIGRATIONS } from './migrations';
 import { sentRecords, type RecordsSql } from './sentRecords';
 import { sqliteUploads } from './sqliteUploads';
+import { officeStore } from './office';
 
 export const DATABASE_FILE = 'tarnwick.sqlite';
 
@@ -192,6 +193,7 @@ export function openSqliteStore(
     rateLimits: undefined,
     ...sentRecords(recordsSql),
     uploads: sqliteUploads(db),
+    office: officeStore(recordsSql),
 
     async company(key) {
       return company(key);

@@ -2,6 +2,7 @@
 // both engines (sqlite.ts, postgres.ts) keep them. Which engine a service uses is index.ts's.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
+import type { OfficeStore } from './office';
 import type { SentRecords } from './sentRecords';
 import type { UploadStore } from './uploads';
 
@@ -95,6 +96,8 @@ export interface Store extends SentRecords {
    */
   dropAbandoned(): Promise<number>;
   jobCount(): Promise<number>;
+  /** The office page's sign-in links and sessions. */
+  readonly office: OfficeStore;
   /** The rate limits' counts where every process sees them; undefined keeps them in memory. */
   readonly rateLimits: FastifyRateLimitStoreCtor | undefined;
   /** The resumable uploads of jobs not sent yet, with their bytes. */
