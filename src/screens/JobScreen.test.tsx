@@ -1166,25 +1166,40 @@ describe('JobScreen', () => {
   });
 
   describe('keyboard', () => {
-    test('the form keeps room under the keyboard and gives it back when it hides', async () => {
+    // Edge-to-edge with target SDK 36 the window no longer shrinks for the keyboard: the form
+    // ends above it itself, and gives the room back when it hides.
+    test.each([
+      [
+        'the visible frame',
+        (windowHeight: number) => ({ screenY: 400, height: windowHeight - 500 }),
+      ],
+      [
+        'the reported height',
+        (windowHeight: number) => ({ screenY: windowHeight, height: windowHeight - 400 }),
+      ],
+    ])('the form ends above the keyboard whose top %s gives', async (_, keyboard) => {
       const listen = jest.spyOn(Keyboard, 'addListener');
+      // Where the form's frame is on the screen: from 100 to 700.
+      const native = jest.requireActual<{ default: { measureInWindow: jest.Mock } }>(
+        '@react-native/jest-preset/jest/MockNativeMethods',
+      ).default;
+      native.measureInWindow.mockImplementation((done) => done(0, 100, 390, 600));
       await openSendTab();
       const handler = (event: string) =>
-        listen.mock.calls.find(([name]) => name === event)![1] as (e: unknown) => void;
-      const bottom = () =>
-        StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle)
-          .paddingBottom;
+        listen.mock.calls.findLast(([name]) => name === event)![1] as (e: unknown) => void;
+      const room = () =>
+        StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).parent?.props.style)?.paddingBottom;
       const windowHeight = Dimensions.get('window').height;
-      const base = bottom();
 
-      act(() =>
+      await act(async () =>
         handler('keyboardDidShow')({
-          endCoordinates: { screenY: windowHeight - 336, height: 300, screenX: 0, width: 0 },
+          endCoordinates: { ...keyboard(windowHeight), screenX: 0, width: 390 },
         }),
       );
-      expect(bottom()).toBe(28 + 12 + 336);
+      await until(() => expect(room()).toBe(300));
       act(() => handler('keyboardDidHide')({}));
-      expect(bottom()).toBe(base);
+      expect(room()).toBe(0);
+      native.measureInWindow.mockReset();
       listen.mockRestore();
     });
   });

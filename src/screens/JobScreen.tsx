@@ -1,11 +1,9 @@
 // The Send tab: the job being built, its photos and signature, and the send.
 import { router } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Dimensions,
   Image,
-  Keyboard,
   Modal,
   Pressable,
   ScrollView,
@@ -38,6 +36,7 @@ import {
 
 import { bandSubtle, bandText, colors } from './colors';
 import { Field } from './Field';
+import { FormScroll } from './FormScroll';
 import { PhotoCard } from './PhotoCard';
 import { dimmed, HeaderBand, layout } from './HeaderBand';
 import { SignaturePad } from './SignaturePad';
@@ -182,29 +181,10 @@ function Viewer({ photo, onClose }: { photo: Photo | undefined; onClose: () => v
   );
 }
 
-/** The height kept free under the form for the on-screen keyboard. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
-      const windowHeight = Dimensions.get('window').height;
-      const { screenY, height: reported } = event.endCoordinates;
-      setHeight(Math.max(0, windowHeight - screenY, reported));
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 export function JobScreen() {
   const insets = useSafeAreaInsets();
   const job = useJobWorkflow();
   const { draft, picking, pickerBusy, sending } = job;
-  const keyboardHeight = useKeyboardHeight();
   // A signature stroke is being drawn: the form holds still.
   const [drawing, setDrawing] = useState(false);
   const onDrawStart = useCallback(() => setDrawing(true), []);
@@ -249,13 +229,13 @@ export function JobScreen() {
           {waitingLine}
         </SuccessView>
       ) : (
-        <ScrollView
-          ref={form}
+        <FormScroll
+          scrollRef={form}
           style={[styles.scroll, { pointerEvents: sending ? 'none' : 'auto' }]}
           contentContainerStyle={[
             layout.column,
             styles.form,
-            { paddingBottom: 28 + Math.max(insets.bottom, 12 + keyboardHeight) },
+            { paddingBottom: 28 + Math.max(insets.bottom, 12) },
           ]}
           keyboardShouldPersistTaps="handled"
           scrollEnabled={!drawing}
@@ -409,7 +389,7 @@ export function JobScreen() {
           {job.sendsLeft !== undefined ? (
             <Text style={styles.sendsLeft}>{`${job.sendsLeft} Sends left.`}</Text>
           ) : null}
-        </ScrollView>
+        </FormScroll>
       )}
       <Viewer photo={viewerPhoto} onClose={closeViewer} />
     </View>
