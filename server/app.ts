@@ -203,6 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
     operatorToken: options.operatorToken,
     workDir: uploadsDir,
+    recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
   });
   if (options.webDir) await app.register(webApp, { root: options.webDir });
 

@@ -2,6 +2,7 @@
 // teal buttons, a column of at most 640 px), readable from 390 px up, and no script but the
 // photo check's.
 import type { Company, RegisteredPhone } from '../store';
+import type { SentJobSummary } from '../store/sentRecords';
 import { html, type Markup } from './html';
 
 /** The app's palette (src/screens/colors.ts; a test keeps the two the same). */
@@ -239,3 +240,127 @@ export function removeConfirmation(phone: PhoneRow): Markup {
     </form>
   </section>`;
 }
+
+const megabytes = (bytes: number): string => `${(bytes / 1_000_000).toFixed(1)} MB`;
+
+/** A job as the office knows it: customer and job number, either alone, or neither. */
+export function jobName(job: Pick<SentJobSummary, 'customerName' | 'jobNumber'>): string {
+  const parts = [job.customerName, job.jobNumber && `job ${job.jobNumber}`].filter(Boolean);
+  return parts.length > 0 ? parts.join(', ') : 'a job with no customer or number';
+}
+
+export interface JobsView {
+  jobs: SentJobSummary[];
+  recordDays: number;
+  /** The address of the next older page, when there is one. */
+  older?: string;
+  /** Whether this page starts below the newest jobs. */
+  paged: boolean;
+}
+
+export function jobsSection({ jobs, recordDays, older, paged }: JobsView): Markup {
+  const kept = html`<p class="muted">
+    The service keeps what it sent for ${recordDays} days; older jobs are no longer listed.
+  </p>`;
+  const links = html`<nav>
+    ${paged ? html`<a href="/office/company#jobs-h">Newest jobs</a>` : ''}${
+      older ? html`<a href="${older}">Older jobs</a>` : ''
+    }
+  </nav>`;
+  if (jobs.length === 0) {
+    return html`<section aria-labelledby="jobs-h">
+      <h2 id="jobs-h">Jobs received</h2>
+      ${kept}
+      <p>${paged ? 'No older jobs.' : 'No jobs received yet.'}</p>
+      ${links}
+    </section>`;
+  }
+  return html`<section aria-labelledby="jobs-h">
+    <h2 id="jobs-h">Jobs received</h2>
+    ${kept}
+    <div class="table">
+      <table>
+        <thead>
+          <tr>
+            <th scope="col">Received</th>
+            <th scope="col">Sender</th>
+            <th scope="col">Customer</th>
+            <th scope="col">Job number</th>
+            <th scope="col">Photos</th>
+            <th scope="col">Email</th>
+            <th scope="col">Made smaller</th>
+            <th scope="col">Sent again</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${jobs.map(
+            (job) =>
+              html`<tr>
+                <td>${when(job.receivedAt)}</td>
+                <td>${job.senderName || job.phoneName || '–'}</td>
+                <td>${job.customerName || '–'}</td>
+                <td>${job.jobNumber || '–'}</td>
+                <td>${job.photoCount}</td>
+                <td>${megabytes(job.emailBytes)}</td>
+                <td>
+                  ${job.photosReduced > 0 ? `${job.photosReduced} of ${job.photoCount}` : 'No'}
+                </td>
+                <td>${job.duplicateTries > 0 ? `${job.duplicateTries} (duplicate)` : '–'}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
+    ${links}
+  </section>`;
+}
+
+export function checkSection(): Markup {
+  return html`<section aria-labelledby="check-h">
+    <h2 id="check-h">Check a photo</h2>
+    <p>
+      Choose or drop a photo: this computer works out its fingerprint (SHA-256), and the page says
+      which of your jobs it came with. The photo itself never leaves this computer.
+    </p>
+    <div class="drop" id="drop">
+      <label for="photo">Photo to check</label>
+      <input id="photo" type="file" accept="image/jpeg,image/png" />
+    </div>
+    <p id="check-result" role="status" aria-live="polite"></p>
+    <noscript><p class="note">The photo check needs JavaScript.</p></noscript>
+  </section>`;
+}
+
+/** The page's own script for the photo check: the photo is hashed here and never sent. */
+export const CHECK_SCRIPT = `(() => {
+  const input = document.getElementById('photo');
+  const drop = document.getElementById('drop');
+  const out = document.getElementById('check-result');
+  if (!input || !drop || !out) return;
+  async function check(file) {
+    out.textContent = 'Checking the photo…';
+    try {
+      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+      const sha256 = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+      const answer = await fetch('/office/check', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ sha256 }),
+      });
+      const body = await answer.json();
+      out.textContent = typeof body.answer === 'string' ? body.answer : ${JSON.stringify(
+        'The photo could not be checked. Try again.',
+      )};
+    } catch {
+      out.textContent = ${JSON.stringify('The photo could not be checked. Try again.')};
+    }
+  }
+  input.addEventListener('change', () => { if (input.files && input.files[0]) check(input.files[0]); });
+  drop.addEventListener('dragover', (event) => event.preventDefault());
+  drop.addEventListener('drop', (event) => {
+    event.preventDefault();
+    const file = event.dataTransfer && event.dataTransfer.files[0];
+    if (file) check(file);
+  });
+})();
+`;

@@ -272,6 +272,7 @@ describe('the record of the jobs emailed', () => {
     clientJobId,
     phoneId: 'phone-0001-abcd',
     senderName: 'Sam',
+    senderPhone: '021 555 0100',
     customerName: 'Mrs Smith',
     jobNumber: '12',
     receivedAt,
@@ -297,6 +298,7 @@ describe('the record of the jobs emailed', () => {
       phoneId: 'phone-0001-abcd',
       phoneName: 'Pixel 8',
       senderName: 'Sam',
+      senderPhone: '021 555 0100',
       customerName: 'Mrs Smith',
       jobNumber: '12',
       receivedAt: '2025-03-05T00:00:00.000Z',
@@ -309,6 +311,32 @@ describe('the record of the jobs emailed', () => {
     const next = await store.sentJobs('acme-glass', { limit: 2, after: first[1] });
     expect(next.map((row) => row.clientJobId)).toEqual(['job-3', 'job-2']);
     expect(await store.sentJobs('other', { limit: 2 })).toEqual([]);
+  });
+
+  test("each phone's newest job gives its sender and number as last sent", async () => {
+    const store = await open();
+    await seed(store);
+    await store.recordSent(sent('job-1', '2025-03-01T00:00:00.000Z'));
+    await store.recordSent({
+      ...sent('job-2', '2025-03-04T00:00:00.000Z'),
+      senderName: 'Sam Hale',
+    });
+    await store.recordSent({ ...sent('job-3', '2025-03-02T00:00:00.000Z'), senderName: 'Older' });
+    await store.recordSent({
+      ...sent('job-4', '2025-03-03T00:00:00.000Z'),
+      phoneId: 'phone-0002-abcd',
+      senderPhone: '022 1',
+    });
+    const last = await store.lastSentByPhone('acme-glass');
+    expect(
+      [...last]
+        .map(([phone, job]) => [phone, job.senderName, job.senderPhone, job.clientJobId])
+        .sort(),
+    ).toEqual([
+      ['phone-0001-abcd', 'Sam Hale', '021 555 0100', 'job-2'],
+      ['phone-0002-abcd', 'Sam', '022 1', 'job-4'],
+    ]);
+    expect(await store.lastSentByPhone('other')).toEqual(new Map());
   });
 
   test('a hash is found within its own company only, and a job keeps its first record', async () => {
