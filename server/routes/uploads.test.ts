@@ -235,20 +235,11 @@ describe('resuming', () => {
     return url;
   }
 
-  /** Where the upload stands, once the service has kept what arrived of a cut request. */
-  async function offsetOf(url: string, tusOf = tus): Promise<number> {
-    for (let tries = 0; ; tries += 1) {
-      const offset = Number((await tusOf.head(url)).headers.get('upload-offset'));
-      if (offset > 0 || tries > 50) return offset;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-
   test('a PATCH cut mid-way keeps what arrived, and the resume sends only the rest', async () => {
     const photo = PHOTOS[0];
     const sent = ROW_BYTES + 5000;
     const url = await cutUpload('cut-job', photo, sent);
-    const offset = await offsetOf(url);
+    const offset = await tus.keptOffset(url);
     // All that arrived is kept (less only what the kernel had not handed on at the cut).
     expect(offset).toBeGreaterThan(ROW_BYTES);
     expect(offset).toBeLessThanOrEqual(sent);
@@ -275,12 +266,12 @@ describe('resuming', () => {
   test('an upload cut on one start of the service resumes on the next, from the same store', async () => {
     const photo = PHOTOS[1];
     const url = await cutUpload('restart-job', photo, ROW_BYTES + 10);
-    const offset = await offsetOf(url);
+    const offset = await tus.keptOffset(url);
     await service.close('keep-data');
     service = await startService({ dataDir: service.dataDir, databaseUrl: service.databaseUrl });
     tus = tusClient(service.url, service.token);
     const moved = url.replace(/^http:\/\/[^/]+/, service.url);
-    expect(await offsetOf(moved)).toBe(offset);
+    expect(await tus.keptOffset(moved)).toBe(offset);
     expect((await tus.patch(moved, offset, photo.subarray(offset))).status).toBe(204);
     const chunks: Buffer[] = [];
     for await (const chunk of service.store.uploads.chunks(moved.split('/').pop()!)) {
