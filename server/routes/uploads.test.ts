@@ -87,6 +87,27 @@ describe('a job sent from its uploads', () => {
     expect((await service.store.company('acme-glass'))?.emailsLeft).toBe(emailsLeft);
   });
 
+  test('the same job sent from its uploads 4 times at once is mailed once and counted once', async () => {
+    const meta = jobMeta({ clientJobId: 'sent-at-once', jobNumber: 'sent-at-once' }, 2);
+    const names = await jobUploads(tus, meta.clientJobId, PHOTOS);
+    const emailsLeft = (await service.store.company('acme-glass'))!.emailsLeft;
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => post(service, '/jobs/uploaded', { meta, ...names })),
+    );
+    const delivered = { deliveredTo: 'office@acme-glass.test', companyName: 'Acme Glass' };
+    expect(answers.map((answer) => JSON.stringify(answer)).sort()).toEqual(
+      [
+        { status: 200, body: delivered },
+        ...Array(3).fill({ status: 200, body: { ...delivered, duplicate: true } }),
+      ]
+        .map((answer) => JSON.stringify(answer))
+        .sort(),
+    );
+    const mails = await readOutbox(service);
+    expect(mails.filter((mail) => mail.text?.includes('sent-at-once'))).toHaveLength(1);
+    expect((await service.store.company('acme-glass'))!.emailsLeft).toBe(emailsLeft - 1);
+  });
+
   test.each<[string, (tus: TusClient) => Promise<Record<string, unknown>>, number, string]>([
     [
       'an upload not finished',
