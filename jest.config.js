@@ -48,7 +48,7 @@ module.exports = {
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
       testMatch: [
-        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/uploads,routes/delivery,routes/proof,cli,store/processes}.test.ts',
+        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/uploads,routes/delivery,routes/proof,mail/dkim,cli,store/processes}.test.ts',
         '<rootDir>/server/office/*.test.ts',
       ],
     },
