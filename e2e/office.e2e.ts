@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   button,
@@ -16,47 +16,13 @@ import {
   shows,
 } from './app';
 import { axeViolations, isSerious } from './axe';
-import { COMPANY, companyCli, openWorld, OPERATOR_TOKEN, type Service } from './harness';
+import { COMPANY, companyCli, openWorld, OPERATOR_TOKEN } from './harness';
 import { inlineImages, outboxFiles, readMail } from './mail';
-
-/** The office's own computer: a wide window, no touch. */
-async function officePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    // The pages allow no inline script; axe goes in as one.
-    bypassCSP: true,
-    viewport: { width: 1280, height: 900 },
-    locale: 'en-NZ',
-    timezoneId: 'Pacific/Auckland',
-  });
-  context.setDefaultTimeout(15000);
-  return context.newPage();
-}
+import { askForLink, officePage, signInByLink, signInLink } from './office';
 
 async function noSeriousViolations(page: Page, where: string): Promise<void> {
   const serious = (await axeViolations(page)).filter(isSerious);
   assert.deepEqual(serious, [], `axe on ${where}`);
-}
-
-/** The sign-in link of the newest sign-in email to `address` in the outbox. */
-async function signInLink(service: Service, address = COMPANY.inbox): Promise<string> {
-  for (let i = 0; i < 100; i += 1) {
-    for (const file of outboxFiles(service.outboxDir).reverse()) {
-      const mail = await readMail(file);
-      const link = /https?:\/\/\S+\/office\/sign-in\?token=[\w-]+/.exec(mail.text ?? '')?.[0];
-      if (link && mail.to && !Array.isArray(mail.to) && mail.to.text === address) return link;
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`No sign-in email to ${address} arrived.`);
-}
-
-async function askForLink(page: Page, origin: string): Promise<string> {
-  await page.goto(`${origin}/office`);
-  await page.getByLabel('Company code').fill(COMPANY.code);
-  await page.getByLabel('Email address').fill(COMPANY.inbox);
-  await page.getByRole('button', { name: 'Send sign-in link' }).click();
-  await shows(page, /a sign-in link is on its way to it/);
-  return page.url();
 }
 
 async function sendJob(page: Page): Promise<void> {
@@ -171,8 +137,7 @@ test('the jobs list matches the jobs sent, and a photo checks out for its own co
 
   const office = await officePage(browser);
   await askForLink(office, web.url);
-  await office.goto(await signInLink(service));
-  await office.getByRole('button', { name: 'Sign in' }).click();
+  await signInByLink(office, service);
   const jobs = office.getByRole('table').nth(1);
   await shows(jobs, 'Harbour Cafe');
   assert.equal(await jobs.getByRole('row').count(), 2, 'a header and one job');
@@ -196,8 +161,7 @@ test('the jobs list matches the jobs sent, and a photo checks out for its own co
   await otherOffice.getByLabel('Email address').fill(other.inbox);
   await otherOffice.getByRole('button', { name: 'Send sign-in link' }).click();
   await shows(otherOffice, /a sign-in link is on its way to it/);
-  await otherOffice.goto(await signInLink(service, other.inbox));
-  await otherOffice.getByRole('button', { name: 'Sign in' }).click();
+  await signInByLink(otherOffice, service, other.inbox);
   await shows(otherOffice, 'No jobs received yet.');
   await otherOffice.getByLabel('Photo to check').setInputFiles(emailed);
   await shows(otherOffice, /^This photo did not come with any job that Other Panes received/);

@@ -283,7 +283,7 @@ describe('the jobs received and the photo check', () => {
     expect(body).toContain('The service keeps what it sent for 400 days');
     const rows = body.split('<tbody>')[2].split('</tr>').slice(0, -1);
     expect(rows).toHaveLength(2);
-    expect(rows[0]).toContain('<td>2</td>');
+    expect(rows[0]).toContain('<td data-label="Photos">2</td>');
     expect(rows[1]).toContain('1 (duplicate)');
     expect(rows[0]).toContain('Mrs &lt;Hine&gt; &amp; Sons');
     expect(body).not.toContain('Only Other');
