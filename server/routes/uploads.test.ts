@@ -65,6 +65,17 @@ describe('a job sent from its uploads', () => {
     expect(byJob('by-uploads').text?.replaceAll('by-uploads', 'by-form')).toBe(
       byJob('by-form').text,
     );
+    // Its manifest and the service's record, as for the multipart upload.
+    const manifest = byJob('by-uploads').attachments.find(
+      (part) => part.filename === 'job-manifest.json',
+    )!;
+    expect(
+      JSON.parse(manifest.content.toString('utf8')).photos.map(
+        (photo: { received: { sha256: string } }) => photo.received.sha256,
+      ),
+    ).toEqual(PHOTOS.map(digest));
+    const carried = await service.store.sentWithHash('acme-glass', digest(PHOTOS[0]));
+    expect(carried.map((job) => job.clientJobId).sort()).toEqual(['by-form', 'by-uploads']);
     // Sent, its uploads go.
     for (const id of [...names.photos, names.signature!]) {
       expect(await service.store.uploads.get(id)).toBeUndefined();
