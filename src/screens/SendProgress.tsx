@@ -2,13 +2,13 @@
 // Stop that ends the try with the job kept whole. The sentence is a polite live region that
 // changes at a pace a screen reader can follow; the bar follows every step.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '@/platform';
 import { nextSpoken, progressPercent, type DeliveryProgress, type Spoken } from '@/send';
 
 import { colors } from './colors';
-import { layout } from './HeaderBand';
+import { TextButton } from './Buttons';
 
 const STARTING = 'Getting the job ready to send…';
 
@@ -58,14 +58,7 @@ export function SendProgress({
         {text}
       </Text>
       {onStop ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={stopLabel}
-          onPress={onStop}
-          style={[layout.textButton, styles.stop]}
-        >
-          <Text style={styles.stopText}>Stop</Text>
-        </Pressable>
+        <TextButton label={stopLabel} text="Stop" tone="danger" onPress={onStop} start />
       ) : null}
     </View>
   );
@@ -76,6 +69,4 @@ const styles = StyleSheet.create({
   track: { height: 10, borderRadius: 5, backgroundColor: colors.line, overflow: 'hidden' },
   fill: { height: '100%', backgroundColor: colors.teal },
   text: { color: colors.ink, fontSize: 15, lineHeight: 21 },
-  stop: { alignSelf: 'flex-start' },
-  stopText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
 });
