@@ -13,6 +13,7 @@ import {
   nativeSettings,
   nativeWakeups,
 } from './native';
+import { inProcessTabs } from './inProcessTabs';
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
@@ -28,5 +29,6 @@ export function createDefaultPlatform(): Platform {
     settings: nativeSettings(),
     phone: nativePhone(),
     wakeups: nativeWakeups(),
+    tabs: inProcessTabs(),
   };
 }

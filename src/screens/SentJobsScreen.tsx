@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +16,7 @@ import { platform } from '@/platform';
 import {
   deleteSentJob,
   loadSentJobs,
+  onChangeElsewhere,
   sentJobLocations,
   type OutboxJob,
   type SentJob,
@@ -177,11 +178,17 @@ function confirmRemoval(entry: OutboxJob, remove: (id: string) => Promise<void>)
 export function SentJobsScreen() {
   const insets = useSafeAreaInsets();
   const [jobs, setJobs] = useState<SentJob[]>([]);
-  const { sendsLeft } = useSendsLeft();
-  const [loaded, setLoaded] = useState(false);
-  const [zone, setZone] = useState(deviceTimeZone);
   const outbox = useOutbox();
   const { sender, delivered } = outbox;
+  const { sendsLeft } = useSendsLeft({ onReachable: sender.reachable });
+  const [loaded, setLoaded] = useState(false);
+  const [zone, setZone] = useState(deviceTimeZone);
+  // Another tab of the browser changed the list: a reason to read it again.
+  const [changedElsewhere, setChangedElsewhere] = useState(0);
+  useEffect(
+    () => onChangeElsewhere('sent-jobs', () => setChangedElsewhere((count) => count + 1)),
+    [],
+  );
 
   // Read again on each focus, and when the outbox delivers a job while the tab is shown.
   useFocusEffect(
@@ -197,9 +204,10 @@ export function SentJobsScreen() {
       return () => {
         cancelled = true;
       };
-      // A job the outbox delivered is a reason to read the list again, though it is not read.
+      // A job the outbox delivered, or a change in another tab, is a reason to read the list
+      // again, though neither is read.
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [delivered]),
+    }, [delivered, changedElsewhere]),
   );
 
   const onDelete = useCallback((job: SentJob) => {

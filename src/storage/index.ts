@@ -14,7 +14,7 @@ export {
   type OutboxTry,
 } from './outbox';
 export { emptyProfile, loadProfile, saveProfile, type SenderProfile } from './profile';
-export { serialQueue } from './queue';
+export { onChangeElsewhere, serialQueue, type StoreName } from './queue';
 export {
   deleteSentJob,
   loadSentJobs,
