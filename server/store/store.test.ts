@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { openStore, type JobRecord, type Store, type StoreOptions } from '.';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import type { SentRecord } from './sentRecords';
 import { DATABASE_FILE } from './sqlite';
 import { addCompany, ENGINE, tempDir, testStoreUrl } from '../testSupport';
 
@@ -262,5 +263,216 @@ describe('numbered migrations', () => {
       await client.end();
     }
     await expect(open()).rejects.toThrow(/made by a newer version of the service/);
+  });
+});
+
+describe('the record of the jobs emailed', () => {
+  const sent = (clientJobId: string, receivedAt: string, hashes: string[] = []): SentRecord => ({
+    companyKey: 'acme-glass',
+    clientJobId,
+    phoneId: 'phone-0001-abcd',
+    senderName: 'Sam',
+    senderPhone: '021 555 0100',
+    customerName: 'Mrs Smith',
+    jobNumber: '12',
+    receivedAt,
+    photoCount: hashes.length,
+    emailBytes: 1234,
+    photosReduced: 0,
+    manifest: `{"clientJobId":"${clientJobId}"}`,
+    hashes,
+  });
+  const sha = (n: number) => n.toString(16).padStart(64, '0');
+
+  test("lists a company's jobs newest first, a page at a time, with the phone's name", async () => {
+    const store = await open();
+    await seed(store);
+    await store.registerPhone('acme-glass', 'phone-0001-abcd', 'Pixel 8');
+    for (let day = 1; day <= 5; day += 1) {
+      await store.recordSent(sent(`job-${day}`, `2025-03-0${day}T00:00:00.000Z`));
+    }
+    const first = await store.sentJobs('acme-glass', { limit: 2 });
+    expect(first.map((row) => row.clientJobId)).toEqual(['job-5', 'job-4']);
+    expect(first[0]).toEqual({
+      clientJobId: 'job-5',
+      phoneId: 'phone-0001-abcd',
+      phoneName: 'Pixel 8',
+      senderName: 'Sam',
+      senderPhone: '021 555 0100',
+      customerName: 'Mrs Smith',
+      jobNumber: '12',
+      receivedAt: '2025-03-05T00:00:00.000Z',
+      photoCount: 0,
+      emailBytes: 1234,
+      photosReduced: 0,
+      duplicateTries: 0,
+      manifest: '{"clientJobId":"job-5"}',
+    });
+    const next = await store.sentJobs('acme-glass', { limit: 2, after: first[1] });
+    expect(next.map((row) => row.clientJobId)).toEqual(['job-3', 'job-2']);
+    expect(await store.sentJobs('other', { limit: 2 })).toEqual([]);
+  });
+
+  test("each phone's newest job gives its sender and number as last sent", async () => {
+    const store = await open();
+    await seed(store);
+    await store.recordSent(sent('job-1', '2025-03-01T00:00:00.000Z'));
+    await store.recordSent({
+      ...sent('job-2', '2025-03-04T00:00:00.000Z'),
+      senderName: 'Sam Hale',
+    });
+    await store.recordSent({ ...sent('job-3', '2025-03-02T00:00:00.000Z'), senderName: 'Older' });
+    await store.recordSent({
+      ...sent('job-4', '2025-03-03T00:00:00.000Z'),
+      phoneId: 'phone-0002-abcd',
+      senderPhone: '022 1',
+    });
+    const last = await store.lastSentByPhone('acme-glass');
+    expect(
+      [...last]
+        .map(([phone, job]) => [phone, job.senderName, job.senderPhone, job.clientJobId])
+        .sort(),
+    ).toEqual([
+      ['phone-0001-abcd', 'Sam Hale', '021 555 0100', 'job-2'],
+      ['phone-0002-abcd', 'Sam', '022 1', 'job-4'],
+    ]);
+    expect(await store.lastSentByPhone('other')).toEqual(new Map());
+  });
+
+  test('a hash is found within its own company only, and a job keeps its first record', async () => {
+    const store = await open();
+    await seed(store);
+    await addCompany(store, { code: 'other-co', name: 'Other', inbox: 'o@other.test' });
+    await store.recordSent(sent('job-1', '2025-03-01T00:00:00.000Z', [sha(1), sha(2)]));
+    await store.recordSent(sent('job-1', '2025-03-09T00:00:00.000Z', [sha(3)]));
+    await store.recordSent(sent('job-2', '2025-03-02T00:00:00.000Z', [sha(2)]));
+    await store.recordSent({
+      ...sent('job-9', '2025-03-03T00:00:00.000Z', [sha(1)]),
+      companyKey: 'other-co',
+    });
+
+    const found = await store.sentWithHash('acme-glass', sha(1));
+    expect(found.map((row) => [row.clientJobId, row.receivedAt])).toEqual([
+      ['job-1', '2025-03-01T00:00:00.000Z'],
+    ]);
+    expect((await store.sentWithHash('acme-glass', sha(2))).map((row) => row.clientJobId)).toEqual([
+      'job-1',
+      'job-2',
+    ]);
+    expect(await store.sentWithHash('acme-glass', sha(3))).toEqual([]);
+    expect((await store.sentWithHash('other-co', sha(1))).map((row) => row.clientJobId)).toEqual([
+      'job-9',
+    ]);
+  });
+
+  test('tries to send a delivered job again are counted on its record', async () => {
+    const store = await open();
+    await seed(store);
+    await store.recordSent(sent('job-1', '2025-03-01T00:00:00.000Z'));
+    await store.noteDuplicate('acme-glass', 'job-1');
+    await store.noteDuplicate('acme-glass', 'job-1');
+    await store.noteDuplicate('acme-glass', 'job-unknown');
+    expect((await store.sentJobs('acme-glass', { limit: 1 }))[0].duplicateTries).toBe(2);
+  });
+
+  test('records received before the cut-off are removed with their hashes; a new code keeps them', async () => {
+    const store = await open();
+    await seed(store);
+    await store.recordSent(sent('job-old', '2024-01-01T00:00:00.000Z', [sha(1)]));
+    await store.recordSent(sent('job-new', '2025-03-01T00:00:00.000Z', [sha(2)]));
+    expect(await store.forgetSentBefore('2025-01-01T00:00:00.000Z')).toBe(1);
+    expect(await store.sentWithHash('acme-glass', sha(1))).toEqual([]);
+    const company = (await store.company('acme-glass'))!;
+    await store.updateCompany('acme-glass', 'acme-new', { ...company, code: 'acme-new' });
+    expect((await store.sentWithHash('acme-new', sha(2))).map((row) => row.clientJobId)).toEqual([
+      'job-new',
+    ]);
+  });
+});
+
+describe('the resumable uploads', () => {
+  const CAPS = { jobBytes: 1000, phoneBytes: 1000, companyBytes: 1000 };
+  const upload = (id: string, length = 100) => ({
+    id,
+    companyKey: 'acme-glass',
+    phoneId: 'phone-0001-abcd',
+    clientJobId: 'job-1',
+    part: 'photo' as const,
+    length,
+  });
+
+  /** The chunk rows the database holds, of every upload. */
+  async function chunkRows(): Promise<number> {
+    if (ENGINE === 'sqlite') {
+      const db = new Database(join(target.dataDir, DATABASE_FILE));
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM upload_chunks').get() as { n: number };
+      db.close();
+      return n;
+    }
+    const client = new pg.Client({ connectionString: target.databaseUrl });
+    await client.connect();
+    const { rows } = await client.query('SELECT count(*)::integer AS n FROM upload_chunks');
+    await client.end();
+    return rows[0].n;
+  }
+
+  const read = async (store: Store, id: string) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of store.uploads.chunks(id)) chunks.push(chunk);
+    return Buffer.concat(chunks);
+  };
+
+  test('bytes go on only at the offset the upload stands at, up to its length, and come back in order', async () => {
+    const [first, second] = [await open(), await open()];
+    await seed(first);
+    expect(await first.uploads.create(upload('u1'), CAPS, 1)).toBe('created');
+    expect(await first.uploads.append('u1', 0, Buffer.from('a'.repeat(40)))).toBe(true);
+    // Another process that still thinks the upload is at 0 writes nothing.
+    expect(await second.uploads.append('u1', 0, Buffer.from('b'.repeat(40)))).toBe(false);
+    expect(await second.uploads.append('u1', 40, Buffer.from('c'.repeat(61)))).toBe(false);
+    expect(await second.uploads.append('u1', 40, Buffer.from('c'.repeat(60)))).toBe(true);
+    expect(await first.uploads.get('u1')).toMatchObject({ length: 100, received: 100 });
+    expect((await read(first, 'u1')).toString()).toBe('a'.repeat(40) + 'c'.repeat(60));
+    expect(await first.uploads.append('gone', 0, Buffer.from('x'))).toBe(false);
+  });
+
+  test('creations at once from two processes hold to the cap', async () => {
+    const stores = [await open(), await open()];
+    await seed(stores[0]);
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        stores[i % 2].uploads.create(upload(`u${i}`, 200), CAPS, 1),
+      ),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'created')).toHaveLength(5);
+    expect(outcomes.filter((outcome) => outcome === 'job-full')).toHaveLength(5);
+  });
+
+  test('an upload removed, or created before the cut-off, goes with its bytes', async () => {
+    const store = await open();
+    await seed(store);
+    for (const [id, createdAt] of [
+      ['old', 1000],
+      ['new', 3000],
+      ['sent', 1000],
+    ] as const) {
+      expect(await store.uploads.create(upload(id), CAPS, createdAt)).toBe('created');
+      await store.uploads.append(id, 0, Buffer.alloc(100));
+    }
+    expect(await chunkRows()).toBe(3);
+    await store.uploads.remove(['sent']);
+    expect(await store.uploads.removeCreatedBefore(2000)).toBe(1);
+    expect(await store.uploads.get('old')).toBeUndefined();
+    expect(await store.uploads.get('new')).toMatchObject({ received: 100, createdAt: 3000 });
+    expect(await chunkRows()).toBe(1);
+  });
+
+  test("a company's new code keeps its uploads", async () => {
+    const store = await open();
+    await seed(store);
+    await store.uploads.create(upload('u1'), CAPS, 1);
+    const company = (await store.company('acme-glass'))!;
+    await store.updateCompany('acme-glass', 'acme-new', { ...company, code: 'acme-new' });
+    expect(await store.uploads.get('u1')).toMatchObject({ companyKey: 'acme-new' });
   });
 });

@@ -1,23 +1,10 @@
 // The Send tab: the job being built, its photos and signature, and the send.
 import { router } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Dimensions,
-  Image,
-  Keyboard,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  formatCoordinates,
-  formatWhen,
   MAX_CUSTOMER_NAME,
   MAX_DESCRIPTION,
   MAX_JOB_NUMBER,
@@ -26,22 +13,30 @@ import {
   type Stroke,
 } from '@/job';
 import { OUTBOX_FULL, type OutboxJob } from '@/storage';
+import {
+  charactersLeft,
+  damagedText,
+  heldText,
+  lastTryText,
+  latestTry,
+  type SentResult,
+  waitingCount,
+} from '@/send';
 
-import { bandSubtle, bandText, colors } from './colors';
+import { colors } from './colors';
 import { Field } from './Field';
+import { FormScroll } from './FormScroll';
 import { PhotoCard } from './PhotoCard';
-import type { SentResult } from './delivery';
-import { dimmed, HeaderBand, layout } from './Screen';
+import { PhotoViewer } from './PhotoViewer';
+import { LargeButton, TextButton } from './Buttons';
+import { HeaderBand, layout } from './HeaderBand';
 import { SignaturePad } from './SignaturePad';
-import { charactersLeft } from './textLimit';
 import { useJobWorkflow } from './useJobWorkflow';
-import { damagedText, heldText, lastTryText, latestTry, waitingCount } from './waitingTexts';
 
 const NO_STROKES: Stroke[] = [];
 // The description counts down over its last tenth: room for a last paragraph, and no count in
 // the way of an ordinary note.
 const DESCRIPTION_COUNT_WITHIN = 200;
-const VIEWER_BACKGROUND = '#061018';
 
 function Banner({ text, alert = false }: { text: string; alert?: boolean }) {
   return (
@@ -97,14 +92,13 @@ function WaitingLine({
 /** A text button to the Sent tab, which lists the waiting jobs above the sent ones. */
 function SentTabLink({ label, text }: { label: string; text: string }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <TextButton
+      label={label}
+      text={text}
+      tone="link"
       onPress={() => router.navigate('/sent')}
-      style={[layout.textButton, styles.linkButton]}
-    >
-      <Text style={styles.linkText}>{text}</Text>
-    </Pressable>
+      start
+    />
   );
 }
 
@@ -123,82 +117,17 @@ function SuccessView({
         Sent
       </Text>
       <Text style={styles.successText}>{successText(result)}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Start another job"
-        onPress={onStartAnother}
-        style={[layout.largeButton, styles.primary]}
-      >
-        <Text style={[layout.largeButtonText, styles.onFilled]}>Start another job</Text>
-      </Pressable>
+      <LargeButton label="Start another job" tone="teal" onPress={onStartAnother} />
       <SentTabLink label="Sent jobs" text="View sent jobs" />
       {children}
     </View>
   );
 }
 
-function placeOf(photo: Photo): string {
-  return (
-    photo.placeText || formatCoordinates(photo.latitude, photo.longitude) || 'Location unavailable'
-  );
-}
-
-function Viewer({ photo, onClose }: { photo: Photo | undefined; onClose: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal
-      visible={photo !== undefined}
-      animationType="fade"
-      onRequestClose={onClose}
-      statusBarTranslucent
-    >
-      {photo ? (
-        <View
-          style={[
-            styles.viewer,
-            { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
-          ]}
-        >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={onClose}
-            style={styles.close}
-          >
-            <Text style={styles.closeText}>Close</Text>
-          </Pressable>
-          <Image source={{ uri: photo.uri }} style={styles.viewerImage} resizeMode="contain" />
-          <Text style={styles.viewerWhen}>{formatWhen(photo.takenAt, photo.timeZone)}</Text>
-          <Text style={styles.viewerPlace}>{placeOf(photo)}</Text>
-        </View>
-      ) : null}
-    </Modal>
-  );
-}
-
-/** The height kept free under the form for the on-screen keyboard. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
-      const windowHeight = Dimensions.get('window').height;
-      const { screenY, height: reported } = event.endCoordinates;
-      setHeight(Math.max(0, windowHeight - screenY, reported));
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 export function JobScreen() {
   const insets = useSafeAreaInsets();
   const job = useJobWorkflow();
   const { draft, picking, pickerBusy, sending } = job;
-  const keyboardHeight = useKeyboardHeight();
   // A signature stroke is being drawn: the form holds still.
   const [drawing, setDrawing] = useState(false);
   const onDrawStart = useCallback(() => setDrawing(true), []);
@@ -243,13 +172,13 @@ export function JobScreen() {
           {waitingLine}
         </SuccessView>
       ) : (
-        <ScrollView
-          ref={form}
+        <FormScroll
+          scrollRef={form}
           style={[styles.scroll, { pointerEvents: sending ? 'none' : 'auto' }]}
           contentContainerStyle={[
             layout.column,
             styles.form,
-            { paddingBottom: 28 + Math.max(insets.bottom, 12 + keyboardHeight) },
+            { paddingBottom: 28 + Math.max(insets.bottom, 12) },
           ]}
           keyboardShouldPersistTaps="handled"
           scrollEnabled={!drawing}
@@ -312,36 +241,23 @@ export function JobScreen() {
             />
           ))}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Take photo"
-            accessibilityState={{ disabled: addDisabled, busy: picking === 'camera' }}
+          <LargeButton
+            label="Take photo"
+            text={atLimit ? `${MAX_PHOTOS} photo limit` : 'Take photo'}
+            tone="teal"
             disabled={addDisabled}
+            busy={picking === 'camera'}
+            dim={addDimmed}
             onPress={job.onTakePhoto}
-            style={[layout.largeButton, styles.primary, addDimmed && dimmed]}
-          >
-            {picking === 'camera' ? (
-              <ActivityIndicator color={colors.card} />
-            ) : (
-              <Text style={[layout.largeButtonText, styles.onFilled]}>
-                {atLimit ? `${MAX_PHOTOS} photo limit` : 'Take photo'}
-              </Text>
-            )}
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Choose photos"
-            accessibilityState={{ disabled: addDisabled, busy: picking === 'library' }}
+          />
+          <LargeButton
+            label="Choose photos"
+            tone="outlined"
             disabled={addDisabled}
+            busy={picking === 'library'}
+            dim={addDimmed}
             onPress={job.onChoosePhotos}
-            style={[layout.largeButton, styles.outlined, addDimmed && dimmed]}
-          >
-            {picking === 'library' ? (
-              <ActivityIndicator color={colors.teal} />
-            ) : (
-              <Text style={[layout.largeButtonText, styles.onOutlined]}>Choose photos</Text>
-            )}
-          </Pressable>
+          />
 
           <Text style={styles.heading} accessibilityRole="header">
             Signature
@@ -358,14 +274,13 @@ export function JobScreen() {
           />
 
           {job.hasContent ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Discard this job"
+            <TextButton
+              label="Discard this job"
+              text="Discard this job"
+              tone="danger"
               onPress={job.onDiscard}
-              style={[layout.textButton, styles.linkButton]}
-            >
-              <Text style={styles.discardText}>Discard this job</Text>
-            </Pressable>
+              start
+            />
           ) : null}
           {job.sendError !== undefined ? (
             <Text style={styles.sendError} role="alert">
@@ -373,39 +288,25 @@ export function JobScreen() {
             </Text>
           ) : null}
           {job.canSendLater ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Send when online"
-              onPress={onSendLater}
-              style={[layout.largeButton, styles.outlined]}
-            >
-              <Text style={[layout.largeButtonText, styles.onOutlined]}>Send when online</Text>
-            </Pressable>
+            <LargeButton label="Send when online" tone="outlined" onPress={onSendLater} />
           ) : null}
           {job.outboxFull ? <Text style={styles.hint}>{OUTBOX_FULL}</Text> : null}
           {job.blockReason !== undefined ? (
             <Text style={styles.hint}>{job.blockReason}</Text>
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ disabled: job.sendBlocked, busy: sending }}
+          <LargeButton
+            label={label}
+            tone="amber"
             disabled={job.sendBlocked}
+            busy={sending}
             onPress={job.onSend}
-            style={[layout.largeButton, styles.send, job.sendBlocked && dimmed]}
-          >
-            {sending ? (
-              <ActivityIndicator color={colors.card} />
-            ) : (
-              <Text style={[layout.largeButtonText, styles.onFilled]}>{label}</Text>
-            )}
-          </Pressable>
+          />
           {job.sendsLeft !== undefined ? (
             <Text style={styles.sendsLeft}>{`${job.sendsLeft} Sends left.`}</Text>
           ) : null}
-        </ScrollView>
+        </FormScroll>
       )}
-      <Viewer photo={viewerPhoto} onClose={closeViewer} />
+      <PhotoViewer photo={viewerPhoto} onClose={closeViewer} />
     </View>
   );
 }
@@ -426,14 +327,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: '800', color: colors.ink, marginTop: 8 },
   count: { fontSize: 18, fontWeight: '800', color: colors.teal, marginTop: 8 },
   hint: { fontSize: 14, color: colors.muted, lineHeight: 20 },
-  primary: { backgroundColor: colors.teal },
-  outlined: { borderWidth: 2, borderColor: colors.teal, backgroundColor: colors.card },
-  send: { backgroundColor: colors.amber },
-  onFilled: { color: colors.card },
-  onOutlined: { color: colors.tealDark },
-  linkButton: { alignSelf: 'flex-start' },
-  linkText: { color: colors.tealDark, fontSize: 16, fontWeight: 'bold' },
-  discardText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
   sendError: { color: colors.danger, fontSize: 15, fontWeight: 'bold' },
   waitingTitle: { color: colors.ink, fontSize: 17, fontWeight: 'bold' },
   waitingText: { color: colors.muted, fontSize: 14, lineHeight: 20 },
@@ -441,10 +334,4 @@ const styles = StyleSheet.create({
   success: { flex: 1, justifyContent: 'center', gap: 16, paddingVertical: 24 },
   successTitle: { fontSize: 34, fontWeight: '800', color: colors.ok },
   successText: { fontSize: 17, lineHeight: 24, color: colors.ink },
-  viewer: { flex: 1, backgroundColor: VIEWER_BACKGROUND, paddingHorizontal: 16, gap: 10 },
-  close: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  closeText: { color: bandText, fontSize: 17, fontWeight: 'bold' },
-  viewerImage: { flex: 1, width: '100%' },
-  viewerWhen: { color: bandText, fontSize: 16, fontWeight: 'bold' },
-  viewerPlace: { color: bandSubtle, fontSize: 15 },
 });

@@ -6,11 +6,17 @@ import { type Dispatch, useCallback, useRef, useState } from 'react';
 import { createId, instantText, oneLine, validateJob, type JobDraft, type Photo } from '@/job';
 import { platform } from '@/platform';
 import { loadDraft, loadProfile, type OutboxTry } from '@/storage';
+import {
+  deliverJob,
+  type DraftAction,
+  type DraftSaver,
+  isLocating,
+  mayGoLater,
+  sendFailure,
+  type SentResult,
+} from '@/send';
 
 import { messageOf, notice } from './alerts';
-import { deliverJob, mayGoLater, sendFailure, type SentResult } from './delivery';
-import { isLocating, type DraftAction } from './draftReducer';
-import type { DraftSaver } from './draftSaver';
 
 const hasNoPlace = (photo: Photo) =>
   photo.locationStatus === 'unavailable' || photo.latitude === undefined;

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { removeLeftoverCopies } from '@/capture';
 import { validateJob } from '@/job';
 import { platform } from '@/platform';
-import { setupProblem } from '@/service';
+import { setupProblem } from '@/client';
 import {
   emptyDraft,
   isOutboxFull,
@@ -17,8 +17,8 @@ import {
   repairedOutbox,
   type SenderProfile,
 } from '@/storage';
+import { hasContent, isLocating } from '@/send';
 
-import { hasContent, isLocating } from './draftReducer';
 import { useJobDraft } from './useJobDraft';
 import { useOutbox } from './OutboxProvider';
 import { useJobSend } from './useJobSend';

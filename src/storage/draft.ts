@@ -13,7 +13,7 @@ import {
   loadedPhoto,
   storedPhotoId,
   storedPhotos,
-} from './jobRecord';
+} from './jobFile';
 import { readJsonText, writeTextFile } from './jsonFile';
 import { announceChange, sharedQueue } from './queue';
 

@@ -6,7 +6,7 @@ import { createTestPlatform } from '@/platform/testing';
 import { emptyDraft, saveDraft } from '@/storage';
 
 import { AUTOSAVE_DELAY_MS, createDraftSaver, SAVE_FAILED, type DraftSaver } from './draftSaver';
-import { gate, settle, until, watchDraftWrites } from './testSupport';
+import { gate, settle, until, watchDraftWrites } from '../screens/testSupport';
 
 let phone: ReturnType<typeof createTestPlatform>;
 let saver: DraftSaver;

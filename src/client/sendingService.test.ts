@@ -10,7 +10,8 @@ import { says } from '../../server/errors';
 import { addCompany, PHOTO_FILES, readOutbox, startService } from '../../server/testSupport';
 import { activeCompanyCode, checkCompany, lookupCompany } from './company';
 import { failureOf } from './testSupport';
-import { SendError, sendJob } from './upload';
+import { SendError } from './http';
+import { sendJob } from './upload';
 
 const TOKEN = 'Tk-_'.repeat(16);
 const PHONE_ID = 'phone-0001-abcd';
@@ -105,7 +106,7 @@ test('look up, register, send, and a second send of the same job is a duplicate'
     const mails = await readOutbox(service);
     expect(mails).toHaveLength(1);
     const [mail] = mails;
-    expect(mail.to).toMatchObject({ text: 'office@acme.test' });
+    expect(mail.to).toMatchObject({ text: '"Acme Glass Ltd" <office@acme.test>' });
     const attached = mail.attachments.map((file) => [file.cid, file.contentType]);
     expect(attached).toEqual(
       expect.arrayContaining([

@@ -1,10 +1,11 @@
 // Which company code goes with a request, whether the phone can send at all, and the two
 // company calls: the lookup behind the "sends left" counts and the check that registers a phone.
+// Both fail as uploads do, with a SendError that says whether a later try may help.
 import {
   MAX_ADDRESS,
   MAX_COMPANY_NAME,
   MAX_COUNT,
-  NOT_LIKED,
+  CODE_NOT_KNOWN,
   PATHS,
   type CompanyCheckRequest,
   type CompanyStatus,
@@ -13,16 +14,8 @@ import {
 import { normaliseCompanyCode, oneLine } from '@/job';
 import { platform } from '@/platform';
 
-import {
-  answerError,
-  answerText,
-  buildSettings,
-  isOk,
-  isSet,
-  NOT_SET_UP,
-  readAnswer,
-  serviceRequest,
-} from './settings';
+import { buildSettings, NOT_SET_UP } from './buildSettings';
+import { answerText, isOk, isSet, readAnswer, refusal, SendError, serviceRequest } from './http';
 
 export type { CompanyStatus };
 
@@ -58,13 +51,13 @@ async function post(
   noAnswer: () => string,
 ) {
   const request = serviceRequest(path);
-  if (!request) throw new Error(NOT_SET_UP);
+  if (!request) throw new SendError(NOT_SET_UP);
   const headers = { Authorization: request.authorization, 'Content-Type': 'application/json' };
   let response;
   try {
     response = await platform().http.postJson(request.url, headers, JSON.stringify(body));
   } catch {
-    throw new Error(noAnswer());
+    throw new SendError(noAnswer(), true);
   }
   return { status: response.status, body: await readAnswer(response) };
 }
@@ -72,9 +65,11 @@ async function post(
 export async function lookupCompany(companyCode: string): Promise<CompanyStatus> {
   const unreachable = () => `Could not reach ${buildSettings().SERVICE_HOST}.`;
   const answer = await post(PATHS.companyStatus, { companyCode }, unreachable);
-  if (!isOk(answer.status)) throw new Error(answerError(answer.body) ?? unreachable());
+  if (!isOk(answer.status)) {
+    throw refusal(answer.status, answer.body, unreachable());
+  }
   const body = answer.body;
-  if (!isSet(body.liked)) return { ...NOT_LIKED };
+  if (!isSet(body.liked)) return { ...CODE_NOT_KNOWN };
   return {
     liked: true,
     name: cleanText(body.name, MAX_COMPANY_NAME),
@@ -101,5 +96,5 @@ export async function checkCompany(
   if (isOk(answer.status) && isSet(body.registered)) {
     return isSet(body.name) ? answerText(body.name) : companyCode;
   }
-  throw new Error(answerError(body) ?? 'This company code is not registered.');
+  throw refusal(answer.status, body, 'This company code is not registered.');
 }

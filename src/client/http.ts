@@ -1,40 +1,23 @@
-// Build settings, and the form every request to the sending service shares: the address, the
-// bearer token, and how an answer's body is read.
-import { normaliseCompanyCode } from '@/job';
-import { platform, type HttpResponse, type Platform } from '@/platform';
+// The form every request to the sending service shares: the address, the bearer token, how an
+// answer's body is read, and the one error a call fails with.
+import type { HttpResponse } from '@/platform';
 
-export interface BuildSettings {
-  /** The service's base URL with every trailing "/" removed; empty when not set up. */
-  API_URL: string;
-  APP_TOKEN: string;
-  /** A normalised company code, or empty (also when the built-in value is not a valid code). */
-  BAKED_COMPANY_CODE: string;
-  SERVICE_HOST: string;
-}
+import { buildSettings } from './buildSettings';
 
-export const NOT_SET_UP = 'This phone is not set up to send yet.';
-
-// The settings are read on first use and kept for the installed platform. The app installs one
-// platform at start-up, so that is "once per start"; a test that installs a fresh platform gets
-// fresh settings with no reset hook to remember.
-const read = new WeakMap<Platform, BuildSettings>();
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-export function buildSettings(): BuildSettings {
-  const installed = platform();
-  let settings = read.get(installed);
-  if (!settings) {
-    const extra = installed.app.extra();
-    settings = {
-      API_URL: text(extra.API_URL).replace(/\/+$/, ''),
-      APP_TOKEN: text(extra.APP_TOKEN),
-      BAKED_COMPANY_CODE: normaliseCompanyCode(text(extra.BAKED_COMPANY_CODE)) ?? '',
-      SERVICE_HOST: text(extra.SERVICE_HOST),
-    };
-    read.set(installed, settings);
+export class SendError extends Error {
+  /**
+   * @param retryLater The same call (a job, a company lookup or check) may go through when it is
+   *   made again later: the service could not be reached, did not answer in time, its answer
+   *   was lost, or it could not take the call just then. Off for a refusal, which trying again
+   *   would not change.
+   */
+  constructor(
+    message: string,
+    readonly retryLater = false,
+  ) {
+    super(message);
+    this.name = 'SendError';
   }
-  return settings;
 }
 
 /** The address and authorisation of a request, or undefined when the phone cannot send. */
@@ -58,6 +41,12 @@ export async function readAnswer(response: HttpResponse): Promise<Record<string,
 
 export const isOk = (status: number): boolean => status >= 200 && status <= 299;
 
+// Answers of a service that could not take the call just then: its time-out, a job still being
+// delivered from an earlier try, too many tries, and every server or gateway failure (a proxy
+// whose service is down answers 502 to 504). Any other refusal stands however often it is sent.
+const tryLater = (status: number): boolean =>
+  status === 408 || status === 409 || status === 429 || status >= 500;
+
 /** A member of an answer counts as set when present and not false, 0, "" or null. */
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
@@ -76,4 +65,13 @@ export function answerError(body: Record<string, unknown>): string | undefined {
 export function answerText(value: unknown): string {
   if (!isSet(value)) return '';
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+}
+
+/** The failure an answer gives: its `error`, else `fallback`; whether to try later, by its status. */
+export function refusal(
+  status: number,
+  body: Record<string, unknown>,
+  fallback: string,
+): SendError {
+  return new SendError(answerError(body) ?? fallback, tryLater(status));
 }

@@ -1,7 +1,7 @@
 // A job's way to the sending service, from the Send tab or from the outbox: the upload, then the
 // sent-list record. No React here, so that the outbox's sender retries through the same path.
 import type { JobDraft } from '@/job';
-import { activeCompanyCode, SendError, sendJob } from '@/service';
+import { activeCompanyCode, SendError, sendJob } from '@/client';
 import { platform } from '@/platform';
 import { recordSentJob } from '@/storage';
 

@@ -27,7 +27,7 @@ import {
 } from '../../server/testSupport';
 import { deliverJob } from './delivery';
 import { createOutboxSender, type OutboxSender } from './outboxSender';
-import { settle, until } from './testSupport';
+import { settle, until } from '../screens/testSupport';
 
 const COMPANY = { code: 'acme-glass', name: 'Acme Glass', inbox: 'office@acme.test' };
 const UNREACHABLE =

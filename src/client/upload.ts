@@ -12,41 +12,15 @@ import {
 } from '@/job';
 import { joinPath, platform, type MultipartPart } from '@/platform';
 
-import {
-  answerError,
-  answerText,
-  isOk,
-  isSet,
-  NOT_SET_UP,
-  readAnswer,
-  serviceRequest,
-} from './settings';
-import { renderSignaturePng } from './signaturePng';
+import { renderSignaturePng } from '@/png';
 
-export class SendError extends Error {
-  /**
-   * @param retryLater The same job may go through when it is sent again later: the service
-   *   could not be reached, did not answer in time, its answer was lost, or it could not take
-   *   the job just then. Off for a refusal, which sending again would not change.
-   */
-  constructor(
-    message: string,
-    readonly retryLater = false,
-  ) {
-    super(message);
-    this.name = 'SendError';
-  }
-}
+import { NOT_SET_UP } from './buildSettings';
+import { answerText, isOk, isSet, readAnswer, refusal, SendError, serviceRequest } from './http';
 
 /** The service's answer to a delivered job, as read: `duplicate` false when not set. */
 export type SendResult = Required<Delivered>;
 
 const TIME_LIMIT_MS = 120000;
-// Answers of a service that could not take the job just then: its time-out, a job still being
-// delivered from an earlier try, too many tries, and every server or gateway failure (a proxy
-// whose service is down answers 502 to 504). Any other refusal stands however often it is sent.
-const tryLater = (status: number): boolean =>
-  status === 408 || status === 409 || status === 429 || status >= 500;
 const SIGNATURE_DIRECTORY = 'job-signature';
 const SIGNATURE_FILE = 'signature.png';
 
@@ -163,10 +137,7 @@ export async function sendJob(
     // Once the answer is here the status stands: an abort while reading only spoils the body.
     const body = await readAnswer(response);
     if (!isOk(response.status)) {
-      throw new SendError(
-        answerError(body) ?? 'The mail server did not accept the job.',
-        tryLater(response.status),
-      );
+      throw refusal(response.status, body, 'The mail server did not accept the job.');
     }
     // An answer without the address may be one that broke off on the way (or a page of the
     // network's own, such as a hotspot's sign-in): the job may well have arrived, and a second

@@ -1,7 +1,8 @@
-import { NOT_LIKED } from '@/contract';
+import { CODE_NOT_KNOWN } from '@/contract';
 import type { Answer } from '@/platform/testing';
 
 import { activeCompanyCode, checkCompany, lookupCompany, setupProblem } from './company';
+import { SendError } from './http';
 import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
 
 const UNREACHABLE_HOST = 'Could not reach mail.example.test.';
@@ -67,6 +68,33 @@ describe.each([
     install(extra);
     expect(await messageOf(call())).toBe(NOT_SET_UP);
     expect(server().requests).toHaveLength(0);
+  });
+});
+
+// A company call fails as an upload does, so that a caller can tell a busy or unreachable service
+// (try again later) from a refusal without the answer's status.
+describe.each([
+  ['lookupCompany', () => lookupCompany('acme')],
+  ['checkCompany', () => checkCompany('acme', 'phone-0001', 'Pixel')],
+])('%s fails with a SendError', (_name, call) => {
+  test.each([
+    [503, true],
+    [429, true],
+    [403, false],
+    [400, false],
+  ])('status %d: a later try may help: %s', async (status, later) => {
+    server().answer({ status, body: { error: 'No.' } });
+    expect((await failureOf(call(), SendError)).retryLater).toBe(later);
+  });
+
+  test('no answer: a later try may help', async () => {
+    install({ API_URL: await closedPortUrl() });
+    expect((await failureOf(call(), SendError)).retryLater).toBe(true);
+  });
+
+  test('not set up: a later try would not help', async () => {
+    install({ API_URL: '' });
+    expect((await failureOf(call(), SendError)).retryLater).toBe(false);
   });
 });
 
@@ -162,9 +190,9 @@ describe('lookupCompany', () => {
     ['an array', { status: 200, body: '[{"liked":true}]' }],
     ['JSON null', { status: 200, body: 'null' }],
     ['no body', { status: 204 }],
-  ])('an OK answer with %s gives the not-liked record', async (_name, answer) => {
+  ])('an OK answer with %s gives the code-not-known record', async (_name, answer) => {
     server().answer(answer);
-    expect(await lookupCompany('acme')).toEqual(NOT_LIKED);
+    expect(await lookupCompany('acme')).toEqual(CODE_NOT_KNOWN);
   });
 
   test.each([
@@ -172,7 +200,7 @@ describe('lookupCompany', () => {
     ['liked 1', 1],
   ])('an answer with %s counts as liked', async (_name, liked) => {
     server().answer({ status: 200, body: { liked } });
-    expect(await lookupCompany('acme')).toEqual({ ...NOT_LIKED, liked: true });
+    expect(await lookupCompany('acme')).toEqual({ ...CODE_NOT_KNOWN, liked: true });
   });
 
   test.each<[string, Answer, string]>([

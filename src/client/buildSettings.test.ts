@@ -1,6 +1,6 @@
 import { createTestPlatform, type TestPlatform } from '@/platform/testing';
 
-import { buildSettings } from './settings';
+import { buildSettings } from './buildSettings';
 
 let current: (TestPlatform & { dispose(): void }) | undefined;
 

@@ -1,0 +1,10 @@
+export { buildSettings, type BuildSettings } from './buildSettings';
+export {
+  activeCompanyCode,
+  checkCompany,
+  lookupCompany,
+  setupProblem,
+  type CompanyStatus,
+} from './company';
+export { SendError } from './http';
+export { sendJob, type SendResult } from './upload';
