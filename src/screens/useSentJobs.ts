@@ -108,6 +108,40 @@ export function useSentJobs() {
     (entry: OutboxJob) => confirmRemoval(entry, sender.remove),
     [sender],
   );
+  const onRemoveDamaged = useCallback(
+    (name: string) => {
+      const alerts = platform().alerts;
+      alerts.show(
+        'Remove this damaged job?',
+        'Its files go from this phone. It has not been sent, and it cannot be.',
+        [
+          { text: 'Keep', style: 'cancel' },
+          {
+            text: 'Remove',
+            style: 'destructive',
+            onPress: () => {
+              sender
+                .removeDamaged(name)
+                .catch(() =>
+                  alerts.show('Not removed', 'That job is still on this phone. Try again.'),
+                );
+            },
+          },
+        ],
+      );
+    },
+    [sender],
+  );
 
-  return { jobs, loaded, zone, sendsLeft, outbox, onDelete, onSendAgain, onRemoveWaiting };
+  return {
+    jobs,
+    loaded,
+    zone,
+    sendsLeft,
+    outbox,
+    onDelete,
+    onSendAgain,
+    onRemoveWaiting,
+    onRemoveDamaged,
+  };
 }

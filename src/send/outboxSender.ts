@@ -15,6 +15,7 @@ import {
   loadProfile,
   moveDraftToOutbox,
   onChangeElsewhere,
+  removeDamagedJob,
   removeOutboxJob,
   updateOutboxJob,
   type Outbox,
@@ -50,6 +51,8 @@ export interface OutboxSender {
   sendAgain(id: string): Promise<void>;
   /** Deletes a waiting job with its photos. */
   remove(id: string): Promise<void>;
+  /** Deletes what is left of a damaged job (named by its folder). */
+  removeDamaged(name: string): Promise<void>;
   /** The sending service answered just now: what waits for a connection goes at once. */
   reachable(): void;
 }
@@ -263,6 +266,10 @@ export function createOutboxSender({
     },
     async remove(id) {
       await removeOutboxJob(id);
+      await refresh();
+    },
+    async removeDamaged(name) {
+      await removeDamagedJob(name);
       await refresh();
     },
     reachable: wake,

@@ -6,6 +6,7 @@ export {
   MAX_OUTBOX_JOBS,
   moveDraftToOutbox,
   OUTBOX_FULL,
+  removeDamagedJob,
   removeOutboxJob,
   repairedOutbox,
   updateOutboxJob,

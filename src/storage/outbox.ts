@@ -43,7 +43,7 @@ const OUTBOX_DIRECTORY = 'outbox';
 const JOB_FILE = 'job.json';
 const TEMPORARY = '.tmp';
 
-export const OUTBOX_FULL = `This phone already keeps ${MAX_OUTBOX_JOBS} jobs waiting to send, as many as it can.`;
+export const OUTBOX_FULL = `This phone already keeps ${MAX_OUTBOX_JOBS} jobs waiting to send, as many as it can. This job stays here: send it when there is signal, or remove a waiting job on the Sent tab to make room.`;
 
 /** A try to send a waiting job: when, and what the app said of it. */
 export interface OutboxTry {
@@ -337,6 +337,25 @@ export function removeOutboxJob(id: string): Promise<void> {
       });
     }
     await finishLeaving(dir);
+    announceChange('outbox');
+  });
+}
+
+/**
+ * Deletes a damaged job's folder with whatever is in it, once the user has agreed to lose it. A
+ * folder that is no longer damaged (a repair finished it) is left to the other operations.
+ */
+export function removeDamagedJob(name: string): Promise<void> {
+  return inOrder(async () => {
+    const files = platform().files;
+    const root = outboxPath();
+    if (!(await files.exists(root))) return;
+    // Only a folder the listing names: the name never becomes a path of its own making.
+    const listed = (await files.list(root)).some((e) => e.isDirectory && e.name === name);
+    if (!listed) return;
+    const folder = await readFolder(name).catch((): Folder => ({ kind: 'damaged' }));
+    if (folder.kind !== 'damaged') return;
+    await files.deleteDirectory(jobFolder(name));
     announceChange('outbox');
   });
 }
