@@ -153,6 +153,11 @@ test.each<[string, Record<string, string>, string]>([
     'DKIM_SELECTOR must be a DKIM selector: letters, digits, hyphens and dots, not "tarn wick".',
   ],
   [
+    'days to keep records so many that the cut-off is no date, which stopped the start with a RangeError',
+    { JOB_RECORD_DAYS: '1000000000' },
+    'JOB_RECORD_DAYS must be a whole number of days from 1 to 36500, not "1000000000".',
+  ],
+  [
     'a greeting name that is no host name',
     { SMTP_NAME: 'localhost' },
     'SMTP_NAME must be a host name, as the reverse DNS of the host names it (mail.example.com), not "localhost".',

@@ -68,8 +68,10 @@ export const ServiceSettings = Type.Object({
   /** Days the record of each job emailed (hashes and times) is kept. */
   JOB_RECORD_DAYS: Type.Integer({
     minimum: 1,
+    // A hundred years: a cut-off further back is no date at all.
+    maximum: 36_500,
     default: 400,
-    description: 'a whole number of days',
+    description: 'a whole number of days from 1 to 36500',
   }),
   CORS_ORIGIN: Type.Optional(
     Type.String({
