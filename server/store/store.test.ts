@@ -8,6 +8,7 @@ import pg from 'pg';
 import { openStore, type JobRecord, type Store, type StoreOptions } from '.';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import type { SentRecord } from './sentRecords';
+import { UploadGone } from './uploads';
 import { DATABASE_FILE } from './sqlite';
 import { addCompany, ENGINE, tempDir, testStoreUrl } from '../testSupport';
 
@@ -465,6 +466,17 @@ describe('the resumable uploads', () => {
     expect(await store.uploads.get('old')).toBeUndefined();
     expect(await store.uploads.get('new')).toMatchObject({ received: 100, createdAt: 3000 });
     expect(await chunkRows()).toBe(1);
+  });
+
+  test('the bytes of an upload removed before they are read are gone, not an empty file', async () => {
+    // Another request delivered the job and removed its uploads while this one was to read them.
+    const store = await open();
+    await seed(store);
+    await store.uploads.create(upload('u1'), CAPS, 1);
+    await store.uploads.append('u1', 0, Buffer.alloc(100));
+    const bytes = store.uploads.chunks('u1');
+    await store.uploads.remove(['u1']);
+    await expect(bytes.next()).rejects.toBeInstanceOf(UploadGone);
   });
 
   test("a company's new code keeps its uploads", async () => {
