@@ -13,6 +13,7 @@ import {
   nativeSettings,
   nativeWakeups,
 } from './native';
+import { inProcessTabs } from './inProcessTabs';
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
@@ -30,5 +31,6 @@ export function createDefaultPlatform(): Platform {
     settings: nativeSettings(),
     phone: nativePhone(),
     wakeups: nativeWakeups(),
+    tabs: inProcessTabs(),
   };
 }

@@ -11,6 +11,7 @@ import { canvasImages } from './web/images';
 import { browserLocation } from './web/location';
 import { webPhone } from './web/phone';
 import { webSettings } from './web/settings';
+import { browserTabs } from './web/tabs';
 import { browserWakeups } from './web/wakeups';
 
 export function createDefaultPlatform(): Platform {
@@ -27,5 +28,6 @@ export function createDefaultPlatform(): Platform {
     settings: webSettings(),
     phone: webPhone(),
     wakeups: browserWakeups(),
+    tabs: browserTabs(),
   };
 }

@@ -3,7 +3,7 @@
 import type { JobDraft } from '@/job';
 import { platform } from '@/platform';
 import { activeCompanyCode, SendError, sendJob } from '@/client';
-import { forgetUploads, loadUploads, recordSentJob, saveUploads, serialQueue } from '@/storage';
+import { forgetUploads, loadUploads, recordSentJob, saveUploads } from '@/storage';
 
 import { progressTracker, type DeliveryProgress } from './sendProgress';
 
@@ -43,10 +43,11 @@ export function gaveWay(error: unknown): boolean {
   return error instanceof GaveWay;
 }
 
-// One upload at a time, whoever starts it: the outbox's tries would compete with the user's own
-// send for a weak connection. A send from the Send tab ends the outbox's try under way (what
-// arrived is kept), so the user never waits behind a job that cannot finish.
-const inTurn = serialQueue();
+// One job at a time, whoever starts it and in whichever of the browser's tabs: the outbox's
+// tries would compete with the user's own send for a weak connection. A send from the Send tab
+// ends this tab's outbox try under way (what arrived is kept), so the user never waits behind a
+// job that cannot finish.
+const inTurn = <T>(task: () => Promise<T>) => platform().tabs.withLock('upload', task);
 let outboxTry: AbortController | undefined;
 
 /**

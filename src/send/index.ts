@@ -20,6 +20,7 @@ export {
 } from './sendProgress';
 export { charactersLeft, fitText } from './textLimit';
 export {
+  DAMAGED_JOB,
   damagedText,
   heldText,
   lastTrySaid,

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { inProcessTabs } from '../inProcessTabs';
 import { installPlatform } from '../installed';
 import type { Clock, Platform } from '../types';
 import {
@@ -47,6 +48,7 @@ function makeTestPlatform(root: string) {
     settings: fakeSettings(),
     phone: fakePhone(),
     wakeups: fakeWakeups(),
+    tabs: inProcessTabs(),
   };
 }
 
