@@ -1,9 +1,12 @@
 // A job sent on a building site's signal: the app's own client sends jobs of 1, 6 and 12 photos
 // (about 690 kB each, as the app makes them, and a signature) to the real service through a
 // loopback proxy paced like a weak mobile link. For each link it prints whether each job went,
-// its time as a ratio of the job's bytes ÷ the link's rate (goal ≤ 1.15), and, sending the job
-// again with the link cut for 10 s at half-way, the bytes the app sent twice (goal ≤ one photo).
-// Each link runs in a process of its own, all at once: the links are paced, not the machine.
+// its time as a ratio of the job's bytes ÷ the link's rate (goal ≤ 1.15) and against the same job
+// as the one multipart POST of earlier builds on the same link (the peer; it cannot go where it
+// takes over the service's 130 s), and, sending the job again with the link cut for 10 s at
+// half-way, the bytes the app put on the link again (goal ≤ one photo) and how many of them
+// reached the service twice. Each link runs in a process of its own, all at once: the links are
+// paced, not the machine.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -45,8 +48,8 @@ interface Figures {
   dropSent: boolean;
   sentTwice: number;
   crossedTwice: number;
-  /** Time against the same job sent as one multipart POST on the same link. */
-  peerRatio: number;
+  /** Time against the same job sent as one multipart POST on the same link; none when that failed. */
+  peerRatio?: number;
   /** Each of the two sends of the job was mailed, once. */
   mailedOnce: boolean;
   failure?: string;
@@ -161,8 +164,8 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
           body: jobForm(meta, photos.slice(0, photoCount), png),
         });
         await response.text();
-        if (response.status !== 200) throw new Error(`the multipart job got ${response.status}`);
-        return (performance.now() - started) / 1000;
+        // Refused (408: it could not arrive within the service's 130 s): the peer has no time.
+        return response.status === 200 ? (performance.now() - started) / 1000 : undefined;
       };
 
       const mailsBefore = outboxFiles(service).length;
@@ -172,6 +175,7 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
         setTimeout(() => proxy.offline(false), DROP_MS);
       });
 
+      const peer = await multipartSeconds(count);
       const jobBytes = plain.total;
       figures.push({
         link: link.name,
@@ -183,8 +187,8 @@ async function runLink(linkIndex: number): Promise<Figures[]> {
         dropSent: dropped.failure === undefined,
         sentTwice: Math.max(0, dropped.taken - plain.taken),
         crossedTwice: Math.max(0, dropped.up - plain.up),
-        peerRatio: plain.seconds / (await multipartSeconds(count)),
-        mailedOnce: outboxFiles(service).length - mailsBefore === 3,
+        peerRatio: peer && plain.seconds / peer,
+        mailedOnce: outboxFiles(service).length - mailsBefore === (peer === undefined ? 2 : 3),
         failure: plain.failure ?? dropped.failure,
       });
     }
@@ -244,7 +248,7 @@ async function main() {
         kB(row.jobBytes).padStart(9),
         (row.sent ? 'yes' : 'NO').padStart(5),
         `${row.ratio.toFixed(2)}×`.padStart(21),
-        `${row.peerRatio.toFixed(2)}×`.padStart(12),
+        (row.peerRatio === undefined ? 'not sent' : `${row.peerRatio.toFixed(2)}×`).padStart(12),
         `  ${row.dropSent ? 'yes' : 'NO'}, ${kB(row.sentTwice)} (${kB(row.crossedTwice)})`,
         row.failure ? `  ${row.failure}` : '',
         meets ? '' : '  <- misses a goal',
