@@ -12,12 +12,12 @@ import {
   addCompany,
   jobForm,
   jobMeta,
-  noiseJpeg,
   openService,
   outboxFiles,
   post,
   type TestService,
 } from '../server/testSupport';
+import { detailedPhoto } from './detailedPhoto';
 import { median } from './stats';
 
 const ROUNDS = 5;
@@ -67,9 +67,7 @@ function spamScore(eml: string): string | undefined {
 }
 
 async function main(): Promise<void> {
-  const photos = await Promise.all(
-    Array.from({ length: 12 }, (_, i) => noiseJpeg(2000, 1500, { r: 120 + i, g: 128, b: 136 })),
-  );
+  const photos = await Promise.all(Array.from({ length: 12 }, (_, i) => detailedPhoto(i)));
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const key: DkimKey = {
     selector: 'bench',

@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import {
   addCompany,
   jobMeta,
-  noiseJpeg,
   jobForm,
   openService,
   outboxFiles,
   post,
   type TestService,
 } from '../server/testSupport';
+import { detailedPhoto } from './detailedPhoto';
 import { median } from './stats';
 
 const PHOTOS = 12;
@@ -38,9 +38,7 @@ async function send(service: TestService, code: string, photos: Buffer[], id: st
 }
 
 async function main(): Promise<void> {
-  const photos = await Promise.all(
-    Array.from({ length: PHOTOS }, (_, i) => noiseJpeg(2000, 1500, { r: 120 + i, g: 128, b: 136 })),
-  );
+  const photos = await Promise.all(Array.from({ length: PHOTOS }, (_, i) => detailedPhoto(i)));
   const service = await openService();
   try {
     const codes = [...LIMITS_MB, ROOMY_MB].map((limit) => `inbox-${limit}`);

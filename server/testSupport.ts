@@ -13,10 +13,9 @@ import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
-import sharp, { type Color } from 'sharp';
+import sharp from 'sharp';
 
 import { companyCodeKey } from '@/job';
-import { renderSignaturePng } from '@/png';
 
 import { precompress } from '../scripts/precompress';
 import { buildServer, loggerOptions, OUTBOX_DIR, type ServerOptions } from './app';
@@ -67,34 +66,6 @@ export function markerJpeg<T extends Uint8Array>(bytes: T): T {
   bytes.set([0xff, 0xd9], bytes.length - 2);
   return bytes;
 }
-
-/** A detailed photo: noise, which JPEG cannot make small. */
-export const noiseJpeg = (
-  width: number,
-  height: number,
-  background: Color = 'white',
-): Promise<Buffer> =>
-  sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background,
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-
-/** The time a test's service takes as now, where its emails show it. */
-export const SENT_AT = '2025-03-04T01:02:03.456Z';
-/** A signature of one stroke, as the app draws it. */
-export const SIGNATURE = renderSignaturePng([
-  [
-    { x: 0.1, y: 0.5 },
-    { x: 0.9, y: 0.4 },
-  ],
-]) as Uint8Array;
 
 /**
  * A progressive JPEG whose frame says `width` x `height` while its scans hold a 16 x 16 picture:

@@ -13,7 +13,6 @@ import {
   addCompany,
   jobForm,
   jobMeta,
-  noiseJpeg,
   openService,
   outboxFiles,
   PHOTO_FILES,
@@ -22,6 +21,7 @@ import {
   tempDir,
   type TestService,
 } from '../testSupport';
+import { noiseJpeg } from '../jobTestSupport';
 import { readDkimKey, type DkimKey } from './dkim';
 import { createMailer } from './transport';
 

@@ -17,7 +17,6 @@ import {
   jobMeta,
   logSink,
   markerJpeg,
-  noiseJpeg,
   openService,
   outboxFiles,
   PHONE,
@@ -25,14 +24,13 @@ import {
   photoMeta,
   post,
   readOutbox,
-  SENT_AT,
-  SIGNATURE,
   snapshot,
   startService,
   startSmtpSink,
   tempDir,
   type TestService,
 } from '../testSupport';
+import { noiseJpeg, SENT_AT, SIGNATURE } from '../jobTestSupport';
 
 /** Bytes compared by their hash: Jest compares big buffers byte by byte, slowly. */
 const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');

@@ -7,17 +7,15 @@ import {
   addCompany,
   jobForm,
   jobMeta,
-  noiseJpeg,
   openService,
   PHONE,
   PHOTO_FILES,
   photoMeta,
   post,
   readOutbox,
-  SENT_AT,
-  SIGNATURE,
   type TestService,
 } from '../testSupport';
+import { noiseJpeg, SENT_AT, SIGNATURE } from '../jobTestSupport';
 
 const NOT_SENT = { status: 404, body: { error: 'This is not a photo this service sent.' } };
 

@@ -11,9 +11,9 @@ import {
   PHONE,
   post,
   readOutbox,
-  SIGNATURE,
   startService,
 } from '../testSupport';
+import { SIGNATURE } from '../jobTestSupport';
 import { ROW_BYTES } from '../uploads/dataStore';
 import { cutPatch, encodeMetadata, tusClient, type TusClient } from '../uploads/tusClient';
 import { digest, jobUploads, metadataOf, patterned } from '../uploads/testFiles';
