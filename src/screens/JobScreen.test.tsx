@@ -310,7 +310,8 @@ describe('JobScreen', () => {
 
       await until(() => expect(button('Take photo')).toBeEnabled());
       expect(screen.getByText('No photos yet.')).toBeTruthy();
-      expect(existsSync(joinPath(draftDirectory(), file))).toBe(false);
+      // The file goes in the draft's turn, which the removal does not wait for.
+      await until(() => expect(existsSync(joinPath(draftDirectory(), file))).toBe(false));
       await autosaved((job) => expect(job.photos).toEqual([]));
     });
 
