@@ -7,4 +7,10 @@ export {
   type CompanyStatus,
 } from './company';
 export { SendError } from './http';
-export { sendJob, type SendResult } from './upload';
+export {
+  sendJob,
+  type SendOptions,
+  type SendProgress,
+  type SendResult,
+  type UploadRecords,
+} from './upload';

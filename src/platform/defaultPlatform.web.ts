@@ -21,7 +21,7 @@ export function createDefaultPlatform(): Platform {
     location: browserLocation(),
     images: canvasImages(files),
     camera: fileInputCamera(files),
-    http: fetchHttp(files),
+    http: fetchHttp(),
     clock: browserClock(),
     app: webAppInfo(),
     alerts: dialogAlerts(),

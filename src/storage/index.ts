@@ -24,3 +24,4 @@ export {
   type SentJob,
   type SentPlace,
 } from './sentJobs';
+export { forgetUploads, loadUploads, saveUploads, type StoredUpload } from './uploads';

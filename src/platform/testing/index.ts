@@ -24,10 +24,10 @@ import { loopbackHttp } from './http';
 export * from './fakes';
 export { nodeFileStore, toPath } from './files';
 export { loopbackHttp } from './http';
-export { parseMultipart, type ReceivedPart } from './multipart';
 export {
   startRecordingServer,
   type Answer,
+  type ReceivedUpload,
   type RecordedRequest,
   type RecordingServer,
 } from './server';
