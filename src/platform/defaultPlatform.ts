@@ -28,5 +28,7 @@ export function createDefaultPlatform(): Platform {
     settings: nativeSettings(),
     phone: nativePhone(),
     wakeups: nativeWakeups(),
+    // The package holds the app's files.
+    offlineCopy: { keep: () => undefined },
   };
 }

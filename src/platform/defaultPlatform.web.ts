@@ -7,6 +7,7 @@ import { fileInputCamera } from './web/camera';
 import { browserClock } from './web/clock';
 import { opfsFileStore } from './web/files';
 import { fetchHttp } from './web/http';
+import { serviceWorkerCopy } from './web/offlineCopy';
 import { canvasImages } from './web/images';
 import { browserLocation } from './web/location';
 import { webPhone } from './web/phone';
@@ -15,17 +16,19 @@ import { browserWakeups } from './web/wakeups';
 
 export function createDefaultPlatform(): Platform {
   const files = opfsFileStore();
+  const offlineCopy = serviceWorkerCopy();
   return {
     files,
     location: browserLocation(),
     images: canvasImages(files),
     camera: fileInputCamera(files),
-    http: fetchHttp(files),
+    http: fetchHttp(files, offlineCopy),
     clock: browserClock(),
     app: webAppInfo(),
     alerts: dialogAlerts(),
     settings: webSettings(),
     phone: webPhone(),
     wakeups: browserWakeups(),
+    offlineCopy,
   };
 }

@@ -177,6 +177,15 @@ export interface Wakeups {
   onOnline(listener: () => void): () => void;
 }
 
+/**
+ * The copy of the app's own files that lets it open with no signal: the web app's service worker.
+ * A phone's app carries its files in the package, so there it does nothing.
+ */
+export interface OfflineCopy {
+  /** The app is drawn and usable: the copy may now fetch what it keeps, in the background. */
+  keep(): void;
+}
+
 export interface SystemSettings {
   openAppSettings(): Promise<void>;
 }
@@ -205,4 +214,5 @@ export interface Platform {
   settings: SystemSettings;
   phone: PhoneIdentity;
   wakeups: Wakeups;
+  offlineCopy: OfflineCopy;
 }

@@ -47,6 +47,7 @@ function makeTestPlatform(root: string) {
     settings: fakeSettings(),
     phone: fakePhone(),
     wakeups: fakeWakeups(),
+    offlineCopy: { keep: () => undefined },
   };
 }
 

@@ -3,12 +3,13 @@
 
 import type { Http, HttpResponse } from '../types';
 import type { WebFileStore } from './files';
+import type { ServiceWorkerCopy } from './offlineCopy';
 
 function asResponse(response: Response): HttpResponse {
   return { status: response.status, text: () => response.text() };
 }
 
-export function fetchHttp(files: WebFileStore): Http {
+export function fetchHttp(files: WebFileStore, offlineCopy: ServiceWorkerCopy): Http {
   return {
     async postJson(url, headers, body, signal) {
       return asResponse(await fetch(url, { method: 'POST', headers, body, signal }));
@@ -23,8 +24,11 @@ export function fetchHttp(files: WebFileStore): Http {
         const content = await files.blob(part.uri);
         form.append(part.name, new Blob([content], { type: part.type }), part.fileName);
       }
-      // The browser writes the multipart Content-Type with its boundary itself.
-      return asResponse(await fetch(url, { method: 'POST', headers, body: form, signal }));
+      // The browser writes the multipart Content-Type with its boundary itself. While the job
+      // goes, the service worker leaves the link to it.
+      return offlineCopy.whileSending(async () =>
+        asResponse(await fetch(url, { method: 'POST', headers, body: form, signal })),
+      );
     },
   };
 }
