@@ -95,7 +95,7 @@ const zones = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', '.expo/*', '.data/*', 'e2e/.run/*'] },
+  { ignores: ['dist/*', '.expo/*', '.data/*', 'e2e/.run/*', '.tmp/*'] },
   {
     // Everything that touches the phone goes through src/platform.
     files: ['src/**/*.{ts,tsx}'],

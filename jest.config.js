@@ -23,10 +23,14 @@ module.exports = {
     {
       ...inNode,
       displayName: 'service',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+      ],
       transformIgnorePatterns: serviceTransformIgnore,
       // Tests of several processes on one database: PostgreSQL's alone.
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/processes.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/store/processes.test.ts'],
     },
     {
       // The store's and the service's tests again, on a real PostgreSQL server of the run's own.
@@ -36,7 +40,9 @@ module.exports = {
       globals: { TEST_ENGINE: 'postgres' },
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
-      testMatch: ['<rootDir>/server/{store,companies,jobs,delivery,cli,processes}.test.ts'],
+      testMatch: [
+        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/delivery,cli,store/processes}.test.ts',
+      ],
     },
     { ...inNode, displayName: 'lint', testMatch: ['<rootDir>/lint/**/*.test.ts'] },
     {

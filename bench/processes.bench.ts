@@ -14,7 +14,7 @@ import { createInterface } from 'node:readline';
 import { SMTPServer } from 'smtp-server';
 
 import { runCompanyCli } from '../server/cli';
-import { createDatabase, startPostgres, type PostgresServer } from '../server/postgresServer';
+import { createDatabase, startPostgres, type PostgresServer } from '../server/store/postgresServer';
 import { createToken } from '../server/token';
 import { median } from './stats';
 import {

@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { MAX_STROKE_POINTS, MAX_STROKES, type Stroke } from '@/job';
 import { renderSignaturePng, SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '@/service';
 
-import { readSignature } from '../server/pictures';
+import { readSignature } from '../server/mail/pictures';
 
 import { referencePng, referenceRaster } from './signatureReference';
 import { median } from './stats';

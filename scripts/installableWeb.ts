@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import config from '../app.config';
-import { HASHED_NAME } from '../server/webApp';
+import { HASHED_NAME } from '../server/routes/webApp';
 import { colors } from '../src/screens/colors';
 
 const ROOT = resolve(__dirname, '..');

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 import { runCompanyCli } from '../server/cli';
 import { ensureDataDir } from '../server/dataDir';
-import { openStore } from '../server/db';
+import { openStore } from '../server/store';
 import { portSetting, readServiceSettings, readSettings } from '../server/settings';
 import { resolveToken } from '../server/token';
 

@@ -8,20 +8,22 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
-import { companyRoutes, defaultCompanyKey } from './companies';
+import { companyRoutes, defaultCompanyKey } from './routes/companies';
 import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,
   timeoutOptions,
   type ConnectionLimits,
-} from './connections';
+} from './plugins/connections';
 import { ensureDataDir, holdDataDir } from './dataDir';
-import { CLAIM_LEASE_MS } from './db';
+import { CLAIM_LEASE_MS } from './store';
 import { errorHandler, Refusal, says } from './errors';
-import { DEFAULT_UPLOAD_LIMITS, jobRoutes, type UploadLimits } from './jobs';
-import { mailerPlugin, storePlugin } from './plugins';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './jobs/limits';
+import { jobRoutes } from './routes/jobs';
+import { mailerPlugin } from './plugins/mailer';
+import { storePlugin } from './plugins/store';
 import { bearerMatches } from './token';
-import { webApp } from './webApp';
+import { webApp } from './routes/webApp';
 
 export const OUTBOX_DIR = 'outbox';
 const UPLOADS_DIR = 'uploads';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 
 import { runCompanyCli, type CliStore } from './cli';
-import { openStore } from './db';
+import { openStore } from './store';
 import { tempDir, testStoreUrl } from './testSupport';
 
 let target: CliStore;

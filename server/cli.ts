@@ -13,7 +13,7 @@ import {
   type CompanyFields,
   type Store,
   type StoreOptions,
-} from './db';
+} from './store';
 
 const ADDRESS = /^[^\s@<>(),;:"[\]\\]+@[A-Za-z0-9.-]+$/;
 

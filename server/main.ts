@@ -3,11 +3,11 @@ import { join } from 'node:path';
 
 import { buildServer, loggerOptions, OUTBOX_DIR } from './app';
 import { runCompanyCli } from './cli';
-import { defaultCompanyKey } from './companies';
+import { defaultCompanyKey } from './routes/companies';
 import { ensureDataDir } from './dataDir';
-import { databaseDestination } from './postgresStore';
+import { databaseDestination } from './store/postgres';
 import { readServiceSettings, type Settings } from './settings';
-import { DATABASE_FILE } from './sqliteStore';
+import { DATABASE_FILE } from './store/sqlite';
 import { TOKEN_FILE, resolveToken } from './token';
 
 async function serve(settings: Settings): Promise<void> {

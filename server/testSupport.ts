@@ -18,11 +18,11 @@ import { companyCodeKey } from '@/job';
 
 import { precompress } from '../scripts/precompress';
 import { buildServer, loggerOptions, OUTBOX_DIR, type ServerOptions } from './app';
-import { DEFAULT_MAX_EMAIL_MB, type Store } from './db';
-import { createDatabase } from './postgresServer';
+import { DEFAULT_MAX_EMAIL_MB, type Store } from './store';
+import { createDatabase } from './store/postgresServer';
 import { createToken } from './token';
 
-export { freePort } from './postgresServer';
+export { freePort } from './store/postgresServer';
 
 const ROOT = join(__dirname, '..');
 

@@ -1,7 +1,13 @@
 import { Value } from '@sinclair/typebox/value';
 
 import { NOT_LIKED } from '.';
-import { CompanyCheckRequest, CompanyStatus, JobMeta } from './schemas';
+import {
+  CompanyCheckRequest,
+  CompanyStatus,
+  JobMeta,
+  UploadedJob,
+  UploadMetadata,
+} from './schemas';
 
 test('the not-liked status is false with empty texts and zero counts, in the status shape', () => {
   expect(NOT_LIKED).toEqual({
@@ -49,4 +55,31 @@ test.each<[string, object, boolean]>([
   ['texts of any kind, which validateJob judges', { customerName: 5, description: null }, true],
 ])('a meta record with %s fits: %s', (_, changes, fits) => {
   expect(Value.Check(JobMeta, { ...meta, ...changes })).toBe(fits);
+});
+
+const uploadMetadata = {
+  companyCode: 'acme',
+  phoneId: 'phone-0001-abcd',
+  clientJobId: 'job-abc-123',
+  part: 'photo',
+};
+
+test.each<[string, object, boolean]>([
+  ['a photo of a job', {}, true],
+  ['a signature', { part: 'signature' }, true],
+  ['no company code, which is the default company', { companyCode: undefined }, true],
+  ['a part of another kind', { part: 'video' }, false],
+  ['a client job ID with a slash', { clientJobId: '../x' }, false],
+  ['no phone ID', { phoneId: undefined }, false],
+])('upload metadata with %s fits: %s', (_, changes, fits) => {
+  expect(Value.Check(UploadMetadata, { ...uploadMetadata, ...changes })).toBe(fits);
+});
+
+test.each<[string, object, boolean]>([
+  ['one upload per photo and a signature', { photos: ['a1'], signature: 's1' }, true],
+  ['no signature', { photos: ['a1'] }, true],
+  ['13 uploads', { photos: Array(13).fill('a1') }, false],
+  ['an upload ID with a slash', { photos: ['../a1'] }, false],
+])('an uploaded job with %s fits: %s', (_, changes, fits) => {
+  expect(Value.Check(UploadedJob, { meta, ...changes })).toBe(fits);
 });

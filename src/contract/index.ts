@@ -7,10 +7,15 @@ export {
   MAX_ADDRESS,
   MAX_COMPANY_NAME,
   MAX_COUNT,
-  NOT_LIKED,
   PATHS,
   SIGNATURE_HEIGHT,
   SIGNATURE_WIDTH,
+  UPLOAD_CHUNK_BYTES,
+  UPLOAD_EXPIRY_MS,
+  UPLOAD_METADATA,
+  UPLOAD_PARTS,
 } from './values';
+export { NOT_LIKED } from './codeNotKnown';
 export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
 export type { Delivered } from './jobs';
+export type { UploadedJob, UploadId, UploadMetadata } from './uploads';

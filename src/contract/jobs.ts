@@ -11,8 +11,11 @@ import { LenientText, PhoneId } from './common';
  * job's texts and photos are judged by `validateJob`, which refuses with the app's own
  * sentences, and so are left open.
  */
+/** The job's own ID, chosen by the app: a resend of the job carries the same one. */
+export const ClientJobId = Type.String({ pattern: '^[A-Za-z0-9-]{1,80}$' });
+
 export const JobMeta = Type.Object({
-  clientJobId: Type.String({ pattern: '^[A-Za-z0-9-]{1,80}$' }),
+  clientJobId: ClientJobId,
   customerName: LenientText,
   jobNumber: LenientText,
   tradesmanName: LenientText,

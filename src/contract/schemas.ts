@@ -8,3 +8,4 @@ export {
   CompanyStatusRequest,
 } from './companies';
 export { Delivered, JobMeta } from './jobs';
+export { UploadedJob, UploadId, UploadMetadata } from './uploads';

@@ -1,10 +1,6 @@
-// The service's store: companies, the phones registered with them and the jobs received. One
-// interface, two engines: SQLite in the data folder (the default, for one process), or
-// PostgreSQL when DATABASE_URL names one, shared by any number of service processes.
+// The store's interface: companies, the phones registered with them and the jobs received, as
+// both engines (sqlite.ts, postgres.ts) keep them. Which engine a service uses is index.ts's.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-
-import { openPostgresStore } from './postgresStore';
-import { openSqliteStore } from './sqliteStore';
 
 /** What the company tool sets of a company. */
 export interface CompanyFields {
@@ -113,25 +109,4 @@ export interface StoreOptions {
   lockWaitMs?: number;
   /** How long a claim stays this process's without being renewed (renewed every third of it). */
   claimLeaseMs?: number;
-}
-
-export const CLAIM_LEASE_MS = 30_000;
-
-/** Whether a DATABASE_URL names a PostgreSQL database. */
-const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url);
-
-/**
- * Opens the store and brings its schema forward (numbered migrations, see migrations.ts): the
- * PostgreSQL database that `databaseUrl` names, or the SQLite file in `dataDir`. Every value goes
- * in as a bound parameter.
- */
-export async function openStore(options: StoreOptions): Promise<Store> {
-  const claimLeaseMs = Math.max(1, Math.floor(options.claimLeaseMs ?? CLAIM_LEASE_MS));
-  if (options.databaseUrl !== undefined) {
-    if (!isPostgresUrl(options.databaseUrl)) {
-      throw new Error('DATABASE_URL must be a postgres:// URL.');
-    }
-    return openPostgresStore(options.databaseUrl, claimLeaseMs);
-  }
-  return openSqliteStore(options.dataDir, { lockWaitMs: options.lockWaitMs, claimLeaseMs });
 }

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { says } from './errors';
+import { says } from '../errors';
 import {
   post,
   readRaw,
@@ -13,7 +13,7 @@ import {
   writeWebBuild,
   type ListeningService,
   type RawAnswer,
-} from './testSupport';
+} from '../testSupport';
 
 const SCRIPT_TEXT = `console.log(${JSON.stringify('Tarnwick '.repeat(200))});\n`;
 

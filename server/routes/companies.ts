@@ -10,9 +10,9 @@ import {
 } from '@/contract/schemas';
 import { companyCodeKey } from '@/job';
 
-import type { Company, Store } from './db';
-import { answerSchemas, Refusal, says } from './errors';
-import { BUSY_WAIT_MS, whenFree } from './retry';
+import type { Company, Store } from '../store';
+import { answerSchemas, Refusal, says } from '../errors';
+import { BUSY_WAIT_MS, whenFree } from '../store/retry';
 
 const MAX_PHONE_NAME = 80;
 

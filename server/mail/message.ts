@@ -19,7 +19,7 @@ export interface MessageHead {
   from: string;
   to: string;
   subject: string;
-  /** The bodies as the message carries them (see mail.ts). */
+  /** The bodies as the message carries them (see transport.ts). */
   text: string;
   html: string;
   /** The inline parts, in the order they are written. */

@@ -1,6 +1,6 @@
 import { NOT_LIKED } from '@/contract';
 
-import { addCompany, openService, post, request, type TestService } from './testSupport';
+import { addCompany, openService, post, request, type TestService } from '../testSupport';
 
 const ACME_STATUS = {
   liked: true,

@@ -1,15 +1,13 @@
-// The store and the mailer as Fastify plugins: each is opened with the service, reached by the
-// routes as `app.store` and `app.mailer`, and closed with it.
+// The store as a Fastify plugin: opened with the service, reached by the routes as `app.store`,
+// and closed with it.
 import fp from 'fastify-plugin';
 
-import { openStore, type Store, type StoreOptions } from './db';
-import { createMailer, type Mailer, type MailerOptions } from './mail';
-import { recordNoted } from './unrecorded';
+import { openStore, type Store, type StoreOptions } from '../store';
+import { recordNoted } from '../store/unrecorded';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
-    mailer: Mailer;
   }
 }
 
@@ -21,7 +19,7 @@ declare module 'fastify' {
 export const storePlugin = fp<Omit<StoreOptions, 'lockWaitMs'>>(
   async (app, options) => {
     // Never waits for a SQLite lock itself, which would block the event loop and every client
-    // with it: a busy database is tried again instead (retry.ts).
+    // with it: a busy database is tried again instead (store/retry.ts).
     const store = await openStore({ ...options, lockWaitMs: 0 });
     app.addHook('onClose', async () => store.close());
     await recordNoted(options.dataDir, store);
@@ -29,13 +27,4 @@ export const storePlugin = fp<Omit<StoreOptions, 'lockWaitMs'>>(
     app.decorate('store', store);
   },
   { name: 'store' },
-);
-
-export const mailerPlugin = fp<MailerOptions>(
-  async (app, options) => {
-    const mailer = createMailer(options);
-    app.addHook('onClose', async () => mailer.close());
-    app.decorate('mailer', mailer);
-  },
-  { name: 'mailer' },
 );

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { DATABASE_FILE } from './sqliteStore';
+import { DATABASE_FILE } from '../store/sqlite';
 import {
   ACME,
   addCompany,
@@ -25,7 +25,7 @@ import {
   tempDir,
   type TestService,
   testStoreUrl,
-} from './testSupport';
+} from '../testSupport';
 
 const DELIVERED = { deliveredTo: 'office@acme-glass.test', companyName: 'Acme Glass' };
 

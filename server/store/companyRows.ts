@@ -1,5 +1,5 @@
 // A company as both engines read it: one query, one mapping from its row.
-import type { Company } from './db';
+import type { Company } from './types';
 
 export interface CompanyRow {
   key: string;

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
 import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
-import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './db';
+import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './types';
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
 

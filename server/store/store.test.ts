@@ -5,10 +5,10 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { openStore, type JobRecord, type Store, type StoreOptions } from './db';
+import { openStore, type JobRecord, type Store, type StoreOptions } from '.';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
-import { DATABASE_FILE } from './sqliteStore';
-import { addCompany, ENGINE, tempDir, testStoreUrl } from './testSupport';
+import { DATABASE_FILE } from './sqlite';
+import { addCompany, ENGINE, tempDir, testStoreUrl } from '../testSupport';
 
 let target: StoreOptions;
 const opened: Store[] = [];

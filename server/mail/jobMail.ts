@@ -10,9 +10,9 @@ import {
   subjectLine,
 } from '@/job';
 
-import type { Company } from './db';
+import type { Company } from '../store';
 import type { Reduction } from './fitting';
-import type { Mailer } from './mail';
+import type { Mailer } from './transport';
 import type { InlinePart, MessageHead } from './message';
 
 // Control characters other than tab and line feed, and the bidirectional embeddings, overrides

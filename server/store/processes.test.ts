@@ -5,8 +5,8 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { openStore, type Store } from './db';
-import { says } from './errors';
+import { openStore, type Store } from '.';
+import { says } from '../errors';
 import {
   ACME,
   addCompany,
@@ -20,10 +20,10 @@ import {
   startSmtpSink,
   tempDir,
   testDatabase,
-} from './testSupport';
-import { createToken } from './token';
+} from '../testSupport';
+import { createToken } from '../token';
 
-const TEST_PROCESS = join(__dirname, 'testProcess.ts');
+const TEST_PROCESS = join(__dirname, '..', 'testProcess.ts');
 
 interface ServiceProcess extends NodeProcess {
   dataDir: string;
@@ -253,7 +253,7 @@ test('the rate limits count every process: a client meets its limit across them'
 
 test('npm run service and its company tool use the database DATABASE_URL names', async () => {
   const dataDir = tempDir('tarnwick-main-');
-  const main = [join(__dirname, 'main.ts')];
+  const main = [join(__dirname, '..', 'main.ts')];
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_TOKEN: token };
   try {
     const company = ['--code', 'other-co', '--name', 'Other Co', '--inbox', 'office@other.test'];

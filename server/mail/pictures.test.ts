@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { renderSignaturePng } from '@/service';
 
 import { jpegCheck, pngCheck, readSignature, type PictureCheck } from './pictures';
-import { PHOTO_FILES } from './testSupport';
+import { PHOTO_FILES } from '../testSupport';
 
 /** Runs a check over the bytes cut into pieces of `size`, as an upload may deliver them. */
 function judge(check: PictureCheck, bytes: Uint8Array, size = bytes.length): boolean {

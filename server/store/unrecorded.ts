@@ -7,7 +7,7 @@
 import { appendFileSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Store } from './db';
+import type { Store } from './types';
 
 const FILE = 'unrecorded-deliveries.jsonl';
 

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
 import { renderSignaturePng } from '@/service';
 
-import { DEFAULT_MAX_EMAIL_MB } from './db';
+import { DEFAULT_MAX_EMAIL_MB } from '../store';
 import {
   ACME,
   addCompany,
@@ -30,7 +30,7 @@ import {
   startSmtpSink,
   tempDir,
   type TestService,
-} from './testSupport';
+} from '../testSupport';
 
 const SENT_AT = '2025-03-04T01:02:03.456Z';
 const SIGNATURE = renderSignaturePng([

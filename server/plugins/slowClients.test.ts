@@ -10,7 +10,7 @@ import {
   type ListeningService,
   PHOTO_FILES,
   startService,
-} from './testSupport';
+} from '../testSupport';
 
 const LIMITS = {
   fileBytes: 64 * 1024,

@@ -13,7 +13,7 @@ import {
   rewriteMessage,
   type MessageHead,
 } from './message';
-import { tempDir } from './testSupport';
+import { tempDir } from '../testSupport';
 
 /** Base64 in lines of 76 joined by CR LF, the plain way. */
 const reference = (bytes: Uint8Array): string =>

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './db';
+import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './types';
 import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
 import { keepLeases } from './leases';
 import { SQLITE_MIGRATIONS } from './migrations';

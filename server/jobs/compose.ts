@@ -1,0 +1,141 @@
+// A job made into the message its company's inbox takes, from either upload: what the meta
+// allows first, then the files into the email's file, then the message fitted to the inbox.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Delivered } from '@/contract';
+
+import { Refusal, says } from '../errors';
+import { fitMessage } from '../mail/fitting';
+import { jobMail, type JobMail } from '../mail/jobMail';
+import { MessageFile, rewriteMessage, type WrittenPart } from '../mail/message';
+import type { Mailer } from '../mail/transport';
+import { findCompany } from '../routes/companies';
+import type { Company, Store } from '../store';
+import { hasFreePlace } from '../store/companyRows';
+import { decided, type Received } from './delivery';
+import { receiveFiles, type JobSource, type ReceivedFiles } from './files';
+import type { UploadLimits } from './limits';
+import type { Meta } from './meta';
+
+/** The MB of the companies' largest emails, as inboxes count them. */
+const MB = 1_000_000;
+
+/**
+ * The message made whole, with its signature when one came. The head written before the files
+ * arrived expected the signature the meta announced; a job that differs (no app of ours sends
+ * one) is written anew with the head it needs, its photos copied over as encoded.
+ */
+async function completeMessage(
+  mail: JobMail,
+  message: MessageFile,
+  files: ReceivedFiles,
+  dir: string,
+): Promise<{ path: string; parts: WrittenPart[] }> {
+  const { signature } = files;
+  const signed = signature !== undefined;
+  if (signed === mail.expectsSignature) {
+    if (signature) await message.addPart(signature);
+    await message.finish();
+    return { path: message.path, parts: message.written };
+  }
+  await message.close();
+  const path = join(dir, 'message.eml');
+  const { written } = await rewriteMessage(path, mail.head(signed), message.path, [
+    ...files.photos,
+    ...(signature ? [signature] : []),
+  ]);
+  return { path, parts: written };
+}
+
+/**
+ * The message as the company's inbox takes it, its largest photos made smaller when it is larger
+ * than that; a job that cannot fit is refused before anything is counted.
+ */
+async function fitInbox(
+  mail: JobMail,
+  company: Company,
+  whole: { path: string; parts: WrittenPart[] },
+  photoCount: number,
+  dir: string,
+): Promise<string> {
+  const signed = whole.parts.length > photoCount;
+  const fitted = await fitMessage({
+    path: whole.path,
+    photos: whole.parts.slice(0, photoCount),
+    signature: whole.parts[photoCount],
+    head: (reductions) => mail.head(signed, reductions),
+    limitBytes: company.maxEmailMb * MB,
+    fittedPath: join(dir, 'fitted.eml'),
+  });
+  if (!fitted) throw new Refusal(413, says.tooLargeForInbox(company.name, company.maxEmailMb));
+  return fitted;
+}
+
+export interface ComposeOptions {
+  store: Store;
+  mailer: Mailer;
+  defaultKey: string | undefined;
+  limits: UploadLimits;
+  now: () => string;
+}
+
+/**
+ * What the company's state decides of a job before any file is read: its company, or the answer
+ * (a refusal, thrown, or a duplicate's answer). The claim decides the same again, under the
+ * company's lock.
+ */
+export async function judgeJob(
+  store: Store,
+  meta: Pick<Meta, 'companyCode' | 'phoneId' | 'clientJobId'>,
+  defaultKey: string | undefined,
+): Promise<Company | Delivered> {
+  const company = await findCompany(store, meta.companyCode, defaultKey);
+  if (!company) return decided({ kind: 'no-company' });
+  const companyName = company.name;
+  // A phone not registered yet is registered by its job, when the company has a place for it.
+  if (!hasFreePlace(company) && !(await store.isRegistered(company.key, meta.phoneId))) {
+    return decided({ kind: 'no-free-phone', companyName });
+  }
+  const deliveredTo = await store.deliveredTo(company.key, meta.clientJobId);
+  if (deliveredTo !== undefined) return decided({ kind: 'duplicate', deliveredTo, companyName });
+  if (company.emailsLeft <= 0) return decided({ kind: 'no-emails', companyName });
+  return company;
+}
+
+/**
+ * Reads the job from `source` into a message in `dir`, up to its end or up to the first answer
+ * it allows (a refusal, thrown, or a duplicate's answer); that answer goes out at once and the
+ * rest is not read.
+ */
+export async function composeJob(
+  source: JobSource,
+  dir: string,
+  options: ComposeOptions,
+): Promise<Received | Delivered> {
+  const { store, mailer, defaultKey, limits } = options;
+  try {
+    const meta = await source.meta();
+    const company = await source.until(judgeJob(store, meta, defaultKey));
+    if ('deliveredTo' in company) return company;
+    // The time of the send is the time the job was taken on: the message is written from now.
+    const sentAt = options.now();
+    const { record, clientJobId, photoCount } = meta;
+    const mail = jobMail(mailer, company, clientJobId, record, photoCount, sentAt);
+    await mkdir(dir, { recursive: true });
+    const message = await source.until(
+      MessageFile.create(join(dir, 'received.eml'), mail.head(mail.expectsSignature)),
+      (late) => late.close(),
+    );
+    try {
+      const files = await receiveFiles(source, photoCount, message, limits);
+      const whole = await completeMessage(mail, message, files, dir);
+      const path = await fitInbox(mail, company, whole, photoCount, dir);
+      return { meta, company, sentAt, messageId: mail.messageId, message: path };
+    } finally {
+      await message.close();
+    }
+  } catch (error) {
+    throw source.refusal(error);
+  }
+}
