@@ -33,7 +33,8 @@ const testFiles = [
 
 const LAYERS = 'Dependencies point one way: routes -> screens -> capture, storage, service -> job.';
 const PORT = 'Reach the phone through @/platform, its port.';
-const SERVICE = 'The service reaches the app only through @/job, @/contract and its schemas.';
+const SERVICE =
+  'The service reaches the app only through @/job (and the email form @/job/email), @/contract and its schemas.';
 
 // The README's arrows. `from` and `except` are the files that an import resolves to.
 const zones = [
@@ -87,7 +88,8 @@ const zones = [
   {
     target: './server',
     from: './src',
-    except: ['./job/index.ts', './contract/index.ts', './contract/schemas.ts'],
+    // The email form of a job is the service's alone, so the app's barrel leaves it out.
+    except: ['./job/index.ts', './job/email.ts', './contract/index.ts', './contract/schemas.ts'],
     message: SERVICE,
   },
 ];

@@ -64,10 +64,21 @@ function addThemeColor(outDir: string): void {
   writeFileSync(page, html.replace('</head>', `${meta}\n</head>`));
 }
 
-/** The app's own files first, then the place names: the copy is usable offline the sooner. */
+/**
+ * The order the worker fetches in: the page and its scripts (the chunks that load later among
+ * them), then the icons and images, and the place names last, so that the copy is usable offline
+ * the sooner.
+ */
 export function precacheOrder<T extends { url: string }>(entries: T[]): T[] {
-  const last = (entry: T) => (LAST_FETCHED.test(entry.url) ? 1 : 0);
-  return [...entries].sort((a, b) => last(a) - last(b));
+  const rank = (entry: T) =>
+    LAST_FETCHED.test(entry.url)
+      ? 3
+      : entry.url === 'index.html'
+        ? 0
+        : entry.url.endsWith('.js')
+          ? 1
+          : 2;
+  return [...entries].sort((a, b) => rank(a) - rank(b));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { renderSignaturePng } from '@/service';
+import { renderSignaturePng } from '@/service/signaturePng';
 
 import { jpegCheck, pngCheck, readSignature, type PictureCheck } from './pictures';
 import { PHOTO_FILES } from '../testSupport';

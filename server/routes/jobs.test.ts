@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
-import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
-import { renderSignaturePng } from '@/service';
+import { validateJob } from '@/job';
+import { emailHtml, emailText, subjectLine } from '@/job/email';
+import { renderSignaturePng } from '@/service/signaturePng';
 
 import { DEFAULT_MAX_EMAIL_MB } from '../store';
 import {

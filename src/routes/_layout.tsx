@@ -8,12 +8,15 @@ import { installPlatform, platform } from '@/platform';
 // The one place the app picks its platform: Metro takes defaultPlatform.web.ts in a browser.
 import { createDefaultPlatform } from '@/platform/defaultPlatform';
 import { colors } from '@/screens/colors';
-import { DialogHost } from '@/screens/DialogHost';
+import { loadedLater } from '@/screens/loadedLater';
 import { OutboxProvider } from '@/screens/OutboxProvider';
 import type { TabGlyph } from '@/screens/tabGlyphs';
 import { TabIcon } from '@/screens/TabIcon';
 
 installPlatform(createDefaultPlatform());
+
+// Loaded as soon as the app is drawn; a dialog asked for before then shows once it is.
+const DialogHost = loadedLater(() => import('@/screens/DialogHost').then((m) => m.DialogHost));
 
 function tabIcon(glyph: TabGlyph) {
   function Icon({ color, size }: { color: ColorValue; size: number }) {

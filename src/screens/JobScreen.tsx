@@ -29,7 +29,7 @@ import { OUTBOX_FULL, type OutboxJob } from '@/storage';
 
 import { bandSubtle, bandText, colors } from './colors';
 import { Field } from './Field';
-import { PhotoCard } from './PhotoCard';
+import { loadedLater } from './loadedLater';
 import type { SentResult } from './delivery';
 import { dimmed, HeaderBand, layout } from './Screen';
 import { SignaturePad } from './SignaturePad';
@@ -38,10 +38,14 @@ import { useJobWorkflow } from './useJobWorkflow';
 import { damagedText, heldText, lastTryText, latestTry, waitingCount } from './waitingTexts';
 
 const NO_STROKES: Stroke[] = [];
+// Drawn once the job has photos.
+const PhotoCard = loadedLater(() => import('./PhotoCard').then((module) => module.PhotoCard));
 // The description counts down over its last tenth: room for a last paragraph, and no count in
 // the way of an ordinary note.
 const DESCRIPTION_COUNT_WITHIN = 200;
 const VIEWER_BACKGROUND = '#061018';
+// The same words stand in the page's static header band (public/index.html).
+const SUBTITLE = 'Photos stay on this phone until you send them.';
 
 function Banner({ text, alert = false }: { text: string; alert?: boolean }) {
   return (
@@ -213,9 +217,12 @@ export function JobScreen() {
 
   if (!job.loaded) {
     return (
-      <View style={[layout.screen, styles.loading]}>
-        <ActivityIndicator size="large" color={colors.teal} />
-        <Text style={styles.loadingText}>Opening the saved job…</Text>
+      <View style={layout.screen}>
+        <HeaderBand subtitle={SUBTITLE} />
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.teal} />
+          <Text style={styles.loadingText}>Opening the saved job…</Text>
+        </View>
       </View>
     );
   }
@@ -230,7 +237,7 @@ export function JobScreen() {
 
   return (
     <View style={layout.screen}>
-      <HeaderBand subtitle="Photos stay on this phone until you send them." />
+      <HeaderBand subtitle={SUBTITLE} />
       {job.sentResult ? (
         <SuccessView result={job.sentResult} onStartAnother={job.startAnother}>
           {waitingLine}

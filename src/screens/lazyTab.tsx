@@ -1,25 +1,31 @@
 // A tab whose screen loads when the tab is first opened: a first visit draws the Send tab
 // without the other tabs' code. Until it has loaded the tab shows its header band, so nothing
 // jumps when the screen takes over.
-import { lazy, Suspense, type ComponentType } from 'react';
-import { View } from 'react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from './colors';
+import { loadedLater } from './loadedLater';
 import { HeaderBand, layout } from './Screen';
 
-export function lazyTab(title: string, load: () => Promise<ComponentType>) {
-  const Screen = lazy(async () => ({ default: await load() }));
-  function LazyTab() {
+export function lazyTab(
+  title: string,
+  load: () => Promise<ComponentType>,
+): () => ReactElement {
+  function Opening() {
     return (
-      <Suspense
-        fallback={
-          <View style={layout.screen}>
-            <HeaderBand title={title} />
-          </View>
-        }
-      >
-        <Screen />
-      </Suspense>
+      <View style={layout.screen}>
+        <HeaderBand title={title} />
+        <Text style={styles.opening}>Opening…</Text>
+      </View>
     );
   }
-  return LazyTab;
+  const Screen = loadedLater(load, Opening);
+  return function Tab() {
+    return <Screen />;
+  };
 }
+
+const styles = StyleSheet.create({
+  opening: { fontSize: 16, color: colors.muted, textAlign: 'center', padding: 24 },
+});

@@ -4,7 +4,7 @@
 // each picture captured in turn.
 import { type Dispatch, useCallback, useRef, useState } from 'react';
 
-import { askForLocation, beginLocationFix, capturePhoto, type CaptureSource } from '@/capture';
+import type { CaptureSource } from '@/capture';
 import { MAX_PHOTOS, type JobDraft } from '@/job';
 import {
   platform,
@@ -17,6 +17,9 @@ import {
 
 import { notice, permissionAlert } from './alerts';
 import type { DraftAction } from './draftReducer';
+
+/** The capture code, loaded once the form is drawn. */
+export type Capture = typeof import('@/capture');
 
 /** What differs between taking a photo and choosing pictures. */
 interface Picker {
@@ -69,9 +72,16 @@ interface PhotoIntakeOptions {
   isSending: () => boolean;
   /** A picker is about to open. */
   onStart: () => void;
+  loadCapture: () => Promise<Capture>;
 }
 
-export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoIntakeOptions) {
+export function usePhotoIntake({
+  current,
+  dispatch,
+  isSending,
+  onStart,
+  loadCapture,
+}: PhotoIntakeOptions) {
   const [picking, setPicking] = useState<CaptureSource | undefined>(undefined);
   // Set at the tap, before the redraw that turns the buttons off.
   const pickingNow = useRef<CaptureSource | undefined>(undefined);
@@ -83,6 +93,7 @@ export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoI
   /** The pending photo joins the job at once; the finished one replaces it when its place is read. */
   const addPhoto = useCallback(
     async (asset: PhotoAsset, fix: LocationFix | undefined, source: CaptureSource) => {
+      const { capturePhoto } = await loadCapture();
       const finished = await capturePhoto({
         asset,
         source,
@@ -91,7 +102,7 @@ export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoI
       });
       dispatch({ type: 'photoFinished', photo: finished });
     },
-    [dispatch],
+    [dispatch, loadCapture],
   );
 
   const roomForPhotos = useCallback((): boolean => {
@@ -116,6 +127,7 @@ export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoI
           return;
         }
         const limit = picker.limit(MAX_PHOTOS - current().photos.length);
+        const { askForLocation, beginLocationFix } = await loadCapture();
         // Asked before the picker opens, so that the system's prompts do not meet it.
         await askForLocation().catch(() => false);
         const fixing = beginLocationFix().catch(() => undefined);
@@ -138,7 +150,7 @@ export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoI
         showPicking(undefined);
       }
     },
-    [addPhoto, current, isSending, onStart, roomForPhotos, showPicking],
+    [addPhoto, current, isSending, loadCapture, onStart, roomForPhotos, showPicking],
   );
 
   const onTakePhoto = useCallback(() => pick('camera'), [pick]);

@@ -1,7 +1,8 @@
 import { NOT_LIKED } from '@/contract';
 import type { Answer } from '@/platform/testing';
 
-import { activeCompanyCode, checkCompany, lookupCompany, setupProblem } from './company';
+import { activeCompanyCode, setupProblem } from './company';
+import { checkCompany, lookupCompany } from './companyCalls';
 import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
 
 const UNREACHABLE_HOST = 'Could not reach mail.example.test.';

@@ -1,10 +1,5 @@
-export { renderSignaturePng, SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from './signaturePng';
 export { buildSettings, type BuildSettings } from './settings';
-export {
-  activeCompanyCode,
-  checkCompany,
-  lookupCompany,
-  setupProblem,
-  type CompanyStatus,
-} from './company';
-export { SendError, sendJob, type SendResult } from './upload';
+export { activeCompanyCode, setupProblem, type CompanyStatus } from './company';
+export { SendError, type SendResult } from './sendError';
+// The calls load their own code (upload, signature encoder, company calls) at their first call.
+export { checkCompany, lookupCompany, sendJob } from './later';

@@ -8,9 +8,11 @@ import { createTestPlatform } from '@/platform/testing';
 
 import { says } from '../../server/errors';
 import { addCompany, PHOTO_FILES, readOutbox, startService } from '../../server/testSupport';
-import { activeCompanyCode, checkCompany, lookupCompany } from './company';
+import { activeCompanyCode } from './company';
+import { checkCompany, lookupCompany } from './companyCalls';
 import { failureOf } from './testSupport';
-import { SendError, sendJob } from './upload';
+import { SendError } from './sendError';
+import { sendJob } from './upload';
 
 const TOKEN = 'Tk-_'.repeat(16);
 const PHONE_ID = 'phone-0001-abcd';

@@ -13,6 +13,10 @@ export interface BuildSettings {
 }
 
 export const NOT_SET_UP = 'This phone is not set up to send yet.';
+/** What the company calls say when the service cannot be reached. */
+export const unreachableHost = (): string => `Could not reach ${buildSettings().SERVICE_HOST}.`;
+export const CHECK_UNREACHABLE =
+  'Could not reach the mail server. Try again when this phone has a connection.';
 
 // The settings are read on first use and kept for the installed platform. The app installs one
 // platform at start-up, so that is "once per start"; a test that installs a fresh platform gets

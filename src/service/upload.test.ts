@@ -10,7 +10,8 @@ import { parseMultipart, toPath, type Answer } from '@/platform/testing';
 
 import { renderSignaturePng } from './signaturePng';
 import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
-import { SendError, sendJob } from './upload';
+import { SendError } from './sendError';
+import { sendJob } from './upload';
 
 const NO_REFERENCE = 'This job is missing its reference. Try the send again.';
 const SIGNATURE_FAILED = 'The signature could not be saved. Clear it and sign again.';

@@ -1,7 +1,7 @@
 // The job upload: one multipart POST of the job's metadata, its photo files and the signature
 // image, under a time limit of its own. Every failure leaves as a SendError with a message for
 // the user; the draft and its photos are never touched here.
-import { JOB_PARTS, PATHS, type Delivered } from '@/contract';
+import { JOB_PARTS, PATHS } from '@/contract';
 import {
   instantText,
   NO_JOB_REFERENCE,
@@ -21,25 +21,8 @@ import {
   readAnswer,
   serviceRequest,
 } from './settings';
+import { SendError, UNREACHABLE, type SendResult } from './sendError';
 import { renderSignaturePng } from './signaturePng';
-
-export class SendError extends Error {
-  /**
-   * @param retryLater The same job may go through when it is sent again later: the service
-   *   could not be reached, did not answer in time, its answer was lost, or it could not take
-   *   the job just then. Off for a refusal, which sending again would not change.
-   */
-  constructor(
-    message: string,
-    readonly retryLater = false,
-  ) {
-    super(message);
-    this.name = 'SendError';
-  }
-}
-
-/** The service's answer to a delivered job, as read: `duplicate` false when not set. */
-export type SendResult = Required<Delivered>;
 
 const TIME_LIMIT_MS = 120000;
 // Answers of a service that could not take the job just then: its time-out, a job still being
@@ -53,8 +36,6 @@ const SIGNATURE_FILE = 'signature.png';
 const SIGNATURE_FAILED = 'The signature could not be saved. Clear it and sign again.';
 const TOO_LONG =
   'The send took too long. Your photos are still on this phone. Move to better reception and try again.';
-const UNREACHABLE =
-  'Could not reach the mail server. Your photos are still on this phone. Try again when you have signal.';
 
 function signaturePath(): string {
   return joinPath(platform().files.cacheDirectory, SIGNATURE_DIRECTORY, SIGNATURE_FILE);

@@ -15,11 +15,6 @@ export {
 } from './outbox';
 export { emptyProfile, loadProfile, saveProfile, type SenderProfile } from './profile';
 export { serialQueue } from './queue';
-export {
-  deleteSentJob,
-  loadSentJobs,
-  recordSentJob,
-  sentJobLocations,
-  type SentJob,
-  type SentPlace,
-} from './sentJobs';
+export { deleteSentJob, loadSentJobs, recordSentJob } from './sentJobsLater';
+export { sentJobLocations } from './sentPlaces';
+export type { SentJob, SentPlace } from './sentJobs';

@@ -10,7 +10,6 @@ import { serialQueue } from './queue';
 // every record, and a call through an imported name runs the module's export getter each time
 // in the CommonJS that Metro and Node run.
 const {
-  formatCoordinates,
   instantText,
   isInstantText,
   isOneLine,
@@ -51,7 +50,6 @@ const JOB_MEMBERS = ['id', 'sentAt', 'customerName', 'jobNumber', 'photoCount', 
 const PLACE_MEMBERS = ['placeText', 'latitude', 'longitude'];
 
 const SENT_FILE = 'sent-jobs.json';
-const LOCATION_UNAVAILABLE = 'Location unavailable';
 
 // Recording and removing each read the list and write it back; one at a time, so that neither
 // writes over the other's change.
@@ -302,14 +300,4 @@ export function deleteSentJob(id: string): Promise<void> {
   return inTurn(async () => {
     await writeSentJobs(withoutId(storedList(await readJsonFile(sentFile())), id));
   });
-}
-
-/** The record's place lines, each once, in order of first appearance; never empty. */
-export function sentJobLocations(job: Pick<SentJob, 'places'>): string[] {
-  const lines: string[] = [];
-  for (const p of job.places) {
-    const line = p.placeText || formatCoordinates(p.latitude, p.longitude) || LOCATION_UNAVAILABLE;
-    if (!lines.includes(line)) lines.push(line);
-  }
-  return lines.length > 0 ? lines : [LOCATION_UNAVAILABLE];
 }
