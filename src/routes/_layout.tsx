@@ -1,10 +1,9 @@
 import { Tabs } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { installPlatform, platform } from '@/platform';
+import { installPlatform } from '@/platform';
 // The one place the app picks its platform: Metro takes defaultPlatform.web.ts in a browser.
 import { createDefaultPlatform } from '@/platform/defaultPlatform';
 import { colors } from '@/screens/colors';
@@ -28,8 +27,6 @@ function tabIcon(glyph: TabGlyph) {
 
 export default function RootLayout() {
   const insets = useSafeAreaInsets();
-  // Drawn: the copy for opening offline may start (on the web it waits for the page's load).
-  useEffect(() => platform().offlineCopy.keep(), []);
   return (
     <OutboxProvider>
       <StatusBar style="light" />

@@ -25,6 +25,7 @@ import {
   type Photo,
   type Stroke,
 } from '@/job';
+import { platform } from '@/platform';
 import { OUTBOX_FULL, type OutboxJob } from '@/storage';
 
 import { bandSubtle, bandText, colors } from './colors';
@@ -214,6 +215,10 @@ export function JobScreen() {
     viewerId === undefined ? undefined : draft.photos.find((photo) => photo.id === viewerId);
   const onOpen = useCallback((photo: Photo) => setViewerId(photo.id), []);
   const closeViewer = useCallback(() => setViewerId(undefined), []);
+  // The form is usable: the copy of the app for opening offline may start now, not before.
+  useEffect(() => {
+    if (job.loaded) platform().offlineCopy.keep();
+  }, [job.loaded]);
 
   if (!job.loaded) {
     return (

@@ -1,17 +1,16 @@
 // A tab whose screen loads when the tab is first opened: a first visit draws the Send tab
 // without the other tabs' code. Until it has loaded the tab shows its header band, so nothing
 // jumps when the screen takes over.
-import type { ComponentType, ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { platform } from '@/platform';
 
 import { colors } from './colors';
 import { loadedLater } from './loadedLater';
 import { HeaderBand, layout } from './Screen';
 
-export function lazyTab(
-  title: string,
-  load: () => Promise<ComponentType>,
-): () => ReactElement {
+export function lazyTab(title: string, load: () => Promise<ComponentType>): () => ReactElement {
   function Opening() {
     return (
       <View style={layout.screen}>
@@ -22,6 +21,8 @@ export function lazyTab(
   }
   const Screen = loadedLater(load, Opening);
   return function Tab() {
+    // The app opened on this tab is usable too: see JobScreen.
+    useEffect(() => platform().offlineCopy.keep(), []);
     return <Screen />;
   };
 }

@@ -9,15 +9,8 @@ import { serialQueue } from './queue';
 // Plain names for the model's helpers: the checks below call some of them for every member of
 // every record, and a call through an imported name runs the module's export getter each time
 // in the CommonJS that Metro and Node run.
-const {
-  instantText,
-  isInstantText,
-  isOneLine,
-  isRecord,
-  oneLine,
-  roundHalfUp,
-  toInstantText,
-} = jobModel;
+const { instantText, isInstantText, isOneLine, isRecord, oneLine, roundHalfUp, toInstantText } =
+  jobModel;
 type JobDraft = jobModel.JobDraft;
 
 export interface SentPlace {
