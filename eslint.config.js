@@ -23,6 +23,15 @@ const schemaLibrary = {
   message: 'The app takes the contract from @/contract; the schemas are for the service.',
 };
 
+const phoneImports = { group: phoneModules, message: 'Reach the phone through @/platform.' };
+// The send layer is plain TypeScript: the screens hold every React piece.
+const reactImports = {
+  group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo-router'],
+  message: "The send layer has no React in it; hooks and components are the screens'.",
+};
+/** The rule that refuses imports matching any of `patterns`. */
+const refuse = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 // Tests and their helpers assemble pieces from anywhere; the arrows hold for the code itself.
 const testFiles = [
   '**/*.test.{ts,tsx}',
@@ -31,10 +40,12 @@ const testFiles = [
   'src/platform/testing/**',
 ];
 
-const LAYERS = 'Dependencies point one way: routes -> screens -> capture, storage, service -> job.';
+const LAYERS =
+  'Dependencies point one way: routes -> screens -> send -> capture, storage, client -> job.';
 const PORT = 'Reach the phone through @/platform, its port.';
 const SERVICE =
   'The service reaches the app only through @/job (and the email form @/job/email), @/contract and its schemas.';
+const APP = 'The app talks to the service over HTTP only.';
 
 // The README's arrows. `from` and `except` are the files that an import resolves to.
 const zones = [
@@ -46,7 +57,20 @@ const zones = [
     message: 'The contract builds on the job model alone.',
   },
   {
-    target: ['./src/capture', './src/storage', './src/service', './src/screens', './src/routes'],
+    target: './src/png',
+    from: './src',
+    except: ['./png', './job', './contract'],
+    message: 'The PNG encoder builds on the job model and the contract alone.',
+  },
+  {
+    target: [
+      './src/capture',
+      './src/storage',
+      './src/client',
+      './src/send',
+      './src/screens',
+      './src/routes',
+    ],
     from: './src/contract/schemas.ts',
     message: 'The app takes the contract from @/contract; the schemas are for the service.',
   },
@@ -58,22 +82,48 @@ const zones = [
   },
   {
     target: './src/capture',
-    from: ['./src/storage', './src/service', './src/contract', './src/screens', './src/routes'],
+    from: [
+      './src/storage',
+      './src/client',
+      './src/contract',
+      './src/send',
+      './src/screens',
+      './src/routes',
+    ],
     message: LAYERS,
   },
   {
     target: './src/storage',
-    from: ['./src/capture', './src/service', './src/contract', './src/screens', './src/routes'],
+    from: [
+      './src/capture',
+      './src/client',
+      './src/contract',
+      './src/send',
+      './src/screens',
+      './src/routes',
+    ],
     message: LAYERS,
   },
   {
-    target: './src/service',
-    from: ['./src/capture', './src/storage', './src/screens', './src/routes'],
+    target: './src/client',
+    from: ['./src/capture', './src/storage', './src/send', './src/screens', './src/routes'],
+    message: LAYERS,
+  },
+  {
+    target: './src/send',
+    from: ['./src/contract', './src/screens', './src/routes'],
     message: LAYERS,
   },
   { target: './src/screens', from: './src/routes', message: LAYERS },
   {
-    target: ['./src/capture', './src/storage', './src/service', './src/screens', './src/contract'],
+    target: [
+      './src/capture',
+      './src/storage',
+      './src/client',
+      './src/send',
+      './src/screens',
+      './src/contract',
+    ],
     from: './src/platform',
     except: ['./index.ts'],
     message: PORT,
@@ -85,6 +135,7 @@ const zones = [
     except: ['./index.ts', './defaultPlatform.ts'],
     message: PORT,
   },
+  { target: './src', from: './server', message: APP },
   {
     target: './server',
     from: './src',
@@ -102,22 +153,14 @@ module.exports = defineConfig([
     // Everything that touches the phone goes through src/platform.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: phoneModules, message: 'Reach the phone through @/platform.' },
-            schemaLibrary,
-          ],
-        },
-      ],
-    },
+    rules: refuse(phoneImports, schemaLibrary),
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [schemaLibrary] }] },
+    files: ['src/send/**/*.ts'],
+    ignores: testFiles,
+    rules: refuse(phoneImports, schemaLibrary, reactImports),
   },
+  { files: ['src/platform/**/*.{ts,tsx}'], rules: refuse(schemaLibrary) },
   {
     // The contract's schemas themselves, and the tests that check against them.
     files: [
@@ -127,12 +170,7 @@ module.exports = defineConfig([
       'src/**/*TestSupport.{ts,tsx}',
     ],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: phoneModules, message: 'Reach the phone through @/platform.' }] },
-      ],
-    },
+    rules: refuse(phoneImports),
   },
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],

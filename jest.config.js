@@ -2,11 +2,15 @@
 // the sending service and the checks of the Android build run in plain Node.
 const inNode = {
   testEnvironment: 'node',
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transform: { '^.+\\.m?[jt]sx?$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
-// cookie 2, which app.inject's light-my-request requires, ships ES modules only.
-const serviceTransformIgnore = ['/node_modules/(?!cookie/)'];
+// cookie 2, which app.inject's light-my-request requires, and @tus/server with its srvx ship ES
+// modules only.
+const serviceTransformIgnore = ['/node_modules/(?!(cookie|@tus|srvx)/)'];
+// App tests that start the service in-process need those two transformed too.
+const [expoModules, ...expoIgnore] = require('jest-expo/jest-preset').transformIgnorePatterns;
+const appTransformIgnore = [expoModules.replace('(?!(', '(?!(@tus|srvx|'), ...expoIgnore];
 
 module.exports = {
   // With Jest's cache cold (a fresh clone, CI) the first render of a screen also transforms the
@@ -17,6 +21,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/environment.js',
+      transform: { '\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: appTransformIgnore,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
@@ -41,7 +47,8 @@ module.exports = {
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
       testMatch: [
-        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/delivery,cli,store/processes}.test.ts',
+        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/uploads,routes/delivery,routes/proof,cli,store/processes}.test.ts',
+        '<rootDir>/server/office/*.test.ts',
       ],
     },
     { ...inNode, displayName: 'lint', testMatch: ['<rootDir>/lint/**/*.test.ts'] },

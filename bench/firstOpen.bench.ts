@@ -11,8 +11,9 @@ import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { buildWithOwnCache, launchBrowser, newPhone } from '../e2e/harness';
+import { launchBrowser, newPhone } from '../e2e/harness';
 import { startPacingProxy } from '../e2e/pacingProxy';
+import { buildWeb } from '../scripts/webBuild';
 import { buildServer } from '../server/app';
 import { tempDir } from '../server/testSupport';
 import { createToken } from '../server/token';
@@ -120,10 +121,7 @@ async function main(): Promise<void> {
   const peer = join(work, 'tabs-app');
   console.log('Building the web app and an empty Expo Router tabs app…');
   await Promise.all([
-    buildWithOwnCache(
-      { apiUrl: '', appToken, serviceHost: '', outDir: ours },
-      join(work, 'cache-tarnwick'),
-    ),
+    buildWeb({ apiUrl: '', appToken, serviceHost: '', outDir: ours }),
     buildTabsPeer(peer, join(work, 'cache-tabs-app')),
   ]);
   const before = process.env.FIRST_OPEN_BEFORE;

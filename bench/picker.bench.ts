@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { button, openApp } from '../e2e/app';
-import { buildWithOwnCache, launchBrowser, newPhone } from '../e2e/harness';
+import { buildWeb } from '../scripts/webBuild';
+import { launchBrowser, newPhone } from '../e2e/harness';
 import { drawPictures, withExif } from '../e2e/pictures';
 import { buildServer } from '../server/app';
 import { freePort, tempDir } from '../server/testSupport';
@@ -189,15 +190,12 @@ async function main(): Promise<void> {
   const port = await freePort();
   const webDir = join(work, 'web');
   console.log('Building the web app…');
-  await buildWithOwnCache(
-    {
-      apiUrl: `http://127.0.0.1:${port}`,
-      appToken,
-      serviceHost: `127.0.0.1:${port}`,
-      outDir: webDir,
-    },
-    join(work, 'cache'),
-  );
+  await buildWeb({
+    apiUrl: `http://127.0.0.1:${port}`,
+    appToken,
+    serviceHost: `127.0.0.1:${port}`,
+    outDir: webDir,
+  });
   const service = await buildServer({ dataDir: join(work, 'data'), appToken, webDir });
   await service.listen({ host: '127.0.0.1', port });
   const origin = `http://127.0.0.1:${port}`;

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { PNG } from 'pngjs';
 
 import { MAX_STROKE_POINTS, MAX_STROKES, type Stroke } from '@/job';
-import { renderSignaturePng, SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '@/service/signaturePng';
+import { renderSignaturePng, SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '@/png';
 
 import { readSignature } from '../server/mail/pictures';
 

@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { offlineReady } from '../e2e/app';
-import { buildWithOwnCache, launchBrowser, newPhone } from '../e2e/harness';
+import { launchBrowser, newPhone } from '../e2e/harness';
+import { buildWeb } from '../scripts/webBuild';
 import { buildServer } from '../server/app';
 import { freePort, tempDir } from '../server/testSupport';
 import { createToken } from '../server/token';
@@ -107,15 +108,12 @@ async function main(): Promise<void> {
   const peer = join(work, 'tabs-app');
   console.log('Building Tarnwick and an empty Expo Router tabs app…');
   await Promise.all([
-    buildWithOwnCache(
-      {
-        apiUrl: `http://127.0.0.1:${port}`,
-        appToken,
-        serviceHost: `127.0.0.1:${port}`,
-        outDir: ours,
-      },
-      join(work, 'cache-tarnwick'),
-    ),
+    buildWeb({
+      apiUrl: `http://127.0.0.1:${port}`,
+      appToken,
+      serviceHost: `127.0.0.1:${port}`,
+      outDir: ours,
+    }),
     buildTabsPeer(peer, join(work, 'cache-tabs-app')),
   ]);
 

@@ -22,7 +22,7 @@ function load(...modules: string[]): string[] {
 }
 
 test('the contract and the service client load without generating code, and without TypeBox', () => {
-  expect(load('./src/contract', './src/service')).toEqual([]);
+  expect(load('./src/contract', './src/client')).toEqual([]);
 });
 
 test('the check sees TypeBox where it is loaded, and code generated from strings', () => {

@@ -1,13 +1,11 @@
-// The Android project that `expo prebuild` makes, offline, in a temporary copy: the permissions
-// of its merged manifest, its package, its backup rules and the app's own modules. Gradle and
-// the Android SDK are not here, so the manifest merge is worked out from the manifests it takes:
-// the app's and those of every library that autolinking links.
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// The Android project that `expo prebuild` makes, offline, in a temporary copy: its package, its
+// backup rules, its signing and the app's own modules (what each build profile changes is in
+// profiles.test.ts).
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import appConfig from '../app.config';
 import { createId, type JobDraft, type Photo } from '@/job';
 import { createTestPlatform } from '@/platform/testing';
 import {
@@ -20,7 +18,7 @@ import {
   saveProfile,
 } from '@/storage';
 
-import { autolinkedModules, prebuildAndroid, reactNativeLibraries } from './support';
+import { autolinkedModules, prebuildAndroid } from './support';
 
 jest.setTimeout(120_000);
 
@@ -39,7 +37,7 @@ const SIGNING = {
 };
 
 beforeAll(async () => {
-  project = prebuildAndroid(SIGNING);
+  project = prebuildAndroid(SIGNING).path;
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     app('src/main/AndroidManifest.xml'),
   );
@@ -47,38 +45,7 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(project, { recursive: true, force: true }));
 
-function usesPermissions(of: Manifest): { name: string; removed: boolean }[] {
-  return (of.manifest['uses-permission'] ?? []).map((permission) => ({
-    name: permission.$['android:name'],
-    removed: (permission.$ as Record<string, string>)['tools:node'] === 'remove',
-  }));
-}
-
-/** The main manifests of the libraries the build links: Expo modules and React Native ones. */
-function libraryManifests(): string[] {
-  const directories = [
-    ...autolinkedModules(project).flatMap((module) => module.projects.map((p) => p.sourceDir)),
-    ...reactNativeLibraries(project).flatMap((library) =>
-      library.androidSourceDir ? [library.androidSourceDir] : [],
-    ),
-  ];
-  return [...new Set(directories)]
-    .map((directory) => join(directory, 'src/main/AndroidManifest.xml'))
-    .filter((path) => existsSync(path));
-}
-
-describe('the merged manifest', () => {
-  test('asks for exactly the permissions of the app config, none from the template or modules', async () => {
-    const own = usesPermissions(manifest);
-    const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
-    const merged = new Set(own.filter((p) => !p.removed).map((p) => p.name));
-    for (const path of libraryManifests()) {
-      const library = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
-      for (const { name } of usesPermissions(library)) if (!removed.has(name)) merged.add(name);
-    }
-    expect([...merged].sort()).toEqual([...(appConfig.android?.permissions ?? [])].sort());
-  });
-
+describe('the project', () => {
   test('the package is nz.tarnwick.app', () => {
     const gradle = readFileSync(app('build.gradle'), 'utf8');
     expect(gradle).toMatch(/^\s*namespace 'nz\.tarnwick\.app'$/m);

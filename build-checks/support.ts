@@ -29,6 +29,7 @@ function runTool(
     cwd,
     encoding: 'utf8',
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    // The tools write their warnings to the standard output too.
     stdio: ['ignore', 'pipe', 'pipe'],
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -72,11 +73,18 @@ export function reactNativeLibraries(root = ROOT): LinkedLibrary[] {
   }));
 }
 
+export interface Prebuilt {
+  /** The temporary copy with its android/ folder; the caller removes it. */
+  path: string;
+  /** What `expo prebuild` printed. */
+  output: string;
+}
+
 /**
  * The Android project that `expo prebuild` makes of the working tree, in a temporary copy (the
- * project never keeps an android/ folder). Its path; the caller removes it.
+ * project never keeps an android/ folder), with `env` as the environment of the build.
  */
-export function prebuildAndroid(env: Record<string, string> = {}): string {
+export function prebuildAndroid(env: Record<string, string> = {}): Prebuilt {
   const copy = mkdtempSync(join(tmpdir(), 'tarnwick-prebuild-'));
   const files = execFileSync(
     'git',
@@ -90,6 +98,6 @@ export function prebuildAndroid(env: Record<string, string> = {}): string {
     .filter((file) => file !== '' && existsSync(join(ROOT, file)));
   for (const file of files) cpSync(join(ROOT, file), join(copy, file), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
-  runTool('expo', ['prebuild', '--platform', 'android', '--no-install'], copy, env);
-  return copy;
+  const output = runTool('expo', ['prebuild', '--platform', 'android', '--no-install'], copy, env);
+  return { path: copy, output };
 }

@@ -41,24 +41,8 @@ export interface BuildInfo {
   lockedDir: string;
 }
 
-// Metro keeps transformed modules in a cache under TMPDIR. buildWeb clears it (its key does not
-// cover the build settings), and the builds of a run go side by side, so each gets a cache
-// of its own rather than clearing the other's.
-export function buildWithOwnCache(settings: Parameters<typeof buildWeb>[0], cacheDir: string) {
-  rmSync(cacheDir, { recursive: true, force: true });
-  mkdirSync(cacheDir, { recursive: true });
-  const saved = process.env.TMPDIR;
-  process.env.TMPDIR = cacheDir;
-  try {
-    // buildWeb copies the environment before it returns its promise.
-    return buildWeb(settings);
-  } finally {
-    if (saved === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = saved;
-  }
-}
-
-function bakedSetting(dir: string, name: string): string | undefined {
+/** A build setting as the bundle of the build in `dir` holds it. */
+export function bakedSetting(dir: string, name: string): string | undefined {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const script = /src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(index)?.[1];
   if (!script) return undefined;
@@ -84,18 +68,15 @@ export async function prepareBuilds(runId: string): Promise<BuildInfo> {
     lockedDir: join(RUN_DIR, 'dist-locked'),
   };
   await Promise.all([
-    buildWithOwnCache(
-      { apiUrl, appToken, serviceHost, outDir: info.appDir },
-      join(RUN_DIR, 'cache-app'),
-    ),
-    buildWithOwnCache(
-      { apiUrl: '', appToken, serviceHost, outDir: info.noSetupDir },
-      join(RUN_DIR, 'cache-no-setup'),
-    ),
-    buildWithOwnCache(
-      { apiUrl, appToken, serviceHost, bakedCompanyCode: COMPANY.code, outDir: info.lockedDir },
-      join(RUN_DIR, 'cache-locked'),
-    ),
+    buildWeb({ apiUrl, appToken, serviceHost, outDir: info.appDir }),
+    buildWeb({ apiUrl: '', appToken, serviceHost, outDir: info.noSetupDir }),
+    buildWeb({
+      apiUrl,
+      appToken,
+      serviceHost,
+      bakedCompanyCode: COMPANY.code,
+      outDir: info.lockedDir,
+    }),
   ]);
   // A stale bundle would send every request to a service that is not there.
   const baked = [info.appDir, info.noSetupDir, info.lockedDir].map((dir) => [

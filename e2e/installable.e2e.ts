@@ -22,9 +22,12 @@ interface Manifest {
 test('Chromium finds the app installable, from the service at one origin', async (t) => {
   const { web } = await openWorld(t, { oneOrigin: true });
   const profile = mkdtempSync(join(tmpdir(), 'tarnwick-profile-'));
-  t.after(() => rmSync(profile, { recursive: true, force: true }));
   const context = await launchPhoneWithProfile(profile);
-  t.after(() => context.close());
+  // The browser writes into its profile until it is closed, so the folder goes after it.
+  t.after(async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -22,9 +22,13 @@ export function readMail(file: string): Promise<ParsedMail> {
   return simpleParser(readFileSync(file), { keepCidLinks: true });
 }
 
-/** The inline images of a message by content ID, without the angle brackets. */
+/** The inline images of a message by content ID, without the angle brackets (not the manifest). */
 export function inlineImages(mail: ParsedMail): Map<string, Attachment> {
-  return new Map(mail.attachments.map((part) => [(part.cid ?? '').replace(/^<|>$/g, ''), part]));
+  return new Map(
+    mail.attachments
+      .filter((part) => part.cid !== undefined)
+      .map((part) => [(part.cid ?? '').replace(/^<|>$/g, ''), part]),
+  );
 }
 
 /** A JPEG's size from its start-of-frame marker. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   button,
@@ -38,6 +38,14 @@ async function sendLater(page: Page, jobNumber: string, waiting: string) {
   await shows(page, 'No photos yet.');
 }
 
+/** The element lies wholly within the page's visible area, scrolled as it is now. */
+async function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+}
+
 /** The job numbers of the delivered emails, once each in the order of their files. */
 async function mailedJobs(world: World): Promise<string[]> {
   const mails = await Promise.all(outboxFiles(world.service.outboxDir).map(readMail));
@@ -70,7 +78,10 @@ test('offline: both jobs wait, a new job starts each time, and both go once the 
 
   await context.setOffline(true);
   await sendLater(page, 'J5001', '1 job waiting to send');
-  await shows(page, new RegExp(`^Last try .+: ${NO_SIGNAL.replace(/\./g, '\\.')}$`));
+  await shows(
+    page,
+    /^Last try .+: Could not reach the mail server\. .*It will send by itself when there is signal\.$/,
+  );
   await sendLater(page, 'J5002', '2 jobs waiting to send');
   await openTab(page, 'Sent');
   await button(page, 'Send J5001 again').waitFor();
@@ -81,6 +92,30 @@ test('offline: both jobs wait, a new job starts each time, and both go once the 
   // The browser says it is online again: the outbox goes at once, not at its next timer.
   await context.setOffline(false);
   await bothArrived(world);
+});
+
+test('after "Send when online" the new job opens at its top, with the waiting line in view', async (t) => {
+  const world = await openWorld(t);
+  const { page, web, context } = world;
+  await openApp(page, web.url);
+  await saveSetup(page);
+  await openTab(page, 'Send');
+
+  await context.setOffline(true);
+  await field(page, 'Job number').fill('J5001');
+  await choosePhotos(page, [PHOTOS.withGps]);
+  await button(page, 'Send 1 photo').click();
+  await shows(page, NO_SIGNAL);
+  await button(page, 'Send when online').click();
+  await shows(page, '1 job waiting to send');
+  await eventually(
+    async () => ((await inView(text(page, '1 job waiting to send'))) ? true : undefined),
+    'the waiting line in view',
+  );
+  assert.ok(await inView(field(page, 'Customer name')), 'the new job starts in view');
+  await shows(page, /It will send by itself when there is signal\.$/);
+  assert.equal(await text(page, /Try again when you have signal/).count(), 0);
+  assert.deepEqual(world.pageErrors, []);
 });
 
 test('the service stopped: both jobs wait and go by themselves once it is back', async (t) => {

@@ -1,4 +1,4 @@
-import { publicOrigin } from './buildForService';
+import { publicOrigin } from '../server/settings';
 
 test.each([
   ['https://jobs.example.com', 'https://jobs.example.com', 'jobs.example.com'],

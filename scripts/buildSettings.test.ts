@@ -15,6 +15,6 @@ test('the build takes its public settings and nothing else from the shell it run
     DATA_DIR: '/srv/tarnwick-data',
   };
   const extra = buildSettings({ ...settings, ...service, BUILD_DATE: '2026-03-04T20:00:00Z' });
-  expect(extra).toEqual({ ...settings, buildDate: '2026-03-04T20:00:00Z' });
+  expect(extra).toEqual({ ...settings, buildDate: '2026-03-04T20:00:00Z', PHOTO_ACCESS: 'picked' });
   for (const value of Object.values(service)) expect(JSON.stringify(extra)).not.toContain(value);
 });

@@ -1,8 +1,10 @@
 // Builds the web app with the build settings of one sending service. Expo CLI runs offline:
-// it would otherwise try to reach its own servers. --clear, because Metro's transform cache
-// keeps the app config (and so the build settings) of the previous build. Everything in a build,
-// APP_TOKEN included, can be read by anyone who opens the app: never put a secret in one.
+// it would otherwise try to reach its own servers. Everything in a build, APP_TOKEN included,
+// can be read by anyone who opens the app: never put a secret in one.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { makeInstallable } from './installableWeb';
 import { precompress } from './precompress';
@@ -15,9 +17,23 @@ export interface WebBuildSettings {
   outDir: string;
 }
 
-function exportWeb(settings: WebBuildSettings): Promise<void> {
+// Metro's transform cache lives under TMPDIR and its key does not cover the app config, so a
+// cached module holds the build settings of whichever build wrote it. Each build therefore gets
+// a cache folder of its own, made empty and removed afterwards: a build started beside another
+// (or after one) can never take the other's service address or token.
+async function exportWeb(settings: WebBuildSettings): Promise<void> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'tarnwick-web-build-'));
+  try {
+    await runExport(settings, cacheDir);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+function runExport(settings: WebBuildSettings, cacheDir: string): Promise<void> {
   const env = {
     ...process.env,
+    TMPDIR: cacheDir,
     EXPO_OFFLINE: '1',
     CI: '1',
     API_URL: settings.apiUrl,
@@ -26,7 +42,7 @@ function exportWeb(settings: WebBuildSettings): Promise<void> {
     BAKED_COMPANY_CODE: settings.bakedCompanyCode ?? '',
   };
   const expo = require.resolve('expo/bin/cli');
-  const args = [expo, 'export', '--platform', 'web', '--output-dir', settings.outDir, '--clear'];
+  const args = [expo, 'export', '--platform', 'web', '--output-dir', settings.outDir];
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

@@ -8,7 +8,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
-import { companyRoutes, defaultCompanyKey } from './routes/companies';
+import { companyCallsLimit, companyRoutes, defaultCompanyKey } from './routes/companies';
 import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,
@@ -20,16 +20,22 @@ import { CLAIM_LEASE_MS } from './store';
 import { errorHandler, Refusal, says } from './errors';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './jobs/limits';
 import { jobRoutes } from './routes/jobs';
+import { uploadRoutes } from './routes/uploads';
+import { DEFAULT_RESUMABLE_LIMITS, type ResumableLimits } from './uploads/limits';
 import { mailerPlugin } from './plugins/mailer';
 import { storePlugin } from './plugins/store';
+import { verifyRoutes } from './routes/verify';
+import { officeRoutes } from './office/routes';
 import { bearerMatches } from './token';
 import { webApp } from './routes/webApp';
 
 export const OUTBOX_DIR = 'outbox';
+/** Days a job's record is kept: over a year, so that last year's job can still be checked. */
+export const DEFAULT_RECORD_DAYS = 400;
 const UPLOADS_DIR = 'uploads';
 
-export interface ServerLimits extends UploadLimits, ConnectionLimits {
-  /** Company calls (status and check together) per client address and minute. */
+export interface ServerLimits extends UploadLimits, ResumableLimits, ConnectionLimits {
+  /** Company calls (status, check and photo checks together) per client address and minute. */
   companyCallsPerMinute: number;
   /** Job uploads per client address and minute; a refused upload tells about codes too. */
   jobsPerMinute: number;
@@ -39,6 +45,7 @@ export interface ServerLimits extends UploadLimits, ConnectionLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_UPLOAD_LIMITS,
+  ...DEFAULT_RESUMABLE_LIMITS,
   ...DEFAULT_CONNECTION_LIMITS,
   companyCallsPerMinute: 30,
   jobsPerMinute: 120,
@@ -52,6 +59,8 @@ export interface ServerOptions {
   appToken: string;
   /** The company code that an empty code means. */
   defaultCompany?: string;
+  /** How many days the record of each job emailed is kept; 400 unless given. */
+  recordDays?: number;
   smtpUrl?: string;
   mailFrom?: string;
   /** Origins the browser build may call from; by default any http://localhost or 127.0.0.1 port. */
@@ -66,6 +75,10 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** The folder of the app's web build, served at / beside the API; none unless given. */
   webDir?: string;
+  /** The origin phones and the office open the service at; the office's sign-in links use it. */
+  publicUrl?: string;
+  /** The service owner's token for the operator page; no operator page unless given. */
+  operatorToken?: string;
   /** Fastify's logger; off unless given. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -89,11 +102,15 @@ export function loggerOptions(stream?: Writable) {
   };
 }
 
-function corsOrigin(origins: string[] | undefined) {
-  if (!origins || origins.length === 0) return LOCAL_ORIGIN;
-  if (origins.includes('*')) return true;
-  return origins;
+/** Whether a browser build on `origin` may call the service. */
+function originRule(origins: string[] | undefined): (origin: string) => boolean {
+  if (!origins || origins.length === 0) return (origin) => LOCAL_ORIGIN.test(origin);
+  if (origins.includes('*')) return () => true;
+  return (origin) => origins.includes(origin);
 }
+
+/** The headers of the tus requests, besides the token and the body's type. */
+const TUS_HEADERS = ['Tus-Resumable', 'Upload-Length', 'Upload-Metadata', 'Upload-Offset'];
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.appToken) throw new Error('The sending service needs an app token.');
@@ -122,13 +139,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     claimLeaseMs: limits.claimLeaseMs,
+    recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
   });
   await app.register(mailerPlugin, { outboxDir, smtpUrl: options.smtpUrl, from: options.mailFrom });
 
+  const originAllowed = originRule(options.corsOrigins);
   await app.register(cors, {
-    origin: corsOrigin(options.corsOrigins),
-    methods: ['POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    origin: (origin, answer) => answer(null, origin !== undefined && originAllowed(origin)),
+    methods: ['POST', 'HEAD', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', ...TUS_HEADERS],
     maxAge: 600,
   });
   // The job route measures its files itself, as it saves them.
@@ -141,7 +160,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS' || request.routeOptions.config.appFile) return;
+    const { appFile, officePage } = request.routeOptions.config;
+    if (request.method === 'OPTIONS' || appFile || officePage) return;
     if (!bearerMatches(request.headers.authorization, token)) {
       throw new Refusal(401, says.notAllowed);
     }
@@ -152,13 +172,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: says.notFound }));
 
-  await app.register(companyRoutes, { defaultKey, callsPerMinute: limits.companyCallsPerMinute });
+  const companyCalls = companyCallsLimit(app, limits.companyCallsPerMinute);
+  await app.register(companyRoutes, { defaultKey, rateLimit: companyCalls });
+  await app.register(verifyRoutes, {
+    defaultKey,
+    fileBytes: limits.fileBytes,
+    rateLimit: companyCalls,
+  });
   await app.register(jobRoutes, {
     dataDir: options.dataDir,
     uploadsDir,
     defaultKey,
     limits,
     now: options.now ?? (() => new Date().toISOString()),
+  });
+  await app.register(uploadRoutes, { defaultKey, limits, originAllowed });
+  await app.register(officeRoutes, {
+    publicUrl: options.publicUrl,
+    operatorToken: options.operatorToken,
+    workDir: uploadsDir,
   });
   if (options.webDir) await app.register(webApp, { root: options.webDir });
 

@@ -32,7 +32,8 @@ export const USAGE = `Usage: npm run service -- company <command> [options]
   a job that would be larger has its largest photos made smaller until it fits.
 `;
 
-class UsageError extends Error {}
+/** A refusal of the company tool's, in a sentence for whoever typed the command. */
+export class UsageError extends Error {}
 
 const OPTIONS = {
   code: { type: 'string' },
@@ -47,7 +48,8 @@ const OPTIONS = {
   phone: { type: 'string' },
 } as const;
 
-type Values = { [K in keyof typeof OPTIONS]?: string };
+export type CompanyToolValues = { [K in keyof typeof OPTIONS]?: string };
+type Values = CompanyToolValues;
 
 function codeOf(value: string | undefined, option = '--code'): { code: string; key: string } {
   const code = normaliseCompanyCode(value);
@@ -126,7 +128,8 @@ function table(rows: string[][]): string[] {
   );
 }
 
-async function run(
+/** Runs one command of the company tool on the store; its lines go to `print`. */
+export async function runCompanyCommand(
   store: Store,
   command: string | undefined,
   values: Values,
@@ -281,7 +284,7 @@ export async function runCompanyCli(
   if (databaseUrl === undefined) ensureDataDir(dataDir);
   const store = await openStore({ dataDir, databaseUrl });
   try {
-    await run(store, command, values, output.out);
+    await runCompanyCommand(store, command, values, output.out);
     return 0;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;

@@ -33,6 +33,10 @@ export const says = {
   photoTooLarge: 'A photo is too large to send.',
   signatureTooLarge: 'The signature is too large to send.',
   jobTooLarge: 'The job is too large to send.',
+  phoneUploadsFull:
+    'This phone has too many photos waiting to go up. Send or delete the jobs in the outbox, or try again tomorrow.',
+  companyUploadsFull: (name: string) =>
+    `${named(name)} has too many photos waiting to go up. Try again later.`,
   tooLargeForInbox: (name: string, mb: number) =>
     `${named(name)} takes emails of at most ${mb} MB, and this job does not fit even with its photos made smaller. Remove some photos and send again.`,
   notJpeg: 'A photo is not a JPEG picture.',
@@ -42,6 +46,8 @@ export const says = {
   stillSending: 'This job is still being sent. Wait a moment and check the Sent list.',
   tooManyTries: 'Too many tries from this network. Wait a minute and try again.',
   notFound: 'This address is not part of the sending service.',
+  checkUnreadable: 'Send the photo to check as the "photo" part of a form.',
+  notSentHere: 'This is not a photo this service sent.',
   serverProblem: 'The sending service had a problem. Try again later.',
 };
 

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -7,8 +7,11 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { companyTool, jobForm, jobMeta, PHOTO_FILES, startNode, tempDir } from './testSupport';
 import { createToken } from './token';
@@ -102,6 +105,63 @@ test('a job of 12 photos leaves no warning in the output of the service', async 
   expect(service.output()).not.toMatch(/Warning/);
 }, 30_000);
 
+test.each([
+  ['SMTP_URL', 'smtps://user:S3cret@mail.example.test:notaport'],
+  ['SMTP_URL', 'smtp//user:S3cret@mail.example.test'],
+  ['DATABASE_URL', 'postgres://user:S3cret@127.0.0.1:notaport/x'],
+  ['TRUST_PROXY', 'not-an-address'],
+  ['PORT', '1.9306e4'],
+])(
+  'a bad %s (%s) stops the start with one sentence naming it, no password, no warning',
+  (name, value) => {
+    const run = spawnSync(process.execPath, MAIN, {
+      cwd: ROOT,
+      env: { ...environment({ PORT: '0' }), [name]: value, NODE_OPTIONS: '--pending-deprecation' },
+      encoding: 'utf8',
+      // A start that goes live instead is stopped here, and the test fails.
+      timeout: 10_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(new RegExp(`^${name} must be [^\\n]*\\.\\n$`));
+    expect(run.stdout + run.stderr).not.toContain('S3cret');
+  },
+  30_000,
+);
+
+test("a mail URL with a password starts, and neither the service nor Node's warnings print the password", async () => {
+  const service = await startMain(
+    environment({
+      PORT: '0',
+      SMTP_URL: 'smtps://user:S3cret@127.0.0.1:2465',
+      NODE_OPTIONS: '--pending-deprecation',
+    }),
+    (output) => output.includes('App token:'),
+  );
+  await service.stop();
+  expect(service.output()).toContain('Mail goes by SMTP to smtps://127.0.0.1:2465');
+  expect(service.output()).not.toContain('S3cret');
+}, 30_000);
+
+test('a database that takes the connection and never answers stops the start saying so, and where', async () => {
+  const held: Socket[] = [];
+  const silent = createServer((socket) => held.push(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as AddressInfo;
+  try {
+    const run = await promisify(execFile)(process.execPath, MAIN, {
+      cwd: ROOT,
+      env: environment({ PORT: '0', DATABASE_URL: `postgres://u:S3cret@127.0.0.1:${port}/x` }),
+      timeout: 20_000,
+    }).catch((error: { code?: number; stdout: string; stderr: string }) => error);
+    expect('code' in run && run.code).toBe(1);
+    expect(run.stderr).toBe(`The database at 127.0.0.1:${port} did not answer within 5 s.\n`);
+    expect(run.stdout + run.stderr).not.toContain('S3cret');
+  } finally {
+    held.forEach((socket) => socket.destroy());
+    silent.close();
+  }
+}, 30_000);
+
 describe('the data folder', () => {
   const modeOf = (path: string) => statSync(path).mode & 0o777;
 
@@ -128,19 +188,30 @@ describe('the data folder', () => {
         timeout: 10_000,
       });
       expect(second.status).toBe(1);
-      expect(second.stderr).toContain(`is in use by the service process`);
+      expect(second.stderr).toContain(`is in use by another service process`);
       expect(second.stderr).toContain('Each process needs a DATA_DIR of its own.');
     } finally {
       await first.stop();
     }
-    expect(readdirSync(dataDir)).not.toContain('service.pid');
 
     const killed = await startMain(environment({ PORT: '0' }));
     await killed.stop('SIGKILL');
-    expect(readdirSync(dataDir)).toContain('service.pid');
     const again = await startMain(environment({ PORT: '0' }));
     await again.stop();
   }, 30_000);
+
+  test.each([
+    ['PID 1, as a container gives the service every time', '1'],
+    ['a process running again under the PID', String(process.pid)],
+  ])(
+    'a folder that a killed service left is taken though its old PID names %s',
+    async (_, pid) => {
+      writeFileSync(join(dataDir, 'service.pid'), `${pid}\n`);
+      const service = await startMain(environment({ PORT: '0' }));
+      await service.stop();
+    },
+    30_000,
+  );
 
   test.each([
     ['npm run service', join(ROOT, 'server', 'main.ts')],

@@ -15,17 +15,25 @@ async function serve(settings: Settings): Promise<void> {
   const databaseUrl = settings.DATABASE_URL;
   ensureDataDir(dataDir);
   const appToken = resolveToken(dataDir, settings.APP_TOKEN);
+  if (settings.OPERATOR_TOKEN === appToken) {
+    throw new Error(
+      'OPERATOR_TOKEN must not be the app token, which every build of the app holds.',
+    );
+  }
 
   const app = await buildServer({
     dataDir,
     databaseUrl,
     appToken,
     defaultCompany,
+    recordDays: settings.JOB_RECORD_DAYS,
     smtpUrl: settings.SMTP_URL,
     mailFrom: settings.MAIL_FROM,
     corsOrigins: settings.CORS_ORIGIN,
     trustProxy: settings.TRUST_PROXY,
     webDir: settings.WEB_DIR,
+    publicUrl: settings.PUBLIC_URL,
+    operatorToken: settings.OPERATOR_TOKEN,
     logger: loggerOptions(),
   });
   await app.listen({ host, port });
@@ -35,6 +43,7 @@ async function serve(settings: Settings): Promise<void> {
 
   console.log(`Tarnwick sending service listening on http://${shownHost}:${actualPort}`);
   if (settings.WEB_DIR) console.log(`Web app: ${settings.WEB_DIR}, at the same address`);
+  console.log(`Office page: ${settings.PUBLIC_URL ?? `http://${shownHost}:${actualPort}`}/office`);
   console.log(
     databaseUrl
       ? `Database: PostgreSQL at ${databaseDestination(databaseUrl)}`

@@ -1,4 +1,4 @@
-// The nginx example that the README hands the operator, run by Debian's nginx in front of a real
+// The nginx example that docs/service.md hands the operator, run by Debian's nginx in front of a real
 // service: only its ports, certificate and upstream port are changed for the test.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,6 +25,8 @@ import {
   type ListeningService,
   type RawAnswer,
 } from './testSupport';
+import { metadataOf } from './uploads/testFiles';
+import { encodeMetadata } from './uploads/tusClient';
 
 const EXAMPLE = join(__dirname, '..', 'deploy', 'nginx.conf');
 const HOST = 'jobs.example.com';
@@ -250,4 +252,68 @@ test('a job far larger than nginx lets through by default is sent through it', a
   });
   expect(answer.status).toBe(200);
   expect(JSON.parse(answer.body.toString())).toMatchObject({ deliveredTo: 'office@acme.test' });
+});
+
+test('a resumable upload goes through it: a PATCH cut mid-way keeps what arrived, the rest follows, the job is sent', async () => {
+  const tusHeaders = { Authorization: `Bearer ${service.token}`, 'Tus-Resumable': '1.0.0' };
+  const photo = markerJpeg(Buffer.alloc(3 * 1024 * 1024, 9));
+  const created = await call(httpsPort, '/uploads', {
+    method: 'POST',
+    headers: {
+      ...tusHeaders,
+      'Upload-Length': String(photo.length),
+      'Upload-Metadata': encodeMetadata(metadataOf('through-nginx', 'photo')),
+    },
+  });
+  expect(created.status).toBe(201);
+  const path = created.headers.location as string;
+  expect(path).toMatch(/^\/uploads\/[0-9a-f]+$/);
+  const patchHeaders = (offset: number) => ({
+    ...tusHeaders,
+    'Content-Type': 'application/offset+octet-stream',
+    'Upload-Offset': String(offset),
+  });
+
+  // Half the photo, then the line drops: nginx passes on what came, and the service keeps it.
+  const half = photo.length / 2;
+  await new Promise<void>((resolve) => {
+    const req = request({
+      host: '127.0.0.1',
+      port: httpsPort,
+      path,
+      method: 'PATCH',
+      servername: HOST,
+      rejectUnauthorized: false,
+      headers: { Host: HOST, ...patchHeaders(0), 'Content-Length': String(photo.length) },
+    });
+    req.on('error', () => resolve());
+    req.on('close', () => resolve());
+    req.write(photo.subarray(0, half), () => setTimeout(() => req.destroy(), 300));
+  });
+  let offset = 0;
+  for (let tries = 0; offset === 0 && tries < 50; tries += 1) {
+    const head = await call(httpsPort, path, { method: 'HEAD', headers: tusHeaders });
+    offset = Number(head.headers['upload-offset']);
+    if (offset === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(offset).toBeGreaterThan(half / 2);
+  expect(offset).toBeLessThanOrEqual(half);
+
+  const rest = await call(httpsPort, path, {
+    method: 'PATCH',
+    headers: patchHeaders(offset),
+    body: photo.subarray(offset),
+  });
+  expect(rest.status).toBe(204);
+  const sent = await call(httpsPort, '/jobs/uploaded', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${service.token}`, 'Content-Type': 'application/json' },
+    body: Buffer.from(
+      JSON.stringify({
+        meta: jobMeta({ clientJobId: 'through-nginx' }, 1),
+        photos: [path.split('/').pop()],
+      }),
+    ),
+  });
+  expect(sent.status).toBe(200);
 });

@@ -8,6 +8,7 @@ test('without settings the service takes its defaults', () => {
     PORT: 8787,
     HOST: '127.0.0.1',
     DATA_DIR: resolve('.data'),
+    JOB_RECORD_DAYS: 400,
     WEB_DIR: undefined,
     CORS_ORIGIN: undefined,
     TRUST_PROXY: undefined,
@@ -29,6 +30,7 @@ test('set values are read in their forms; empty ones count as not set; others ar
     PORT: 0,
     HOST: '127.0.0.1',
     DATA_DIR: resolve('data'),
+    JOB_RECORD_DAYS: 400,
     WEB_DIR: resolve('dist'),
     CORS_ORIGIN: ['https://a.test', 'https://b.test'],
     TRUST_PROXY: undefined,
@@ -42,9 +44,82 @@ test.each([
   [{ PORT: '-1' }, 'PORT must be a port number, not "-1".'],
   [{ DEFAULT_COMPANY: 'acme_glass' }, 'DEFAULT_COMPANY is not a company code: "acme_glass".'],
   // The URL holds a password, so the sentence does not repeat it.
-  [{ DATABASE_URL: 'mysql://u:secret@db/x' }, /^DATABASE_URL must be a postgres:\/\/ URL\.$/],
+  [
+    { DATABASE_URL: 'mysql://u:secret@db/x' },
+    /^DATABASE_URL must be a postgres:\/\/ URL \(.*\)\.$/,
+  ],
 ])('%j stops the start: %s', (env, message) => {
   expect(() => readServiceSettings(env)).toThrow(message);
+});
+
+describe('settings that went live broken stop the start with a sentence naming them', () => {
+  const PORT = 'PORT must be a port number, not';
+  test.each([
+    ['a port in exponent form, which was taken as 19306', { PORT: '1.9306e4' }, PORT],
+    ['a port in hex, which was taken as 19338', { PORT: '0x4B8A' }, PORT],
+    ['a port with a fraction', { PORT: '8787.5' }, PORT],
+    ['a port with a space', { PORT: ' 8787' }, PORT],
+    [
+      'a sender without an address, which sent no From',
+      { MAIL_FROM: 'jobs at example.test' },
+      'MAIL_FROM must be one email address',
+    ],
+    [
+      'two senders',
+      { MAIL_FROM: 'a@example.test, b@example.test' },
+      'MAIL_FROM must be one email address',
+    ],
+    [
+      'a host name for an origin',
+      { CORS_ORIGIN: 'app.example.test' },
+      'CORS_ORIGIN must be a comma list of origins',
+    ],
+    [
+      'an origin with a path',
+      { CORS_ORIGIN: 'https://a.test, https://b.test/app' },
+      'CORS_ORIGIN must be a comma list of origins',
+    ],
+    [
+      'a proxy that is not an address, refused without its name',
+      { TRUST_PROXY: '10.0.0.1,not-an-address' },
+      'TRUST_PROXY must be a comma list of IP addresses or CIDR ranges, not "10.0.0.1,not-an-address".',
+    ],
+  ])('%s', (_, env, message) => {
+    expect(() => readServiceSettings(env)).toThrow(message);
+  });
+
+  // Each of these holds a password: the sentence names the setting and never shows the value.
+  test.each([
+    [
+      'a mail URL without a scheme, which stopped with "Cannot create property"',
+      { SMTP_URL: 'smtp//user:S3cret@host' },
+    ],
+    ['a mail URL of nothing', { SMTP_URL: 'garbage' }],
+    [
+      'a mail URL whose port is no number, which started and warned with the password',
+      { SMTP_URL: 'smtps://user:S3cret@host:notaport' },
+    ],
+    ['a mail URL without a host', { SMTP_URL: 'smtp://user:S3cret@' }],
+    [
+      'a database URL whose port is no number, which stopped with "Invalid URL"',
+      { DATABASE_URL: 'postgres://user:S3cret@db:notaport/x' },
+    ],
+  ])('%s', (_, env) => {
+    const [name] = Object.keys(env);
+    expect(() => readServiceSettings(env)).toThrow(new RegExp(`^${name} must be [^"]*\\.$`));
+    expect(() => readServiceSettings(env)).not.toThrow(/S3cret/);
+  });
+});
+
+test.each([
+  { MAIL_FROM: 'jobs@example.test' },
+  { MAIL_FROM: 'Acme "Jobs" <jobs@example.test>' },
+  { CORS_ORIGIN: 'https://app.example.test, http://127.0.0.1:8081, *' },
+  { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback' },
+  { SMTP_URL: 'smtps://user:p%40ss@mail.example.test:465' },
+  { SMTP_URL: 'smtp://127.0.0.1:2525' },
+])('%j is taken', (env) => {
+  expect(() => readServiceSettings(env)).not.toThrow();
 });
 
 test('DATABASE_URL is taken as it is', () => {
@@ -52,10 +127,9 @@ test('DATABASE_URL is taken as it is', () => {
   expect(readServiceSettings({ DATABASE_URL: url }).DATABASE_URL).toBe(url);
 });
 
-test("the README's settings table names exactly the service's settings", () => {
-  const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
-  const section = readme.slice(readme.indexOf('## The sending service'));
-  const table = section.slice(section.indexOf('| Setting')).split('\n\n')[0];
+test("the service's settings table names exactly the service's settings", () => {
+  const doc = readFileSync(join(__dirname, '..', 'docs', 'service.md'), 'utf8');
+  const table = doc.slice(doc.indexOf('| Setting')).split('\n\n')[0];
   const named = [...table.matchAll(/^\| `([A-Z_]+)`/gm)].map((match) => match[1]);
   expect(named.sort()).toEqual(Object.keys(ServiceSettings.properties).sort());
 });

@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 
 import { companyCodeKey } from '@/job';
 
@@ -64,6 +65,32 @@ export function markerJpeg<T extends Uint8Array>(bytes: T): T {
   bytes.set(JPEG_HEAD);
   bytes.set([0xff, 0xd9], bytes.length - 2);
   return bytes;
+}
+
+/**
+ * A progressive JPEG whose frame says `width` x `height` while its scans hold a 16 x 16 picture:
+ * a few hundred bytes that a decoder sizes by the frame (libvips keeps every coefficient of a
+ * progressive picture), with `padding` bytes of comments before it, to make a job large.
+ */
+export async function frameBomb(width: number, height: number, padding = 0): Promise<Buffer> {
+  const small = await sharp({ create: { width: 16, height: 16, channels: 3, background: 'gray' } })
+    .jpeg({ progressive: true, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+  for (let at = 2; at < small.length; at += 2 + small.readUInt16BE(at + 2)) {
+    if (small[at + 1] === 0xc2) {
+      small.writeUInt16BE(height, at + 5);
+      small.writeUInt16BE(width, at + 7);
+      break;
+    }
+  }
+  const comments: Buffer[] = [];
+  for (let left = padding; left > 0; left -= 65533) {
+    const comment = Buffer.alloc(4 + Math.min(left, 65533), 0x20);
+    comment.set([0xff, 0xfe]);
+    comment.writeUInt16BE(comment.length - 2, 2);
+    comments.push(comment);
+  }
+  return Buffer.concat([small.subarray(0, 2), ...comments, small.subarray(2)]);
 }
 
 /** The script of a fake web build, at the path the Expo export gives its entry. */

@@ -1,6 +1,6 @@
 // A job made into the message its company's inbox takes, from either upload: what the meta
 // allows first, then the files into the email's file, then the message fitted to the inbox.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Delivered } from '@/contract';
@@ -12,19 +12,19 @@ import { MessageFile, rewriteMessage, type WrittenPart } from '../mail/message';
 import type { Mailer } from '../mail/transport';
 import { findCompany } from '../routes/companies';
 import type { Company, Store } from '../store';
+import type { SentRecord } from '../store/sentRecords';
 import { hasFreePlace } from '../store/companyRows';
-import { decided, type Received } from './delivery';
-import { receiveFiles, type JobSource, type ReceivedFiles } from './files';
+import { countDuplicate, decided, type Received } from './delivery';
+import { receivedHashes, receiveFiles, type JobSource, type ReceivedFiles } from './files';
 import type { UploadLimits } from './limits';
-import type { Meta } from './meta';
 
 /** The MB of the companies' largest emails, as inboxes count them. */
 const MB = 1_000_000;
 
 /**
- * The message made whole, with its signature when one came. The head written before the files
- * arrived expected the signature the meta announced; a job that differs (no app of ours sends
- * one) is written anew with the head it needs, its photos copied over as encoded.
+ * The message made whole, with its signature when one came, and its manifest. The head written
+ * before the files arrived expected the signature the meta announced; a job that differs (no app
+ * of ours sends one) is written anew with the head it needs, its photos copied over as encoded.
  */
 async function completeMessage(
   mail: JobMail,
@@ -32,10 +32,12 @@ async function completeMessage(
   files: ReceivedFiles,
   dir: string,
 ): Promise<{ path: string; parts: WrittenPart[] }> {
-  const { signature } = files;
+  const signature = files.signature?.png;
   const signed = signature !== undefined;
+  const manifest = mail.manifest(receivedHashes(files), []);
   if (signed === mail.expectsSignature) {
     if (signature) await message.addPart(signature);
+    await message.addPart(manifest);
     await message.finish();
     return { path: message.path, parts: message.written };
   }
@@ -44,32 +46,39 @@ async function completeMessage(
   const { written } = await rewriteMessage(path, mail.head(signed), message.path, [
     ...files.photos,
     ...(signature ? [signature] : []),
+    manifest,
   ]);
   return { path, parts: written };
 }
 
 /**
  * The message as the company's inbox takes it, its largest photos made smaller when it is larger
- * than that; a job that cannot fit is refused before anything is counted.
+ * than that (less the room its signing takes); a job that cannot fit is refused before anything
+ * is counted. With it, the record the service keeps of the job once it left.
  */
 async function fitInbox(
   mail: JobMail,
   company: Company,
   whole: { path: string; parts: WrittenPart[] },
-  photoCount: number,
+  files: ReceivedFiles,
   dir: string,
-): Promise<string> {
-  const signed = whole.parts.length > photoCount;
+  headroom: number,
+): Promise<{ path: string; record: SentRecord }> {
+  const photoCount = files.photos.length;
+  const signed = files.signature !== undefined;
+  const hashes = receivedHashes(files);
   const fitted = await fitMessage({
     path: whole.path,
     photos: whole.parts.slice(0, photoCount),
-    signature: whole.parts[photoCount],
+    signature: signed ? whole.parts[photoCount] : undefined,
     head: (reductions) => mail.head(signed, reductions),
-    limitBytes: company.maxEmailMb * MB,
+    manifest: (reductions) => mail.manifest(hashes, reductions),
+    limitBytes: company.maxEmailMb * MB - headroom,
     fittedPath: join(dir, 'fitted.eml'),
   });
   if (!fitted) throw new Refusal(413, says.tooLargeForInbox(company.name, company.maxEmailMb));
-  return fitted;
+  const { size } = await stat(fitted.path);
+  return { path: fitted.path, record: mail.record(hashes, fitted.reductions, size) };
 }
 
 export interface ComposeOptions {
@@ -87,7 +96,7 @@ export interface ComposeOptions {
  */
 export async function judgeJob(
   store: Store,
-  meta: Pick<Meta, 'companyCode' | 'phoneId' | 'clientJobId'>,
+  meta: { companyCode?: string; phoneId: string; clientJobId: string },
   defaultKey: string | undefined,
 ): Promise<Company | Delivered> {
   const company = await findCompany(store, meta.companyCode, defaultKey);
@@ -98,7 +107,10 @@ export async function judgeJob(
     return decided({ kind: 'no-free-phone', companyName });
   }
   const deliveredTo = await store.deliveredTo(company.key, meta.clientJobId);
-  if (deliveredTo !== undefined) return decided({ kind: 'duplicate', deliveredTo, companyName });
+  if (deliveredTo !== undefined) {
+    countDuplicate(store, company.key, meta.clientJobId);
+    return decided({ kind: 'duplicate', deliveredTo, companyName });
+  }
   if (company.emailsLeft <= 0) return decided({ kind: 'no-emails', companyName });
   return company;
 }
@@ -118,10 +130,18 @@ export async function composeJob(
     const meta = await source.meta();
     const company = await source.until(judgeJob(store, meta, defaultKey));
     if ('deliveredTo' in company) return company;
+    source.judged(company);
     // The time of the send is the time the job was taken on: the message is written from now.
     const sentAt = options.now();
     const { record, clientJobId, photoCount } = meta;
-    const mail = jobMail(mailer, company, clientJobId, record, photoCount, sentAt);
+    const mail = jobMail(mailer, {
+      company,
+      clientJobId,
+      phoneId: meta.phoneId,
+      record,
+      photoCount,
+      sentAt,
+    });
     await mkdir(dir, { recursive: true });
     const message = await source.until(
       MessageFile.create(join(dir, 'received.eml'), mail.head(mail.expectsSignature)),
@@ -130,8 +150,15 @@ export async function composeJob(
     try {
       const files = await receiveFiles(source, photoCount, message, limits);
       const whole = await completeMessage(mail, message, files, dir);
-      const path = await fitInbox(mail, company, whole, photoCount, dir);
-      return { meta, company, sentAt, messageId: mail.messageId, message: path };
+      const fitted = await fitInbox(mail, company, whole, files, dir, mailer.signatureBytes);
+      return {
+        meta,
+        company,
+        sentAt,
+        messageId: mail.messageId,
+        message: fitted.path,
+        record: fitted.record,
+      };
     } finally {
       await message.close();
     }

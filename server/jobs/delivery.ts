@@ -8,6 +8,7 @@ import { Refusal, says } from '../errors';
 import type { Mailer } from '../mail/transport';
 import type { Company, Reservation, Store } from '../store';
 import { BUSY_WAIT_MS, untilDone, whenFree } from '../store/retry';
+import type { SentRecord } from '../store/sentRecords';
 import { noteUnrecorded, type Delivery } from '../store/unrecorded';
 import type { Meta } from './meta';
 
@@ -19,6 +20,16 @@ export interface Received {
   messageId: string;
   /** The message's file, whole. */
   message: string;
+  /** What the service keeps of the job once its mail left. */
+  record: SentRecord;
+}
+
+/**
+ * Counts a try to send a delivered job again on its record. Only a count: the phone's answer
+ * neither waits for it nor fails with it.
+ */
+export function countDuplicate(store: Store, companyKey: string, clientJobId: string): void {
+  store.noteDuplicate(companyKey, clientJobId).catch(() => undefined);
 }
 
 /** What the company's state decides of a job, as the phone hears it: a duplicate's answer, or a refusal. */
@@ -64,11 +75,20 @@ export function deliverer(options: {
    * that will not take it (a full disk, a busy database) is tried again until it does, or until
    * the service stops; a sent mail is noted beside the database too, for the next start.
    */
-  function settle(delivery: Delivery, left: boolean): Promise<boolean> {
+  function settle(delivery: Delivery, left: boolean, record: SentRecord): Promise<boolean> {
     const { companyKey, clientJobId } = delivery;
     return untilDone(
       left
-        ? () => store.completeJob(companyKey, clientJobId, delivery.deliveredTo, delivery.messageId)
+        ? async () => {
+            // The record first: it goes in once, so a try again after a failure adds nothing.
+            await store.recordSent(record);
+            return store.completeJob(
+              companyKey,
+              clientJobId,
+              delivery.deliveredTo,
+              delivery.messageId,
+            );
+          }
         : () => store.releaseJob(companyKey, clientJobId),
       stopping.signal,
       (error, tries) => {
@@ -104,10 +124,12 @@ export function deliverer(options: {
         () => log.warn('the database is busy; the claim tries again'),
       );
       switch (reservation.kind) {
+        case 'duplicate':
+          countDuplicate(store, company.key, meta.clientJobId);
+          return decided(reservation);
         case 'no-company':
         case 'no-free-phone':
         case 'no-emails':
-        case 'duplicate':
           return decided(reservation);
         case 'in-flight': {
           const first = underWay.get(key);
@@ -132,7 +154,7 @@ export function deliverer(options: {
           } catch (error) {
             log.error({ err: error }, 'delivery failed');
           }
-          const recorded = settle(delivery, left).then((done) => {
+          const recorded = settle(delivery, left, job.record).then((done) => {
             underWay.delete(key);
             settled();
             return done;

@@ -1,5 +1,6 @@
 // A job's files as they arrive from either upload, each judged as it streams into its place in
 // the email's file: its type, its size and the job's size, then the count of the photos.
+import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,8 +9,10 @@ import { JOB_PARTS } from '@/contract';
 import { MAX_PHOTOS } from '@/job';
 
 import { Refusal, says } from '../errors';
+import type { FileHash, ReceivedHashes } from '../mail/manifest';
 import type { MessageFile, WrittenPart } from '../mail/message';
 import { jpegCheck, pngCheck, readSignature, type PictureCheck } from '../mail/pictures';
+import type { Company } from '../store';
 import type { UploadLimits } from './limits';
 import type { Meta } from './meta';
 
@@ -22,6 +25,8 @@ export interface JobFile {
 /** Where a job comes from: its meta record, then its files in order. */
 export interface JobSource {
   meta(): Promise<Meta>;
+  /** Hears of the company the job goes to, once its meta has been judged. */
+  judged(company: Company): void;
   /** The next file, or undefined after the last. */
   nextFile(): Promise<JobFile | undefined>;
   /**
@@ -64,8 +69,9 @@ async function saveFile(
       for await (const chunk of chunks) {
         size += chunk.length;
         budget.used += chunk.length;
-        // The type shows in the bytes before the size does: it is the first fault found.
-        if (!check.push(chunk)) verdict = 'wrong-type';
+        // The type (and the picture's size) shows in the bytes before the file's size does: it
+        // is the first fault found.
+        if (!check.push(chunk)) verdict = check.tooLarge ? 'too-large' : 'wrong-type';
         else if (size > fileLimit || budget.used > budget.limit) verdict = 'too-large';
         if (verdict !== 'ok') return;
         yield chunk;
@@ -171,7 +177,23 @@ function keeper(): { target: Writable; bytes: () => Buffer } {
 export interface ReceivedFiles {
   /** The photos, each in its place in the message. */
   photos: WrittenPart[];
-  signature?: Buffer;
+  /** The signature as the email carries it, and the file as it came. */
+  signature?: { png: Buffer; received: FileHash };
+}
+
+export const hashOf = (bytes: Buffer): FileHash => ({
+  sha256: createHash('sha256').update(bytes).digest('hex'),
+  bytes: bytes.length,
+});
+
+/** The files as received, by their hashes, for the manifest. */
+export function receivedHashes({ photos, signature }: ReceivedFiles): ReceivedHashes {
+  return {
+    photos: photos.map(({ sha256, bytes }) => ({ sha256, bytes })),
+    ...(signature
+      ? { signature: { received: signature.received, emailed: hashOf(signature.png) } }
+      : {}),
+  };
 }
 
 /**
@@ -185,7 +207,7 @@ export async function receiveFiles(
   limits: UploadLimits,
 ): Promise<ReceivedFiles> {
   let photos = 0;
-  let signature: Buffer | undefined;
+  let signature: ReceivedFiles['signature'];
   const budget: Budget = { used: 0, limit: limits.totalBytes };
   for (let file = await source.nextFile(); file; file = await source.nextFile()) {
     const kind = fileKindOf(file.field, photos, photoCount, signature !== undefined);
@@ -195,7 +217,8 @@ export async function receiveFiles(
     } else {
       const kept = keeper();
       await saveChecked(file, kept.target, kind, limits, budget, source.signal);
-      signature = await smallSignature(kept.bytes());
+      const bytes = kept.bytes();
+      signature = { png: await smallSignature(bytes), received: hashOf(bytes) };
     }
   }
   if (photos !== photoCount) throw new Refusal(400, says.photosMissing);

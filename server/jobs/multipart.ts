@@ -105,6 +105,7 @@ export function multipartJob(request: FastifyRequest, limits: UploadLimits): Job
   return {
     signal: cap.signal,
     meta: async () => readMeta(await next()),
+    judged: () => undefined,
     async nextFile() {
       const part = await next();
       if (!part) return undefined;

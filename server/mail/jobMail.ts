@@ -13,7 +13,12 @@ import {
 import type { Company } from '../store';
 import type { Reduction } from './fitting';
 import type { Mailer } from './transport';
-import type { InlinePart, MessageHead } from './message';
+import { hashesOf, MANIFEST_FILE, manifestOf, type ReceivedHashes } from './manifest';
+import type { MessageHead, MessagePart } from './message';
+import type { SentRecord } from '../store/sentRecords';
+
+/** Out-of-office and other automatic replies stay away from the sender's mailbox. */
+const AUTO_REPLIES = { 'X-Auto-Response-Suppress': 'OOF, AutoReply' };
 
 // Control characters other than tab and line feed, and the bidirectional embeddings, overrides
 // and isolates, with which a text can be made to read backwards.
@@ -89,36 +94,69 @@ export interface JobMail {
   /**
    * The message's head, with the signature's part when `signed`, and a line for each photo made
    * smaller. The app sends a signing time exactly when it sends a signature
-   * (`expectsSignature`), so that head is known before the files arrive.
+   * (`expectsSignature`), so that head is known before the files arrive. The manifest is the
+   * last part.
    */
   head(signed: boolean, reductions?: Reduction[]): MessageHead;
   expectsSignature: boolean;
+  /** The manifest part's content: the files as received, and as emailed with these reductions. */
+  manifest(files: ReceivedHashes, reductions: Reduction[]): Buffer;
+  /** What the service keeps of the job once its message of `emailBytes` left. */
+  record(files: ReceivedHashes, reductions: Reduction[], emailBytes: number): SentRecord;
 }
 
-/** The email of the job `record` (the meta part as read) for `company`, sent at `sentAt`. */
-export function jobMail(
-  mailer: Mailer,
-  company: Company,
-  clientJobId: string,
-  record: Record<string, unknown>,
-  photoCount: number,
-  sentAt: string,
-): JobMail {
+export interface JobMailInput {
+  company: Company;
+  clientJobId: string;
+  phoneId: string;
+  /** The meta part as read. */
+  record: Record<string, unknown>;
+  photoCount: number;
+  /** When the service took the job on: the email's send time. */
+  sentAt: string;
+}
+
+/** The email of a job for its company. */
+export function jobMail(mailer: Mailer, input: JobMailInput): JobMail {
+  const { company, clientJobId, record, photoCount, sentAt } = input;
   const messageId = mailer.messageIdFor(company.key, clientJobId);
   const companyInfo = { name: company.name };
-  const photos: InlinePart[] = Array.from({ length: photoCount }, (_, i) => ({
+  const photos: MessagePart[] = Array.from({ length: photoCount }, (_, i) => ({
     cid: photoCid(i + 1),
     filename: `photo-${i + 1}.jpg`,
     contentType: 'image/jpeg',
   }));
-  const signature: InlinePart = {
+  const signature: MessagePart = {
     cid: SIGNATURE_CID,
     filename: 'signature.png',
     contentType: 'image/png',
   };
+  const manifestPart: MessagePart = { filename: MANIFEST_FILE, contentType: 'application/json' };
+  const manifestJob = { ...input, receivedAt: sentAt };
+  const manifest = (files: ReceivedHashes, reductions: Reduction[]) =>
+    manifestOf(manifestJob, files, reductions);
   return {
     messageId,
     expectsSignature: record.signatureSignedAt !== undefined,
+    manifest,
+    record(files, reductions, emailBytes) {
+      // The texts as the email shows them: a database takes no NUL, nor should a list show one.
+      const job = normaliseJob(record);
+      return {
+        companyKey: company.key,
+        clientJobId,
+        phoneId: input.phoneId,
+        senderName: mailText(job.tradesmanName),
+        customerName: mailText(job.customerName),
+        jobNumber: mailText(job.jobNumber),
+        receivedAt: sentAt,
+        photoCount,
+        emailBytes,
+        photosReduced: reductions.length,
+        manifest: manifest(files, reductions).toString('utf8'),
+        hashes: hashesOf(files, reductions),
+      };
+    },
     head(signed, reductions = []) {
       const job = signedRecord(record, signed, sentAt);
       const { text, html } = noted(
@@ -129,11 +167,12 @@ export function jobMail(
       return {
         messageId,
         from: mailer.from,
-        to: company.inbox,
+        to: { name: mailText(company.name).replace(/\n+/g, ' '), address: company.inbox },
         subject: mailText(subjectLine(job, sentAt)),
+        headers: AUTO_REPLIES,
         text: mailBody(text),
         html: mailBody(html),
-        parts: signed ? [...photos, signature] : photos,
+        parts: [...photos, ...(signed ? [signature] : []), manifestPart],
       };
     },
   };

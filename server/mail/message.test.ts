@@ -1,5 +1,5 @@
 import { simpleParser } from 'mailparser';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import MailComposer from 'nodemailer/lib/mail-composer';
@@ -53,14 +53,16 @@ test.each<[string, number, number[]]>([
 const HEAD: MessageHead = {
   messageId: '<job-1@example.test>',
   from: 'Tarnwick <jobs@example.test>',
-  to: 'office@example.test',
+  to: { name: 'Acme Glass, "Wellington"', address: 'office@example.test' },
   subject: 'Job J-1 \u2013 4 March 2025 \u2013 Ari T\u0101ne',
+  headers: { 'X-Auto-Response-Suppress': 'OOF, AutoReply' },
   text: 'Tarnwick\r\n\r\nName: Ari T\u0101ne\r\n',
   html: '<!DOCTYPE html><html><body><img src="cid:photo-1" /><img src="cid:signature" /></body></html>',
   parts: [
     { cid: 'photo-1', filename: 'photo-1.jpg', contentType: 'image/jpeg' },
     { cid: 'photo-2', filename: 'photo-2.jpg', contentType: 'image/jpeg' },
     { cid: 'signature', filename: 'signature.png', contentType: 'image/png' },
+    { filename: 'job-manifest.json', contentType: 'application/json' },
   ],
 };
 
@@ -70,6 +72,7 @@ async function read(message: Buffer | string) {
   return {
     messageId: mail.messageId,
     to: mail.to,
+    suppress: mail.headers.get('x-auto-response-suppress'),
     subject: mail.subject,
     text: mail.text,
     html: mail.html,
@@ -90,7 +93,7 @@ function wholeMessage(head: MessageHead, contents: Buffer[]): Promise<Buffer> {
     attachments: head.parts.map((part, i) => ({
       ...part,
       content: contents[i],
-      contentDisposition: 'inline' as const,
+      contentDisposition: part.cid === undefined ? ('attachment' as const) : ('inline' as const),
     })),
   });
   return new Promise((resolve, reject) =>
@@ -104,7 +107,12 @@ describe('a message written as its parts stream in', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   // Sizes that end a part on a whole line, mid-line, and within the first line.
-  const contents = [randomBytes(57 * 300), randomBytes(70_001), randomBytes(40)];
+  const contents = [
+    randomBytes(57 * 300),
+    randomBytes(70_001),
+    randomBytes(40),
+    Buffer.from('{"clientJobId":"job-1"}\n'),
+  ];
 
   async function streamed(path: string): Promise<MessageFile> {
     const message = await MessageFile.create(path, HEAD);
@@ -115,6 +123,7 @@ describe('a message written as its parts stream in', () => {
       await new Promise((resolve) => part.once('finish', resolve));
     }
     await message.addPart(contents[2]);
+    await message.addPart(contents[3]);
     return message;
   }
 
@@ -133,6 +142,9 @@ describe('a message written as its parts stream in', () => {
     expect(written.toString('latin1')).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
     expect(await read(written)).toEqual(await read(await wholeMessage(HEAD, contents)));
     expect(await readPart(path, message.written[1])).toEqual(contents[1]);
+    expect(message.written.map((part) => part.sha256)).toEqual(
+      contents.map((content) => createHash('sha256').update(content).digest('hex')),
+    );
   });
 
   test('written anew, takes parts over as they were encoded and new ones from bytes', async () => {
@@ -146,10 +158,11 @@ describe('a message written as its parts stream in', () => {
       message.written[0],
       smaller,
       message.written[2],
+      message.written[3],
     ]);
     expect(readFileSync(second).length).toBe(size);
     expect(await read(readFileSync(second))).toEqual(
-      await read(await wholeMessage(head, [contents[0], smaller, contents[2]])),
+      await read(await wholeMessage(head, [contents[0], smaller, contents[2], contents[3]])),
     );
   });
 

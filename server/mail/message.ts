@@ -1,15 +1,16 @@
 // A message written as its parts stream in: nodemailer makes the headers and the MIME structure
 // (a skeleton whose inline parts hold placeholders), and each part's content is encoded straight
 // into the message's file in its place, so that a photo is written once and held by no one.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import MailComposer from 'nodemailer/lib/mail-composer';
 
-export interface InlinePart {
-  cid: string;
+/** A part of the message: inline under its content ID, or an attachment when it has none. */
+export interface MessagePart {
+  cid?: string;
   filename: string;
   contentType: string;
 }
@@ -17,20 +18,23 @@ export interface InlinePart {
 export interface MessageHead {
   messageId: string;
   from: string;
-  to: string;
+  to: { name: string; address: string };
   subject: string;
+  /** Header fields of the service's own, after the ones nodemailer writes. */
+  headers: Record<string, string>;
   /** The bodies as the message carries them (see transport.ts). */
   text: string;
   html: string;
-  /** The inline parts, in the order they are written. */
-  parts: InlinePart[];
+  /** The parts, in the order they are written. */
+  parts: MessagePart[];
 }
 
-/** A part as it lies in a message's file: its base64 lines, and the size of what they encode. */
+/** A part as it lies in a message's file: its base64 lines, and the size and SHA-256 (hex) of what they encode. */
 export interface WrittenPart {
   start: number;
   end: number;
   bytes: number;
+  sha256: string;
 }
 
 /** Bytes of a base64 line, and of the content it encodes. */
@@ -95,12 +99,13 @@ async function skeleton(head: MessageHead): Promise<Buffer[]> {
     from: head.from,
     to: head.to,
     subject: head.subject,
+    headers: head.headers,
     text: head.text,
     html: head.html,
     attachments: head.parts.map((part, i) => ({
       ...part,
       content: placeholders[i],
-      contentDisposition: 'inline' as const,
+      contentDisposition: part.cid === undefined ? ('attachment' as const) : ('inline' as const),
     })),
   });
   const whole = await new Promise<Buffer>((resolve, reject) =>
@@ -186,17 +191,19 @@ export class MessageFile {
   part(): Writable {
     if (this.complete) throw new Error('the message has no more parts');
     const lines = new Base64Lines();
+    const hash = createHash('sha256');
     const start = this.out.position;
     let bytes = 0;
     return new Writable({
       write: (chunk: Buffer, _encoding, done) => {
         bytes += chunk.length;
+        hash.update(chunk);
         this.out.put(lines.push(chunk)).then(() => done(), done);
       },
       final: (done) => {
         this.out
           .put(lines.end())
-          .then(() => this.partDone(start, bytes))
+          .then(() => this.partDone(start, bytes, hash.digest('hex')))
           .then(() => done(), done);
       },
     });
@@ -221,11 +228,11 @@ export class MessageFile {
         await this.out.put(chunk as Buffer);
       }
     }
-    await this.partDone(start, part.bytes);
+    await this.partDone(start, part.bytes, part.sha256);
   }
 
-  private async partDone(start: number, bytes: number): Promise<void> {
-    this.written.push({ start, end: this.out.position, bytes });
+  private async partDone(start: number, bytes: number, sha256: string): Promise<void> {
+    this.written.push({ start, end: this.out.position, bytes, sha256 });
     await this.out.put(this.pieces[this.written.length]);
   }
 

@@ -1,10 +1,10 @@
 import { PNG } from 'pngjs';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { renderSignaturePng } from '@/service/signaturePng';
+import { renderSignaturePng } from '@/png';
 
-import { jpegCheck, pngCheck, readSignature, type PictureCheck } from './pictures';
-import { PHOTO_FILES } from '../testSupport';
+import { jpegCheck, jpegFrame, pngCheck, readSignature, type PictureCheck } from './pictures';
+import { frameBomb, PHOTO_FILES } from '../testSupport';
 
 /** Runs a check over the bytes cut into pieces of `size`, as an upload may deliver them. */
 function judge(check: PictureCheck, bytes: Uint8Array, size = bytes.length): boolean {
@@ -52,6 +52,30 @@ test.each<[string, Uint8Array]>([
 ])('a file of %s is not a JPEG', (_, bytes) => {
   expect(judge(jpegCheck(), bytes)).toBe(false);
   expect(judge(jpegCheck(), bytes, 1)).toBe(false);
+});
+
+describe('a frame far beyond any phone camera is too large, judged from its header alone', () => {
+  test.each([
+    [16383, 16383, true],
+    [8193, 100, true],
+    [100, 8193, true],
+    [8192, 6144, false],
+    [2000, 1500, false],
+  ])('a progressive JPEG whose frame says %i x %i: too large %s', async (width, height, over) => {
+    const bytes = await frameBomb(width, height);
+    for (const size of [bytes.length, 1]) {
+      const check = jpegCheck();
+      expect(judge(check, bytes, size)).toBe(!over);
+      expect(check.tooLarge).toBe(over);
+    }
+    expect(jpegFrame(bytes)).toEqual(over ? undefined : { width, height });
+  });
+
+  test('a file that is not a JPEG is not too large', () => {
+    const check = jpegCheck();
+    expect(judge(check, Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]))).toBe(false);
+    expect(check.tooLarge).toBe(false);
+  });
 });
 
 test('a PNG is judged by its signature, also when it arrives a byte at a time', () => {

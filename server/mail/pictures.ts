@@ -6,11 +6,30 @@ import { constants, crc32, deflate, inflate } from 'node:zlib';
 import { SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '@/contract';
 
 export interface PictureCheck {
-  /** Takes the file's next bytes; false once they show that it is not such a picture. */
+  /**
+   * Takes the file's next bytes; false once they show that it is not such a picture, or one
+   * larger than the service takes (`tooLarge`).
+   */
   push(chunk: Uint8Array): boolean;
   /** Whether the whole file, now ended, is such a picture. */
   end(): boolean;
+  /** Whether the bytes so far show a picture of more pixels than the service takes. */
+  readonly tooLarge?: boolean;
 }
+
+/** A picture's size as its header gives it, before anything is decoded. */
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The longest side, in pixels, of a photo the service takes. The app sends at most 2000; the
+ * largest phone cameras make 8160 x 6120 (50 MP) by default. A frame beyond it is no photo of a
+ * phone: a picture of 16383 x 16383 (the most a decoder allows by default) would take 1.6 GB to
+ * decode when it is progressive, from a file of a few hundred bytes.
+ */
+const MAX_FRAME_SIDE = 8192;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -45,27 +64,33 @@ const standsAlone = (marker: number): boolean =>
 /** Precision, height, width, count and three bytes for each of at most four components. */
 const MAX_FRAME_BODY = 6 + 3 * 4;
 
-/** A frame header a decoder can start from: a size that is not zero, 1 to 4 components. */
-function frameReadable(body: Uint8Array): boolean {
-  if (body.length < 6 || body.length > MAX_FRAME_BODY) return false;
+/** The size of a frame header a decoder can start from: not zero, with 1 to 4 components. */
+function readableFrame(body: Uint8Array): FrameSize | undefined {
+  if (body.length < 6 || body.length > MAX_FRAME_BODY) return undefined;
   const height = (body[1] << 8) | body[2];
   const width = (body[3] << 8) | body[4];
   const components = body[5];
-  return (
+  const readable =
     height > 0 &&
     width > 0 &&
     components >= 1 &&
     components <= 4 &&
-    body.length === 6 + 3 * components
-  );
+    body.length === 6 + 3 * components;
+  return readable ? { width, height } : undefined;
+}
+
+export interface JpegCheck extends PictureCheck {
+  /** The size of the frame header, once it has arrived. */
+  readonly frame?: FrameSize;
 }
 
 /**
  * A JPEG as a decoder would read it: the start-of-image marker, then well-formed marker segments
  * up to the first scan, with a readable frame header before it, and the end-of-image marker as
- * the file's last two bytes. The scan's coded data is not decoded.
+ * the file's last two bytes. The scan's coded data is not decoded. A frame with a side over
+ * `MAX_FRAME_SIDE` is too large, judged as soon as the frame header has arrived.
  */
-export function jpegCheck(): PictureCheck {
+export function jpegCheck(): JpegCheck {
   type State = 'start' | 'marker' | 'length' | 'segment' | 'scan' | 'bad';
   let state: State = 'start';
   let need: number[] = [MARKER, SOI]; // the bytes the start must be
@@ -73,14 +98,17 @@ export function jpegCheck(): PictureCheck {
   let lengthBytes: number[] = [];
   let remaining = 0; // bytes of the current segment still to come
   let frame: number[] | undefined; // the body of a frame header, while it arrives
-  let frameSeen = false;
+  let frameSize: FrameSize | undefined;
+  let tooLarge = false;
   let awaitingMarkerByte = false;
   const last = [-1, -1];
 
   const segmentDone = (): void => {
     if (frame) {
-      if (!frameReadable(Uint8Array.from(frame))) state = 'bad';
-      else frameSeen = true;
+      const size = readableFrame(Uint8Array.from(frame));
+      tooLarge = size !== undefined && Math.max(size.width, size.height) > MAX_FRAME_SIDE;
+      if (!size || tooLarge) state = 'bad';
+      frameSize ??= size;
       frame = undefined;
     }
     if (state !== 'bad') state = marker === SOS ? 'scan' : 'marker';
@@ -119,7 +147,7 @@ export function jpegCheck(): PictureCheck {
             i++;
             if (lengthBytes.length === 2) {
               const length = (lengthBytes[0] << 8) | lengthBytes[1];
-              if (length < 2 || (marker === SOS && !frameSeen)) {
+              if (length < 2 || (marker === SOS && !frameSize)) {
                 state = 'bad';
                 break;
               }
@@ -151,7 +179,20 @@ export function jpegCheck(): PictureCheck {
       return state !== 'bad';
     },
     end: () => state === 'scan' && last[0] === MARKER && last[1] === EOI,
+    get frame() {
+      return frameSize;
+    },
+    get tooLarge() {
+      return tooLarge;
+    },
   };
+}
+
+/** The frame size of a JPEG that `jpegCheck` takes, read from its header alone. */
+export function jpegFrame(jpeg: Uint8Array): FrameSize | undefined {
+  const check = jpegCheck();
+  check.push(jpeg);
+  return check.end() ? check.frame : undefined;
 }
 
 /** The PNG colour type of the picture the app draws a signature on: 8-bit RGB. */

@@ -18,6 +18,8 @@ export interface Mailer {
   readonly destination: string;
   /** The sender of every message. */
   readonly from: string;
+  /** The bytes that signing adds to a message at most, which its fitting leaves room for. */
+  readonly signatureBytes: number;
   /**
    * The Message-ID of a job's email, made from its company and client job ID: a second copy,
    * which a crash between the mail server's reply and the record can still bring, carries the
@@ -78,6 +80,7 @@ export function createMailer(options: MailerOptions): Mailer {
     return {
       destination: smtpDestination(options.smtpUrl),
       from,
+      signatureBytes: 0,
       messageIdFor,
       async send(mail) {
         // The message goes as it was written; the transport only escapes its lines' dots.
@@ -95,6 +98,7 @@ export function createMailer(options: MailerOptions): Mailer {
   return {
     destination: options.outboxDir,
     from,
+    signatureBytes: 0,
     messageIdFor,
     async send(mail) {
       const name = outboxName();

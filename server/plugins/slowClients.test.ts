@@ -11,6 +11,8 @@ import {
   PHOTO_FILES,
   startService,
 } from '../testSupport';
+import { metadataOf } from '../uploads/testFiles';
+import { tusClient } from '../uploads/tusClient';
 
 const LIMITS = {
   fileBytes: 64 * 1024,
@@ -300,4 +302,72 @@ test.each<[string, string[] | undefined, number]>([
   );
   sockets.forEach((socket) => socket.destroy());
   expect(answers.filter((answer) => answer.startsWith('HTTP/1.1 200')).length).toBe(served);
+});
+
+describe('a resumable upload on a slow line', () => {
+  /** A PATCH of `length` bytes that sends `piece` bytes every `everyMs` until the service ends it. */
+  async function dripPatch(
+    path: string,
+    offset: number,
+    length: number,
+    piece: number,
+    everyMs: number,
+  ) {
+    const socket = await open();
+    socket.on('error', () => undefined);
+    // Read the answer, or the socket never sees the service's end.
+    socket.resume();
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      [
+        `PATCH ${path} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        `Authorization: Bearer ${service.token}`,
+        'Tus-Resumable: 1.0.0',
+        'Content-Type: application/offset+octet-stream',
+        `Upload-Offset: ${offset}`,
+        `Content-Length: ${length}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (piece === 0 || sent >= length || socket.destroyed) return;
+      const size = Math.min(piece, length - sent);
+      socket.write(Buffer.alloc(size, 0x5a));
+      sent += size;
+    }, everyMs);
+    const started = Date.now();
+    await closed;
+    clearInterval(timer);
+    return { sent, tookMs: Date.now() - started };
+  }
+
+  test.each<[string, number]>([
+    ['one that moves slowly', 4 * 1024],
+    ['one that never moves', 0],
+  ])(
+    '%s is cut at the time limit of its request, and keeps what came',
+    async (_, piece) => {
+      await start({ requestTimeoutMs: 1000, fileBytes: 1024 * 1024, totalBytes: 1024 * 1024 });
+      const tus = tusClient(service.url, service.token);
+      const created = await tus.create(metadataOf('slow-line', 'photo'), 1024 * 1024);
+      expect(created.status).toBe(201);
+      const path = new URL(tus.urlOf(created)).pathname;
+      const first = await tus.patch(path, 0, Buffer.alloc(10_000, 0x5a));
+      expect(first.status).toBe(204);
+
+      const cut = await dripPatch(path, 10_000, 500_000, piece, 50);
+      // Cut by the service between the limit and its next look, well before the body was whole.
+      expect(cut.tookMs).toBeGreaterThanOrEqual(900);
+      expect(cut.tookMs).toBeLessThan(5000);
+      expect(cut.sent).toBeLessThan(500_000);
+      const offset = Number((await tus.head(path)).headers.get('upload-offset'));
+      expect(offset).toBe(10_000 + cut.sent);
+      // The next request goes on from there.
+      expect((await tus.patch(path, offset, Buffer.alloc(1000, 0x5a))).status).toBe(204);
+    },
+    20_000,
+  );
 });

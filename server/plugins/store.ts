@@ -11,19 +11,41 @@ declare module 'fastify' {
   }
 }
 
+const DAY_MS = 86_400_000;
+/** How often the records past their days are removed while the service runs. */
+const SWEEP_MS = 6 * 3_600_000;
+
+export interface StorePluginOptions extends Omit<StoreOptions, 'lockWaitMs'> {
+  /** How many days the record of a job emailed is kept. */
+  recordDays: number;
+}
+
 /**
  * The store: the PostgreSQL database of `databaseUrl`, or the SQLite file of `dataDir`. Before
  * any request it records what a stop left noted as delivered and drops the claims that no running
- * process holds, so that a phone's retry finds its job as it stands.
+ * process holds, so that a phone's retry finds its job as it stands. The records of jobs emailed
+ * longer ago than their days are removed at start and every few hours.
  */
-export const storePlugin = fp<Omit<StoreOptions, 'lockWaitMs'>>(
-  async (app, options) => {
+export const storePlugin = fp<StorePluginOptions>(
+  async (app, { recordDays, ...options }) => {
     // Never waits for a SQLite lock itself, which would block the event loop and every client
     // with it: a busy database is tried again instead (store/retry.ts).
     const store = await openStore({ ...options, lockWaitMs: 0 });
-    app.addHook('onClose', async () => store.close());
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await store.close();
+    });
     await recordNoted(options.dataDir, store);
     await store.dropAbandoned();
+    const sweep = () =>
+      store.forgetSentBefore(new Date(Date.now() - recordDays * DAY_MS).toISOString());
+    await sweep();
+    timer = (
+      setInterval(() => {
+        sweep().catch((error: unknown) => app.log.error({ err: error }, 'old job records stay'));
+      }, SWEEP_MS) as unknown as NodeJS.Timeout
+    ).unref();
     app.decorate('store', store);
   },
   { name: 'store' },

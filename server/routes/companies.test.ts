@@ -1,4 +1,4 @@
-import { NOT_LIKED } from '@/contract';
+import { CODE_NOT_KNOWN } from '@/contract';
 
 import { addCompany, openService, post, request, type TestService } from '../testSupport';
 
@@ -40,11 +40,11 @@ describe('company calls', () => {
     ['its code', 'acme-glass', ACME_STATUS],
     ['its code in capitals with spaces around', '  ACME-Glass ', ACME_STATUS],
     ['a code with a space, in other case', 'solo   PANES', { liked: true, name: 'Solo Panes' }],
-    ['an unknown code', 'acme-glas', NOT_LIKED],
-    ['an invalid code', 'acme_glass', NOT_LIKED],
-    ['the empty code without a default company', '', NOT_LIKED],
-    ['a code that is not text', 42, NOT_LIKED],
-    ['no code at all', undefined, NOT_LIKED],
+    ['an unknown code', 'acme-glas', CODE_NOT_KNOWN],
+    ['an invalid code', 'acme_glass', CODE_NOT_KNOWN],
+    ['the empty code without a default company', '', CODE_NOT_KNOWN],
+    ['a code that is not text', 42, CODE_NOT_KNOWN],
+    ['no code at all', undefined, CODE_NOT_KNOWN],
   ])('the status of %s', async (_, companyCode, expected) => {
     const answer = await post(service, '/companies/status', { companyCode });
     expect(answer.status).toBe(200);
@@ -215,7 +215,7 @@ describe('a server for one company', () => {
       (await post(service, '/companies/status', { companyCode: 'solo panes' })).body.name,
     ).toBe('Solo Panes');
     expect((await post(service, '/companies/status', { companyCode: 'bad_code' })).body).toEqual(
-      NOT_LIKED,
+      CODE_NOT_KNOWN,
     );
   });
 });
@@ -295,7 +295,8 @@ describe('CORS', () => {
       expect(await preflight(service, 'http://localhost:8081')).toEqual({
         status: 204,
         origin: 'http://localhost:8081',
-        headers: 'Authorization, Content-Type',
+        headers:
+          'Authorization, Content-Type, Tus-Resumable, Upload-Length, Upload-Metadata, Upload-Offset',
       });
       expect((await preflight(service, 'http://127.0.0.1:19006')).origin).toBe(
         'http://127.0.0.1:19006',

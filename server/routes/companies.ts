@@ -1,7 +1,8 @@
 // The company calls: what the service knows of a code, and registering a phone with it.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 
-import { NOT_LIKED, PATHS } from '@/contract';
+import { CODE_NOT_KNOWN, PATHS } from '@/contract';
 import {
   CompanyCheckAnswer,
   CompanyCheckRequest,
@@ -39,7 +40,7 @@ export function defaultCompanyKey(code: string | undefined): string | undefined 
 }
 
 function statusOf(company: Company | undefined): CompanyStatus {
-  if (!company) return NOT_LIKED;
+  if (!company) return CODE_NOT_KNOWN;
   return {
     liked: true,
     name: company.name,
@@ -61,23 +62,26 @@ function phoneNameOf(value: unknown): string {
     .slice(0, MAX_PHONE_NAME);
 }
 
+/**
+ * The one rate limit of every call that names a company code (status, check and the check of a
+ * photo), so that codes are tried no faster through any of them.
+ */
+export function companyCallsLimit(app: FastifyInstance, callsPerMinute: number) {
+  return app.rateLimit({ groupId: 'companies', max: callsPerMinute, timeWindow: 60_000 });
+}
+
+export type CompanyCallsLimit = ReturnType<typeof companyCallsLimit>;
+
 export interface CompanyRoutesOptions {
   defaultKey: string | undefined;
-  /** Status and check calls together per client address and minute. */
-  callsPerMinute: number;
+  rateLimit: CompanyCallsLimit;
 }
 
 export const companyRoutes: FastifyPluginAsyncTypebox<CompanyRoutesOptions> = async (
   app,
-  { defaultKey, callsPerMinute },
+  { defaultKey, rateLimit },
 ) => {
   const { store } = app;
-  // Shared by both calls, so that codes cannot be tried faster through either.
-  const rateLimit = app.rateLimit({
-    groupId: 'companies',
-    max: callsPerMinute,
-    timeWindow: 60_000,
-  });
 
   app.post(
     PATHS.companyStatus,

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { validateJob } from '@/job';
 import { emailHtml, emailText, subjectLine } from '@/job/email';
-import { renderSignaturePng } from '@/service/signaturePng';
+import { renderSignaturePng } from '@/png';
 
 import { DEFAULT_MAX_EMAIL_MB } from '../store';
 import {
@@ -85,7 +85,10 @@ describe('a job upload delivered to the outbox', () => {
     expect(mail.text).toBe(emailText(meta, SENT_AT, company));
     expect(mail.html).toBe(emailHtml(meta, SENT_AT, company));
     expect(mail.text).toContain('Company: Acme Glass');
-    expect(mail.to).toMatchObject({ text: 'office@acme-glass.test' });
+    expect(mail.to).toMatchObject({
+      value: [{ name: 'Acme Glass', address: 'office@acme-glass.test' }],
+    });
+    expect(mail.headers.get('x-auto-response-suppress')).toBe('OOF, AutoReply');
     expect(
       mail.attachments.map((part) => [part.contentId, part.contentDisposition, part.contentType]),
     ).toEqual([
@@ -93,6 +96,7 @@ describe('a job upload delivered to the outbox', () => {
       ['<photo-2>', 'inline', 'image/jpeg'],
       ['<photo-3>', 'inline', 'image/jpeg'],
       ['<signature>', 'inline', 'image/png'],
+      [undefined, 'attachment', 'application/json'],
     ]);
     expect(mail.attachments.slice(0, 3).map((part) => digest(part.content))).toEqual(
       PHOTO_FILES.map(digest),
@@ -270,7 +274,11 @@ describe('the signature block of the email', () => {
       const signed = { ...meta, signatureSignedAt: SENT_AT };
       expect(mail.html).toBe(emailHtml(signed, SENT_AT, { name: 'Acme Glass' }));
       expect(mail.html).toContain('<img src="cid:signature"');
-      expect(mail.attachments.map((part) => part.contentId)).toEqual(['<photo-1>', '<signature>']);
+      expect(mail.attachments.map((part) => part.contentId ?? part.filename)).toEqual([
+        '<photo-1>',
+        '<signature>',
+        'job-manifest.json',
+      ]);
     },
   );
 
@@ -308,7 +316,10 @@ describe('the signature block of the email', () => {
     const [mail] = await readOutbox(service);
     expect(mail.text).not.toContain('Signature');
     expect(mail.html).not.toContain('cid:signature');
-    expect(mail.attachments.map((part) => part.contentId)).toEqual(['<photo-1>']);
+    expect(mail.attachments.map((part) => part.contentId ?? part.filename)).toEqual([
+      '<photo-1>',
+      'job-manifest.json',
+    ]);
   });
 });
 
@@ -669,7 +680,7 @@ describe('delivery by SMTP', () => {
       expect(sink.messages).toHaveLength(1);
       const mail = await simpleParser(sink.messages[0], { keepCidLinks: true });
       expect(mail.html).toBe(emailHtml(meta, SENT_AT, { name: 'Acme Glass' }));
-      expect(mail.attachments.map((part) => digest(part.content))).toEqual(
+      expect(mail.attachments.slice(0, 2).map((part) => digest(part.content))).toEqual(
         PHOTO_FILES.slice(0, 2).map(digest),
       );
       expect((await service.store.company('acme-glass'))?.emailsLeft).toBe(99);

@@ -1,5 +1,5 @@
-// The job upload: the multipart body streamed into its email's file, checked, sent once, counted
-// once.
+// The job upload, from a multipart body or from the job's resumable uploads: streamed into its
+// email's file, checked, sent once, counted once.
 import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
@@ -9,11 +9,12 @@ import { PATHS } from '@/contract';
 import { Delivered } from '@/contract/schemas';
 
 import { answerSchemas, errorHandler, Refusal, says } from '../errors';
-import { composeJob } from '../jobs/compose';
+import { composeJob, judgeJob } from '../jobs/compose';
 import { deliverer } from '../jobs/delivery';
 import type { JobSource } from '../jobs/files';
 import type { UploadLimits } from '../jobs/limits';
 import { multipartJob } from '../jobs/multipart';
+import { uploadedJob } from '../uploads/uploadedJob';
 
 export interface JobRoutesOptions {
   dataDir: string;
@@ -59,5 +60,37 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
   app.post(PATHS.jobs, route, async (request) => {
     if (!request.isMultipart()) throw new Refusal(400, says.jobUnreadable);
     return send(multipartJob(request, limits));
+  });
+
+  /** Removes a sent job's uploads: those of the names that are this phone's for this job. */
+  async function removeUploads(ids: string[], phoneId: string, clientJobId: string) {
+    try {
+      const rows = await Promise.all(ids.map((id) => store.uploads.get(id)));
+      const own = rows.filter((row) => row?.phoneId === phoneId && row.clientJobId === clientJobId);
+      await store.uploads.remove(own.map((row) => row!.id));
+    } catch (error) {
+      // They expire in their time.
+      app.log.error({ err: error }, 'uploads of a sent job not removed');
+    }
+  }
+
+  // The body names the uploads: the meta part and a few IDs.
+  const uploadedRoute = { ...route, bodyLimit: limits.metaBytes + 4096 };
+  app.post(PATHS.jobsUploaded, uploadedRoute, async (request) => {
+    const source = uploadedJob(request.body, store.uploads);
+    let answer: Delivered;
+    try {
+      answer = await send(source);
+    } catch (error) {
+      // Uploads gone because another request for the job has just delivered it.
+      const meta = source.readMeta();
+      if (!(error instanceof Refusal && error.message === says.photosMissing && meta)) throw error;
+      const again = await judgeJob(store, meta, defaultKey).catch(() => undefined);
+      if (!again || !('deliveredTo' in again)) throw error;
+      answer = again;
+    }
+    const meta = source.readMeta()!;
+    await removeUploads(source.named(), meta.phoneId, meta.clientJobId);
+    return answer;
   });
 };

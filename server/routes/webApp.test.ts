@@ -1,5 +1,6 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { says } from '../errors';
@@ -33,21 +34,35 @@ function fetchRaw(
   });
 }
 
+const SECRET = 'the database, the outbox and the app token';
+
+let place: string;
 let webDir: string;
 let service: ListeningService;
 
 beforeAll(async () => {
-  webDir = tempDir('tarnwick-web-');
+  // The build sits beside files it must never give out, as dist/ sits beside .data/.
+  place = tempDir('tarnwick-web-');
+  webDir = join(place, 'dist');
+  mkdirSync(webDir);
+  writeFileSync(join(place, 'app-token'), SECRET);
+  writeFileSync(join(place, 'tarnwick.sqlite'), SECRET);
   writeWebBuild(webDir, SCRIPT_TEXT, {
     'manifest.webmanifest': JSON.stringify({ name: 'Tarnwick' }),
     'sw.js': `self.addEventListener('fetch', () => {});`,
   });
+  symlinkSync('..', join(webDir, 'up'));
+  symlinkSync('../app-token', join(webDir, 'token.txt'));
+  symlinkSync(place, join(webDir, 'data'));
+  writeFileSync(join(webDir, 'links.json'), '{}');
+  symlinkSync('../tarnwick.sqlite', join(webDir, 'links.json.br'));
+  symlinkSync(SCRIPT, join(webDir, 'entry.js'));
   service = await startService({ webDir });
 });
 
 afterAll(async () => {
   await service.close();
-  rmSync(webDir, { recursive: true, force: true });
+  rmSync(place, { recursive: true, force: true });
 });
 
 describe('the web app beside the API, at one address', () => {
@@ -117,6 +132,47 @@ describe('the web app beside the API, at one address', () => {
     const allowed = await post(service, '/companies/status', { companyCode: '' });
     expect(allowed.status).toBe(200);
   });
+});
+
+describe('links in the web build are not followed out of it', () => {
+  test.each([
+    ['a link to the folder above', '/up/tarnwick.sqlite', {}],
+    ['a link to a file above', '/token.txt', {}],
+    ['a link to the folder above by its absolute path', '/data/tarnwick.sqlite', {}],
+    ['a compressed copy that links out', '/links.json', { 'Accept-Encoding': 'br' }],
+  ])('%s is a 404: %s', async (_, path, headers) => {
+    const answer = await fetchRaw(service.url, path, headers);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain(SECRET);
+  });
+
+  test('a name without an extension through a link out opens the shell, not the file', async () => {
+    const answer = await fetchRaw(service.url, '/up/app-token');
+    expect(answer.body.toString()).toBe(SHELL_TEXT);
+  });
+
+  test('a link to a file inside the build is served as that file', async () => {
+    const answer = await fetchRaw(service.url, '/entry.js', { 'Accept-Encoding': 'identity' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe(SCRIPT_TEXT);
+  });
+});
+
+test('a shell that links out of the build is not sent', async () => {
+  const place = tempDir('tarnwick-web-shell-');
+  const build = join(place, 'dist');
+  mkdirSync(build);
+  writeFileSync(join(place, 'app-token'), SECRET);
+  symlinkSync('../app-token', join(build, 'index.html'));
+  const linked = await startService({ webDir: build });
+  try {
+    const answer = await fetchRaw(linked.url, '/sent');
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain(SECRET);
+  } finally {
+    await linked.close();
+    rmSync(place, { recursive: true, force: true });
+  }
 });
 
 test('a web folder without a build is refused at start, saying what to do', async () => {

@@ -3,11 +3,13 @@
 // token check). The build holds each file also as .br and .gz, sent to browsers that take them.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { existsSync, realpathSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 const SHELL = 'index.html';
+/** The copies beside a file that `preCompressed` sends in its place. */
+const COMPRESSED_COPIES = ['.br', '.gz'];
 
 // A name with a content hash in it (entry-<hash>.js, icon.<hash>.png, icon.<hash>@2x.png) is
 // never given other content, so browsers may keep it for a year without asking again.
@@ -37,23 +39,44 @@ function sendAppFile(reply: FastifyReply, path: string) {
   return reply.sendFile(path);
 }
 
-async function isFileUnder(root: string, path: string): Promise<boolean> {
-  const full = resolve(root, path);
-  const inside = relative(root, full);
-  if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
-    return false;
+/** The path under `root` of a regular file whose real path is inside `root` (itself real). */
+async function realFileUnder(root: string, path: string): Promise<string | undefined> {
+  const inside = (full: string): string | undefined => {
+    const under = relative(root, full);
+    const out = under === '' || under === '..' || under.startsWith(`..${sep}`) || isAbsolute(under);
+    return out ? undefined : under;
+  };
+  if (inside(resolve(root, path)) === undefined) return undefined;
+  try {
+    const real = await realpath(resolve(root, path));
+    if (inside(real) === undefined || !(await stat(real)).isFile()) return undefined;
+    return inside(real);
+  } catch {
+    return undefined;
   }
-  return stat(full).then(
-    (found) => found.isFile(),
-    () => false,
-  );
+}
+
+/**
+ * The file to send for `path`, by its real path: links are followed only within the build (one
+ * that leads out, as `up -> ..` would to the data folder, is not there); a file whose compressed
+ * copy, sent in its place, links out is not there either.
+ */
+async function appFileFor(root: string, path: string): Promise<string | undefined> {
+  const file = await realFileUnder(root, path);
+  if (file === undefined) return undefined;
+  for (const copy of COMPRESSED_COPIES) {
+    const exists = await stat(join(root, file + copy)).then(Boolean, () => false);
+    if (exists && (await realFileUnder(root, file + copy)) === undefined) return undefined;
+  }
+  return file;
 }
 
 export async function webApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
-  const root = resolve(options.root);
-  if (!existsSync(join(root, SHELL))) {
-    throw new Error(`The web build in ${root} has no ${SHELL}: build it first (npm run serve).`);
+  const given = resolve(options.root);
+  if (!existsSync(join(given, SHELL))) {
+    throw new Error(`The web build in ${given} has no ${SHELL}: build it first (npm run serve).`);
   }
+  const root = realpathSync(given);
   await app.register(fastifyStatic, {
     root,
     serve: false,
@@ -68,10 +91,12 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
     config: { appFile: true },
     async handler(request, reply) {
       const path = (request.params as { '*': string })['*'];
-      if (await isFileUnder(root, path)) return sendAppFile(reply, path);
       // A route of the app (/, /sent, /setup) opens the shell, which shows that tab. A missing
       // file with an extension stays a 404, so no cache ever takes the shell for a script.
-      if (extname(path) === '') return sendAppFile(reply, SHELL);
+      const file =
+        (await appFileFor(root, path)) ??
+        (extname(path) === '' ? await appFileFor(root, SHELL) : undefined);
+      if (file !== undefined) return sendAppFile(reply, file);
       return reply.callNotFound();
     },
   });

@@ -6,6 +6,7 @@ import { openSqliteStore } from './sqlite';
 import type { Store, StoreOptions } from './types';
 
 export * from './types';
+export type { OfficeSession, OfficeStore } from './office';
 
 export const CLAIM_LEASE_MS = 30_000;
 

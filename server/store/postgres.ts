@@ -10,6 +10,9 @@ import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './comp
 import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './types';
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
+import { sentRecords, type RecordsSql } from './sentRecords';
+import { postgresUploads } from './postgresUploads';
+import { officeStore } from './office';
 
 /** Connections per process; four processes take 40 of PostgreSQL's 100 by default. */
 const POOL_SIZE = 10;
@@ -21,6 +24,13 @@ const LOCK_WAIT_MS = 1000;
 /** Any fixed number: the key of the advisory lock under which one process migrates at a time. */
 const MIGRATION_LOCK = 7_361_016;
 const RATE_LIMIT_SWEEP_MS = 60_000;
+/**
+ * How long a new connection may take to be ready: a server that takes it and never answers
+ * stops the start saying so, well within the time Fastify gives the store (10 s).
+ */
+const CONNECT_WAIT_MS = 5_000;
+/** pg's error for a connection that was not ready in `connectionTimeoutMillis`. */
+const CONNECT_TIMED_OUT = 'Connection terminated due to connection timeout';
 
 type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
@@ -100,7 +110,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
     options: `-c lock_timeout=${LOCK_WAIT_MS}`,
   });
   // A connection that the server drops while idle is replaced by the next query.
@@ -109,7 +119,10 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     await migrate(pool);
   } catch (error) {
     await pool.end();
-    throw error;
+    if ((error as Error).message !== CONNECT_TIMED_OUT) throw error;
+    throw new Error(
+      `The database at ${databaseAddress(url)} did not answer within ${CONNECT_WAIT_MS / 1000} s.`,
+    );
   }
   const me = randomUUID();
   // Windows that are over, whose buckets no request has reused since.
@@ -145,6 +158,24 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     }
   }
 
+  /** A statement of `?` placeholders in PostgreSQL's numbered ones. */
+  const numbered = (text: string): string => {
+    let n = 0;
+    return text.replace(/\?/g, () => `$${(n += 1)}`);
+  };
+  const recordsSql: RecordsSql = {
+    rows: async <T>(text: string, values: unknown[]) =>
+      (await query(numbered(text), values)).rows as T[],
+    chain: ([first, ...rest]) =>
+      transaction(async (q) => {
+        const changed = (await q(numbered(first[0]), first[1])).rowCount ?? 0;
+        for (let i = 0, last = changed; i < rest.length && last > 0; i += 1) {
+          last = (await q(numbered(rest[i][0]), rest[i][1])).rowCount ?? 0;
+        }
+        return changed;
+      }),
+  };
+
   const company = async (q: Query, key: string): Promise<Company | undefined> => {
     const { rows } = await q(`${COMPANY_SELECT} WHERE c.key = $1`, [key]);
     return rows[0] ? toCompany(rows[0] as CompanyRow) : undefined;
@@ -173,6 +204,9 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
   return {
     engine: 'postgres',
     rateLimits: rateLimitTable(pool),
+    ...sentRecords(recordsSql),
+    uploads: postgresUploads(query, transaction),
+    office: officeStore(recordsSql),
 
     company: (key) => company(query, key),
 
@@ -350,6 +384,12 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
 }
 
 /** The database's host, port and name, for the start-up line: never the user or password. */
+/** The host and port of a database URL, without its user or password. */
+function databaseAddress(url: string): string {
+  const { hostname, port } = new URL(url);
+  return `${hostname || 'localhost'}:${port || '5432'}`;
+}
+
 export function databaseDestination(url: string): string {
   try {
     const { host, pathname } = new URL(url);

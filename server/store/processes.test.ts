@@ -2,6 +2,7 @@
 // sending to one SMTP server: a job goes once whichever process gets its copies, a process that
 // dies mid-delivery leaves a job that another delivers once, and the rate limits count across
 // them. Runs in the Jest project "service (PostgreSQL)" only.
+import { simpleParser } from 'mailparser';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -22,6 +23,9 @@ import {
   testDatabase,
 } from '../testSupport';
 import { createToken } from '../token';
+import { ROW_BYTES } from '../uploads/dataStore';
+import { digest, metadataOf, patterned } from '../uploads/testFiles';
+import { cutPatch, tusClient } from '../uploads/tusClient';
 
 const TEST_PROCESS = join(__dirname, '..', 'testProcess.ts');
 
@@ -274,8 +278,70 @@ test('npm run service and its company tool use the database DATABASE_URL names',
     });
     expect(await response.json()).toMatchObject({ liked: true, emailsLeft: 7 });
     expect(existsSync(join(dataDir, 'tarnwick.sqlite'))).toBe(false);
-    expect(readdirSync(dataDir).sort()).toEqual(['outbox', 'service.pid', 'uploads']);
+    expect(readdirSync(dataDir).sort()).toEqual(['outbox', 'service.lock', 'uploads']);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }, 60_000);
+
+describe('resumable uploads across processes', () => {
+  const PHOTOS = [patterned(ROW_BYTES * 2 + 999, 1), patterned(ROW_BYTES + 5, 2)];
+
+  test('an upload cut on one process resumes on another, and a third sends the job once', async () => {
+    const sink = await startSmtpSink();
+    try {
+      const [a, b, c] = await startProcesses(3, { smtpUrl: sink.url });
+      const [onA, onB, onC] = [a, b, c].map((service) => tusClient(service.url, token));
+      const meta = jobMeta({ clientJobId: 'weak-signal' }, 2);
+
+      const first = onA.urlOf(
+        await onA.create(metadataOf('weak-signal', 'photo'), PHOTOS[0].length),
+      );
+      await cutPatch(first, token, 0, PHOTOS[0].length, PHOTOS[0].subarray(0, ROW_BYTES + 4000));
+      const onBUrl = first.replace(a.url, b.url);
+      let offset = 0;
+      for (let tries = 0; offset === 0 && tries < 50; tries += 1) {
+        offset = Number((await onB.head(onBUrl)).headers.get('upload-offset'));
+        if (offset === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(offset).toBeGreaterThan(ROW_BYTES);
+      expect((await onB.patch(onBUrl, offset, PHOTOS[0].subarray(offset))).status).toBe(204);
+      const second = await onC.upload(metadataOf('weak-signal', 'photo'), PHOTOS[1]);
+
+      const body = JSON.stringify({ meta, photos: [first.split('/').pop(), second] });
+      const sendTo = (service: ServiceProcess) =>
+        fetch(`${service.url}/jobs/uploaded`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body,
+        }).then(async (response) => ({ status: response.status, body: await response.json() }));
+      const answers = await Promise.all([sendTo(c), sendTo(a)]);
+      expect(
+        answers.filter((answer) => answer.status === 200 && !answer.body.duplicate),
+      ).toHaveLength(1);
+      expect(sink.messages).toHaveLength(1);
+      const mail = await simpleParser(sink.messages[0]);
+      expect(mail.attachments.slice(0, 2).map((part) => digest(part.content))).toEqual(
+        PHOTOS.map(digest),
+      );
+      expect(await emailsLeft()).toBe(99);
+      expect(await store.uploads.get(second)).toBeUndefined();
+    } finally {
+      await sink.close();
+    }
+  }, 60_000);
+
+  test('two processes given the same bytes at the same offset at once: one takes them', async () => {
+    const [a, b] = await startProcesses(2, {});
+    const [onA, onB] = [a, b].map((service) => tusClient(service.url, token));
+    const url = onA.urlOf(await onA.create(metadataOf('twice', 'photo'), PHOTOS[1].length));
+    const answers = await Promise.all([
+      onA.patch(url, 0, PHOTOS[1]),
+      onB.patch(url.replace(a.url, b.url), 0, PHOTOS[1]),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([204, 409]);
+    const chunks: Buffer[] = [];
+    for await (const chunk of store.uploads.chunks(url.split('/').pop()!)) chunks.push(chunk);
+    expect(digest(Buffer.concat(chunks))).toBe(digest(PHOTOS[1]));
+  }, 60_000);
+});

@@ -9,6 +9,9 @@ import type { Company, CompanyFields, JobRecord, Registration, Reservation, Stor
 import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
 import { keepLeases } from './leases';
 import { SQLITE_MIGRATIONS } from './migrations';
+import { sentRecords, type RecordsSql } from './sentRecords';
+import { sqliteUploads } from './sqliteUploads';
+import { officeStore } from './office';
 
 export const DATABASE_FILE = 'tarnwick.sqlite';
 
@@ -108,6 +111,24 @@ export function openSqliteStore(
     claimLeaseMs,
   );
 
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (text: string): Database.Statement => {
+    let statement = statements.get(text);
+    if (!statement) statements.set(text, (statement = db.prepare(text)));
+    return statement;
+  };
+  const recordsSql: RecordsSql = {
+    rows: async <T>(text: string, values: unknown[]) => prepared(text).all(...values) as T[],
+    chain: async ([first, ...rest]) =>
+      db.transaction(() => {
+        const changed = prepared(first[0]).run(...first[1]).changes;
+        for (let i = 0, last = changed; i < rest.length && last > 0; i += 1) {
+          last = prepared(rest[i][0]).run(...rest[i][1]).changes;
+        }
+        return changed;
+      })(),
+  };
+
   const company = (key: string): Company | undefined => {
     const row = selectCompany.get(key);
     return row ? toCompany(row) : undefined;
@@ -170,6 +191,9 @@ export function openSqliteStore(
   return {
     engine: 'sqlite',
     rateLimits: undefined,
+    ...sentRecords(recordsSql),
+    uploads: sqliteUploads(db),
+    office: officeStore(recordsSql),
 
     async company(key) {
       return company(key);

@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { openStore, type JobRecord, type Store, type StoreOptions } from '.';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
+import type { SentRecord } from './sentRecords';
 import { DATABASE_FILE } from './sqlite';
 import { addCompany, ENGINE, tempDir, testStoreUrl } from '../testSupport';
 
@@ -262,5 +263,101 @@ describe('numbered migrations', () => {
       await client.end();
     }
     await expect(open()).rejects.toThrow(/made by a newer version of the service/);
+  });
+});
+
+describe('the record of the jobs emailed', () => {
+  const sent = (clientJobId: string, receivedAt: string, hashes: string[] = []): SentRecord => ({
+    companyKey: 'acme-glass',
+    clientJobId,
+    phoneId: 'phone-0001-abcd',
+    senderName: 'Sam',
+    customerName: 'Mrs Smith',
+    jobNumber: '12',
+    receivedAt,
+    photoCount: hashes.length,
+    emailBytes: 1234,
+    photosReduced: 0,
+    manifest: `{"clientJobId":"${clientJobId}"}`,
+    hashes,
+  });
+  const sha = (n: number) => n.toString(16).padStart(64, '0');
+
+  test("lists a company's jobs newest first, a page at a time, with the phone's name", async () => {
+    const store = await open();
+    await seed(store);
+    await store.registerPhone('acme-glass', 'phone-0001-abcd', 'Pixel 8');
+    for (let day = 1; day <= 5; day += 1) {
+      await store.recordSent(sent(`job-${day}`, `2025-03-0${day}T00:00:00.000Z`));
+    }
+    const first = await store.sentJobs('acme-glass', { limit: 2 });
+    expect(first.map((row) => row.clientJobId)).toEqual(['job-5', 'job-4']);
+    expect(first[0]).toEqual({
+      clientJobId: 'job-5',
+      phoneId: 'phone-0001-abcd',
+      phoneName: 'Pixel 8',
+      senderName: 'Sam',
+      customerName: 'Mrs Smith',
+      jobNumber: '12',
+      receivedAt: '2025-03-05T00:00:00.000Z',
+      photoCount: 0,
+      emailBytes: 1234,
+      photosReduced: 0,
+      duplicateTries: 0,
+      manifest: '{"clientJobId":"job-5"}',
+    });
+    const next = await store.sentJobs('acme-glass', { limit: 2, after: first[1] });
+    expect(next.map((row) => row.clientJobId)).toEqual(['job-3', 'job-2']);
+    expect(await store.sentJobs('other', { limit: 2 })).toEqual([]);
+  });
+
+  test('a hash is found within its own company only, and a job keeps its first record', async () => {
+    const store = await open();
+    await seed(store);
+    await addCompany(store, { code: 'other-co', name: 'Other', inbox: 'o@other.test' });
+    await store.recordSent(sent('job-1', '2025-03-01T00:00:00.000Z', [sha(1), sha(2)]));
+    await store.recordSent(sent('job-1', '2025-03-09T00:00:00.000Z', [sha(3)]));
+    await store.recordSent(sent('job-2', '2025-03-02T00:00:00.000Z', [sha(2)]));
+    await store.recordSent({
+      ...sent('job-9', '2025-03-03T00:00:00.000Z', [sha(1)]),
+      companyKey: 'other-co',
+    });
+
+    const found = await store.sentWithHash('acme-glass', sha(1));
+    expect(found.map((row) => [row.clientJobId, row.receivedAt])).toEqual([
+      ['job-1', '2025-03-01T00:00:00.000Z'],
+    ]);
+    expect((await store.sentWithHash('acme-glass', sha(2))).map((row) => row.clientJobId)).toEqual([
+      'job-1',
+      'job-2',
+    ]);
+    expect(await store.sentWithHash('acme-glass', sha(3))).toEqual([]);
+    expect((await store.sentWithHash('other-co', sha(1))).map((row) => row.clientJobId)).toEqual([
+      'job-9',
+    ]);
+  });
+
+  test('tries to send a delivered job again are counted on its record', async () => {
+    const store = await open();
+    await seed(store);
+    await store.recordSent(sent('job-1', '2025-03-01T00:00:00.000Z'));
+    await store.noteDuplicate('acme-glass', 'job-1');
+    await store.noteDuplicate('acme-glass', 'job-1');
+    await store.noteDuplicate('acme-glass', 'job-unknown');
+    expect((await store.sentJobs('acme-glass', { limit: 1 }))[0].duplicateTries).toBe(2);
+  });
+
+  test('records received before the cut-off are removed with their hashes; a new code keeps them', async () => {
+    const store = await open();
+    await seed(store);
+    await store.recordSent(sent('job-old', '2024-01-01T00:00:00.000Z', [sha(1)]));
+    await store.recordSent(sent('job-new', '2025-03-01T00:00:00.000Z', [sha(2)]));
+    expect(await store.forgetSentBefore('2025-01-01T00:00:00.000Z')).toBe(1);
+    expect(await store.sentWithHash('acme-glass', sha(1))).toEqual([]);
+    const company = (await store.company('acme-glass'))!;
+    await store.updateCompany('acme-glass', 'acme-new', { ...company, code: 'acme-new' });
+    expect((await store.sentWithHash('acme-new', sha(2))).map((row) => row.clientJobId)).toEqual([
+      'job-new',
+    ]);
   });
 });

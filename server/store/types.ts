@@ -2,6 +2,10 @@
 // both engines (sqlite.ts, postgres.ts) keep them. Which engine a service uses is index.ts's.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
+import type { OfficeStore } from './office';
+import type { SentRecords } from './sentRecords';
+import type { UploadStore } from './uploads';
+
 /** What the company tool sets of a company. */
 export interface CompanyFields {
   code: string;
@@ -47,7 +51,7 @@ export type Reservation =
   | { kind: 'no-free-phone'; companyName: string }
   | { kind: 'no-emails'; companyName: string };
 
-export interface Store {
+export interface Store extends SentRecords {
   readonly engine: 'sqlite' | 'postgres';
   company(key: string): Promise<Company | undefined>;
   companies(): Promise<Company[]>;
@@ -92,8 +96,12 @@ export interface Store {
    */
   dropAbandoned(): Promise<number>;
   jobCount(): Promise<number>;
+  /** The office page's sign-in links and sessions. */
+  readonly office: OfficeStore;
   /** The rate limits' counts where every process sees them; undefined keeps them in memory. */
   readonly rateLimits: FastifyRateLimitStoreCtor | undefined;
+  /** The resumable uploads of jobs not sent yet, with their bytes. */
+  readonly uploads: UploadStore;
   close(): Promise<void>;
 }
 

@@ -446,6 +446,38 @@ describe('askForLocation', () => {
     await expect(askForLocation()).resolves.toBe(true);
   });
 
+  // The dialog came back at every capture after the user had said no.
+  test('after a decline the accuracy dialog shows again only a day later', async () => {
+    const HOUR = 60 * 60 * 1000;
+    let now = Date.parse('2026-05-04T08:00:00Z');
+    phone.clock.now = () => now;
+    let answer: 'decline' | 'accept' = 'decline';
+    const shown: string[] = [];
+    phone.location.enableNetworkPositioning = async () => {
+      shown.push(new Date(now).toISOString());
+      if (answer === 'decline') throw new Error('Location settings are not satisfied.');
+    };
+    const captureAt = async (hoursLater: number) => {
+      now = Date.parse('2026-05-04T08:00:00Z') + hoursLater * HOUR;
+      await expect(askForLocation()).resolves.toBe(true);
+    };
+
+    await captureAt(0);
+    await captureAt(1);
+    await captureAt(23.9);
+    expect(shown).toEqual(['2026-05-04T08:00:00.000Z']);
+
+    answer = 'accept';
+    await captureAt(24);
+    await captureAt(24.5);
+    // Accepted (or already on): asked once a capture again, which shows no dialog when it is on.
+    expect(shown).toEqual([
+      '2026-05-04T08:00:00.000Z',
+      '2026-05-05T08:00:00.000Z',
+      '2026-05-05T08:30:00.000Z',
+    ]);
+  });
+
   test('a failing permission request fails it', async () => {
     const failure = new Error('The permission could not be requested.');
     phone.location.requestPermission = () => Promise.reject(failure);

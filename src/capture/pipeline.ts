@@ -38,6 +38,10 @@ const PHOTO_FIX_TIMEOUT = 15000;
 const GEOCODE_TIMEOUT = 8000;
 const MAX_WIDTH = 2000;
 const JPEG_COMPRESSION = 0.8;
+// After the user declines the location-accuracy dialog it shows at most once a day; the time of
+// the decline stays on the phone so that a restart does not bring the dialog back.
+const ACCURACY_DECLINED_FILE = 'location-accuracy-declined.txt';
+const ACCURACY_ASK_AGAIN_AFTER = 24 * 60 * 60 * 1000;
 const TIMED_OUT = 'timed out';
 
 const unavailablePlace = (): Place => ({
@@ -79,18 +83,49 @@ export async function placeName(latitude: number, longitude: number): Promise<st
   }
 }
 
+const accuracyDeclinedPath = () =>
+  joinPath(platform().files.documentDirectory, ACCURACY_DECLINED_FILE);
+
+/** Whether the user declined the accuracy dialog less than a day ago. */
+async function accuracyDeclinedRecently(): Promise<boolean> {
+  const { files, clock } = platform();
+  try {
+    const declinedAt = Date.parse(await files.readText(accuracyDeclinedPath()));
+    const since = clock.now() - declinedAt;
+    // A clock set back before the decline counts as a new day.
+    return since >= 0 && since < ACCURACY_ASK_AGAIN_AFTER;
+  } catch {
+    // Never declined (no file), or a file that cannot be read: the dialog may show.
+    return false;
+  }
+}
+
+async function rememberAccuracyDeclined(): Promise<void> {
+  const { files, clock } = platform();
+  try {
+    await files.makeDirectory(files.documentDirectory);
+    // One short write: torn by a crash, it only lets the dialog show once more.
+    await files.writeText(accuracyDeclinedPath(), new Date(clock.now()).toISOString());
+  } catch {
+    // Not kept: the dialog may show at the next capture.
+  }
+}
+
 /**
  * Asks for the location permission and then for network positioning, whose system dialog about
- * location accuracy is the only one a capture shows. Awaited before a picker opens, so that no
- * prompt meets the picker. Completes with whether the permission is granted.
+ * location accuracy is the only one a capture shows: once a capture, but at most once a day
+ * after the user declined it. Awaited before a picker opens, so that no prompt meets the picker.
+ * Completes with whether the permission is granted.
  */
 export async function askForLocation(): Promise<boolean> {
   const { location } = platform();
   if (!(await location.requestPermission())) return false;
+  if (await accuracyDeclinedRecently()) return true;
   try {
     await location.enableNetworkPositioning();
   } catch {
-    // Positioning by satellite alone still works.
+    // Declined, or the phone cannot turn it on: positioning by satellite alone still works.
+    await rememberAccuracyDeclined();
   }
   return true;
 }

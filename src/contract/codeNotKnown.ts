@@ -2,8 +2,8 @@
 // that the status's schema is built from.
 import type { CompanyStatus } from './companies';
 
-/** The status of a code the service does not like. */
-export const NOT_LIKED: Readonly<CompanyStatus> = Object.freeze({
+/** The status of a code the service does not know: `liked` false, empty texts, zero counts. */
+export const CODE_NOT_KNOWN: Readonly<CompanyStatus> = Object.freeze({
   liked: false,
   name: '',
   phonesAllowed: 0,

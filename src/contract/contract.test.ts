@@ -1,6 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 
-import { NOT_LIKED } from '.';
+import { CODE_NOT_KNOWN } from '.';
 import {
   CompanyCheckRequest,
   CompanyStatus,
@@ -9,8 +9,8 @@ import {
   UploadMetadata,
 } from './schemas';
 
-test('the not-liked status is false with empty texts and zero counts, in the status shape', () => {
-  expect(NOT_LIKED).toEqual({
+test('the code-not-known status is false with empty texts and zero counts, in the status shape', () => {
+  expect(CODE_NOT_KNOWN).toEqual({
     liked: false,
     name: '',
     phonesAllowed: 0,
@@ -19,7 +19,7 @@ test('the not-liked status is false with empty texts and zero counts, in the sta
     inbox: '',
     registrationEmail: '',
   });
-  expect(Value.Check(CompanyStatus, NOT_LIKED)).toBe(true);
+  expect(Value.Check(CompanyStatus, CODE_NOT_KNOWN)).toBe(true);
 });
 
 test.each<[string, object, boolean]>([

@@ -14,8 +14,9 @@ export {
   UPLOAD_EXPIRY_MS,
   UPLOAD_METADATA,
   UPLOAD_PARTS,
+  VERIFY_PARTS,
 } from './values';
-export { NOT_LIKED } from './codeNotKnown';
+export { CODE_NOT_KNOWN } from './codeNotKnown';
 export type { CompanyCheckRequest, CompanyStatus, CompanyStatusRequest } from './companies';
-export type { Delivered } from './jobs';
+export type { Delivered, VerifyAnswer } from './jobs';
 export type { UploadedJob, UploadId, UploadMetadata } from './uploads';

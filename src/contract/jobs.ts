@@ -36,3 +36,22 @@ export const Delivered = Type.Object({
   duplicate: Type.Optional(Type.Boolean()),
 });
 export type Delivered = Static<typeof Delivered>;
+
+/**
+ * The answer to the check of a photo the service sent: which job carried it, when the service
+ * took the job on, from which phone, and as which file of the email. A photo it did not send is
+ * refused with 404 and "This is not a photo this service sent.".
+ */
+export const VerifyAnswer = Type.Object({
+  sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+  clientJobId: Type.String(),
+  receivedAt: Type.String(),
+  phoneId: Type.String(),
+  /** The name the phone registered with; empty when it gave none. */
+  phoneName: Type.String(),
+  /** "photo-N.jpg" or "signature.png". */
+  file: Type.String(),
+  /** Whether the bytes are the file as the phone sent it, or as the inbox fitting made it smaller. */
+  as: Type.Union([Type.Literal('received'), Type.Literal('emailed')]),
+});
+export type VerifyAnswer = Static<typeof VerifyAnswer>;

@@ -7,5 +7,5 @@ export {
   CompanyStatus,
   CompanyStatusRequest,
 } from './companies';
-export { Delivered, JobMeta } from './jobs';
+export { Delivered, JobMeta, VerifyAnswer } from './jobs';
 export { UploadedJob, UploadId, UploadMetadata } from './uploads';

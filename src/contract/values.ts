@@ -3,7 +3,8 @@
 
 /**
  * The calls, each with the app's bearer token: POSTs, and the tus requests of `uploads` (see
- * uploads.ts), whose uploads live at `${PATHS.uploads}/<upload ID>`.
+ * uploads.ts), whose uploads live at `${PATHS.uploads}/<upload ID>`. `verify` is the office's
+ * check of a photo.
  */
 export const PATHS = {
   companyStatus: '/companies/status',
@@ -11,6 +12,7 @@ export const PATHS = {
   jobs: '/jobs',
   uploads: '/uploads',
   jobsUploaded: '/jobs/uploaded',
+  verify: '/verify',
 } as const;
 
 /** The upload's parts, in this order: "meta", one "photos" per photo, "signature" when signed. */
@@ -33,6 +35,11 @@ export const UPLOAD_CHUNK_BYTES = 1024 * 1024;
 
 /** How long an unfinished upload is kept after its creation (tus's Upload-Expires says when). */
 export const UPLOAD_EXPIRY_MS = 24 * 60 * 60 * 1000;
+/**
+ * The check of a photo: a multipart form of the "companyCode" field (empty or left out: the
+ * default company) and the "photo" file, the picture's bytes as they were sent or emailed.
+ */
+export const VERIFY_PARTS = { companyCode: 'companyCode', photo: 'photo' } as const;
 
 /** The "signature" part's picture: an 8-bit RGB PNG of this size, drawn by the app. */
 export const SIGNATURE_WIDTH = 640;

@@ -16,14 +16,16 @@ import {
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
+  const app = nativeAppInfo();
   return {
     files: nativeFiles(),
     location: nativeLocation(),
     images: nativeImages(),
-    camera: nativeCamera(),
+    // Only the side-loaded build may read every picture (app.config.ts, PHOTO_ACCESS).
+    camera: nativeCamera({ allPictures: app.extra().PHOTO_ACCESS === 'all' }),
     http: nativeHttp(),
     clock: nativeClock(),
-    app: nativeAppInfo(),
+    app,
     alerts: nativeAlerts(),
     settings: nativeSettings(),
     phone: nativePhone(),

@@ -101,7 +101,10 @@ export interface Camera {
   requestLibraryPermission(): Promise<boolean>;
   /** Back camera, pictures only, EXIF included. */
   takePicture(): Promise<PickResult>;
-  /** Pictures only, EXIF included, several at once up to `limit`. */
+  /**
+   * Pictures only, EXIF included, several at once up to `limit`. Fails with
+   * `PickerUnavailableError` when the picker does not open.
+   */
   choosePictures(options: { limit: number }): Promise<PictureChoice>;
   /** A picture taken while the system had stopped the app; undefined when there is no real answer. */
   pendingResult(): Promise<PickResult | undefined>;

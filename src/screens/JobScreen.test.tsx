@@ -13,7 +13,13 @@ import {
   type Stroke,
 } from '@/job';
 import { readyPhoto } from '@/job/testSupport';
-import { joinPath, type HttpResponse, type PhotoAsset, type PickResult } from '@/platform';
+import {
+  joinPath,
+  PickerUnavailableError,
+  type HttpResponse,
+  type PhotoAsset,
+  type PickResult,
+} from '@/platform';
 import {
   chosenPictures,
   createTestPlatform,
@@ -401,6 +407,33 @@ describe('JobScreen', () => {
         );
       },
     );
+
+    // The document picker's failures used to come back as a cancel: nothing happened, nothing said.
+    test.each([
+      [
+        'a picker that does not open',
+        new PickerUnavailableError('no picker'),
+        'Pictures did not open',
+        "The phone's file picker did not open, so no pictures were added. Try again, or take the photos with the camera.",
+      ],
+      [
+        'any other failure',
+        new Error('gone'),
+        'Photos not saved',
+        'Those photos did not stay on the phone. Choose them again.',
+      ],
+    ])('%s is told', async (_, failure, title, message) => {
+      phone.camera.choosePictures = () => Promise.reject(failure);
+      await openSendTab();
+
+      press('Choose photos');
+      await until(() => expect(phone.alerts.shown).toHaveLength(1));
+
+      expect(phone.alerts.shown.map((shown) => [shown.title, shown.message])).toEqual([
+        [title, message],
+      ]);
+      expect(screen.getByText('Choose photos')).toBeTruthy();
+    });
 
     test('chosen pictures are added one after another with one shared fix', async () => {
       const geocoding = holdGeocoding();
@@ -951,7 +984,11 @@ describe('JobScreen', () => {
       expect(screen.getByLabelText('Customer name').props.value).toBe('');
       expect(screen.queryByText(UNREACHABLE)).toBeNull();
       expect(screen.queryByRole('button', { name: 'Send when online' })).toBeNull();
-      expect(screen.getByText(`Last try ${when(START)}: ${UNREACHABLE}`)).toBeTruthy();
+      expect(
+        screen.getByText(
+          `Last try ${when(START)}: Could not reach the mail server. Your photos are still on this phone. It will send by itself when there is signal.`,
+        ),
+      ).toBeTruthy();
       const { jobs } = await loadOutbox();
       expect(jobs.map((entry) => [entry.job.clientJobId, entry.job.customerName])).toEqual([
         [clientJobId, 'Smith'],
@@ -1129,25 +1166,40 @@ describe('JobScreen', () => {
   });
 
   describe('keyboard', () => {
-    test('the form keeps room under the keyboard and gives it back when it hides', async () => {
+    // Edge-to-edge with target SDK 36 the window no longer shrinks for the keyboard: the form
+    // ends above it itself, and gives the room back when it hides.
+    test.each([
+      [
+        'the visible frame',
+        (windowHeight: number) => ({ screenY: 400, height: windowHeight - 500 }),
+      ],
+      [
+        'the reported height',
+        (windowHeight: number) => ({ screenY: windowHeight, height: windowHeight - 400 }),
+      ],
+    ])('the form ends above the keyboard whose top %s gives', async (_, keyboard) => {
       const listen = jest.spyOn(Keyboard, 'addListener');
+      // Where the form's frame is on the screen: from 100 to 700.
+      const native = jest.requireActual<{ default: { measureInWindow: jest.Mock } }>(
+        '@react-native/jest-preset/jest/MockNativeMethods',
+      ).default;
+      native.measureInWindow.mockImplementation((done) => done(0, 100, 390, 600));
       await openSendTab();
       const handler = (event: string) =>
-        listen.mock.calls.find(([name]) => name === event)![1] as (e: unknown) => void;
-      const bottom = () =>
-        StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle)
-          .paddingBottom;
+        listen.mock.calls.findLast(([name]) => name === event)![1] as (e: unknown) => void;
+      const room = () =>
+        StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).parent?.props.style)?.paddingBottom;
       const windowHeight = Dimensions.get('window').height;
-      const base = bottom();
 
-      act(() =>
+      await act(async () =>
         handler('keyboardDidShow')({
-          endCoordinates: { screenY: windowHeight - 336, height: 300, screenX: 0, width: 0 },
+          endCoordinates: { ...keyboard(windowHeight), screenX: 0, width: 390 },
         }),
       );
-      expect(bottom()).toBe(28 + 12 + 336);
+      await until(() => expect(room()).toBe(300));
       act(() => handler('keyboardDidHide')({}));
-      expect(bottom()).toBe(base);
+      expect(room()).toBe(0);
+      native.measureInWindow.mockReset();
       listen.mockRestore();
     });
   });

@@ -1,23 +1,10 @@
 // The Send tab: the job being built, its photos and signature, and the send.
 import { router } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Dimensions,
-  Image,
-  Keyboard,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  formatCoordinates,
-  formatWhen,
   MAX_CUSTOMER_NAME,
   MAX_DESCRIPTION,
   MAX_JOB_NUMBER,
@@ -27,24 +14,36 @@ import {
 } from '@/job';
 import { platform } from '@/platform';
 import { OUTBOX_FULL, type OutboxJob } from '@/storage';
+import {
+  charactersLeft,
+  damagedText,
+  heldText,
+  lastTryText,
+  latestTry,
+  type SentResult,
+  waitingCount,
+} from '@/send';
 
-import { bandSubtle, bandText, colors } from './colors';
+import { colors } from './colors';
 import { Field } from './Field';
+import { FormScroll } from './FormScroll';
+import { dimmed, HeaderBand, layout } from './HeaderBand';
 import { loadedLater } from './loadedLater';
-import type { SentResult } from './delivery';
-import { dimmed, HeaderBand, layout } from './Screen';
-import { SignaturePad } from './SignaturePad';
-import { charactersLeft } from './textLimit';
+import { SignaturePadSpace } from './SignaturePadSpace';
 import { useJobWorkflow } from './useJobWorkflow';
-import { damagedText, heldText, lastTryText, latestTry, waitingCount } from './waitingTexts';
 
 const NO_STROKES: Stroke[] = [];
 // Drawn once the job has photos.
 const PhotoCard = loadedLater(() => import('./PhotoCard').then((module) => module.PhotoCard));
+// In its place at once, taking strokes a moment later.
+const SignaturePad = loadedLater(
+  () => import('./SignaturePad').then((module) => module.SignaturePad),
+  SignaturePadSpace,
+);
+const PhotoViewer = loadedLater(() => import('./PhotoViewer').then((module) => module.PhotoViewer));
 // The description counts down over its last tenth: room for a last paragraph, and no count in
 // the way of an ordinary note.
 const DESCRIPTION_COUNT_WITHIN = 200;
-const VIEWER_BACKGROUND = '#061018';
 // The same words stand in the page's static header band (public/index.html).
 const SUBTITLE = 'Photos stay on this phone until you send them.';
 
@@ -80,14 +79,14 @@ function WaitingLine({
   damaged: readonly string[];
 }) {
   if (jobs.length === 0 && damaged.length === 0) return null;
-  const lastTry = latestTry(jobs);
+  const latest = latestTry(jobs);
   const held = jobs.filter((entry) => entry.refused).length;
   return (
     <View style={layout.noteBox} accessibilityLiveRegion="polite">
       {jobs.length > 0 ? (
         <Text style={styles.waitingTitle}>{waitingCount(jobs.length)}</Text>
       ) : null}
-      {lastTry ? <Text style={styles.waitingText}>{lastTryText(lastTry)}</Text> : null}
+      {latest ? <Text style={styles.waitingText}>{lastTryText(latest)}</Text> : null}
       {held > 0 ? <Text style={styles.waitingText}>{heldText(held, jobs.length)}</Text> : null}
       {damaged.map((name) => (
         <Text key={name} style={styles.waitingText}>
@@ -142,68 +141,10 @@ function SuccessView({
   );
 }
 
-function placeOf(photo: Photo): string {
-  return (
-    photo.placeText || formatCoordinates(photo.latitude, photo.longitude) || 'Location unavailable'
-  );
-}
-
-function Viewer({ photo, onClose }: { photo: Photo | undefined; onClose: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal
-      visible={photo !== undefined}
-      animationType="fade"
-      onRequestClose={onClose}
-      statusBarTranslucent
-    >
-      {photo ? (
-        <View
-          style={[
-            styles.viewer,
-            { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
-          ]}
-        >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={onClose}
-            style={styles.close}
-          >
-            <Text style={styles.closeText}>Close</Text>
-          </Pressable>
-          <Image source={{ uri: photo.uri }} style={styles.viewerImage} resizeMode="contain" />
-          <Text style={styles.viewerWhen}>{formatWhen(photo.takenAt, photo.timeZone)}</Text>
-          <Text style={styles.viewerPlace}>{placeOf(photo)}</Text>
-        </View>
-      ) : null}
-    </Modal>
-  );
-}
-
-/** The height kept free under the form for the on-screen keyboard. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
-      const windowHeight = Dimensions.get('window').height;
-      const { screenY, height: reported } = event.endCoordinates;
-      setHeight(Math.max(0, windowHeight - screenY, reported));
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 export function JobScreen() {
   const insets = useSafeAreaInsets();
   const job = useJobWorkflow();
   const { draft, picking, pickerBusy, sending } = job;
-  const keyboardHeight = useKeyboardHeight();
   // A signature stroke is being drawn: the form holds still.
   const [drawing, setDrawing] = useState(false);
   const onDrawStart = useCallback(() => setDrawing(true), []);
@@ -219,6 +160,13 @@ export function JobScreen() {
   useEffect(() => {
     if (job.loaded) platform().offlineCopy.keep();
   }, [job.loaded]);
+  const form = useRef<ScrollView>(null);
+  const { onSendLater: queueJob } = job;
+  // The form empties where the Send button was: the new job's top, with the waiting line that
+  // now counts the job just kept, is what the user needs to see.
+  const onSendLater = useCallback(async () => {
+    if (await queueJob()) form.current?.scrollTo({ y: 0, animated: true });
+  }, [queueJob]);
 
   if (!job.loaded) {
     return (
@@ -248,12 +196,13 @@ export function JobScreen() {
           {waitingLine}
         </SuccessView>
       ) : (
-        <ScrollView
+        <FormScroll
+          scrollRef={form}
           style={[styles.scroll, { pointerEvents: sending ? 'none' : 'auto' }]}
           contentContainerStyle={[
             layout.column,
             styles.form,
-            { paddingBottom: 28 + Math.max(insets.bottom, 12 + keyboardHeight) },
+            { paddingBottom: 28 + Math.max(insets.bottom, 12) },
           ]}
           keyboardShouldPersistTaps="handled"
           scrollEnabled={!drawing}
@@ -380,7 +329,7 @@ export function JobScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Send when online"
-              onPress={job.onSendLater}
+              onPress={onSendLater}
               style={[layout.largeButton, styles.outlined]}
             >
               <Text style={[layout.largeButtonText, styles.onOutlined]}>Send when online</Text>
@@ -407,9 +356,9 @@ export function JobScreen() {
           {job.sendsLeft !== undefined ? (
             <Text style={styles.sendsLeft}>{`${job.sendsLeft} Sends left.`}</Text>
           ) : null}
-        </ScrollView>
+        </FormScroll>
       )}
-      <Viewer photo={viewerPhoto} onClose={closeViewer} />
+      <PhotoViewer photo={viewerPhoto} onClose={closeViewer} />
     </View>
   );
 }
@@ -445,10 +394,4 @@ const styles = StyleSheet.create({
   success: { flex: 1, justifyContent: 'center', gap: 16, paddingVertical: 24 },
   successTitle: { fontSize: 34, fontWeight: '800', color: colors.ok },
   successText: { fontSize: 17, lineHeight: 24, color: colors.ink },
-  viewer: { flex: 1, backgroundColor: VIEWER_BACKGROUND, paddingHorizontal: 16, gap: 10 },
-  close: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  closeText: { color: bandText, fontSize: 17, fontWeight: 'bold' },
-  viewerImage: { flex: 1, width: '100%' },
-  viewerWhen: { color: bandText, fontSize: 16, fontWeight: 'bold' },
-  viewerPlace: { color: bandSubtle, fontSize: 15 },
 });

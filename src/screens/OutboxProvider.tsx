@@ -1,9 +1,8 @@
 // The one outbox sender of the running app, started with the app's shell and stopped with it;
 // the Send and Sent tabs watch its view.
+import { createOutboxSender, type OutboxSender, type OutboxView } from '@/send';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-
-import { createOutboxSender, type OutboxSender, type OutboxView } from './outboxSender';
 
 const OutboxContext = createContext<OutboxSender | undefined>(undefined);
 

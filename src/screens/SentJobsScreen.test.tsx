@@ -493,7 +493,8 @@ describe('waiting jobs', () => {
       },
     );
     await openSent();
-    await until(() => screen.getByText('Try again later.'));
+    // The service's own "Try again later." is the outbox's work now, not the user's.
+    await until(() => screen.getByText('It will send by itself when there is signal.'));
     expect(within(screen.getByTestId('waiting-job-w-1')).getByText('Waiting to send')).toBeTruthy();
   });
 });

@@ -20,13 +20,13 @@ import {
   type OutboxJob,
   type SentJob,
 } from '@/storage';
+import { damagedText, lastTrySaid } from '@/send';
 
 import { messageOf, notice } from './alerts';
 import { bandSubtle, colors } from './colors';
 import { useOutbox } from './OutboxProvider';
-import { HeaderBand, layout } from './Screen';
+import { HeaderBand, layout } from './HeaderBand';
 import { useSendsLeft } from './useSendsLeft';
-import { damagedText } from './waitingTexts';
 
 /** A label with its value, or one line per value, under it. */
 export function Row({ label, value }: { label: string; value: string | readonly string[] }) {
@@ -116,7 +116,7 @@ function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: Waiting
       <Row label="Photos" value={photos} />
       <Row label="Location" value={waitingLocations(entry)} />
       {lastTry ? (
-        <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTry.said]} />
+        <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTrySaid(entry)]} />
       ) : null}
       {sending ? null : (
         <View style={styles.actions}>

@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MAX_NAME, MAX_PHONE, normaliseCompanyCode, oneLine } from '@/job';
 import { platform } from '@/platform';
-import { buildSettings, checkCompany, lookupCompany, type CompanyStatus } from '@/service';
+import { buildSettings, checkCompany, lookupCompany, type CompanyStatus } from '@/client';
 import { emptyProfile, loadProfile, saveProfile, type SenderProfile } from '@/storage';
 
 import { messageOf } from './alerts';
 import { colors } from './colors';
 import { Field } from './Field';
-import { dimmed, HeaderBand, layout } from './Screen';
+import { FormScroll } from './FormScroll';
+import { dimmed, HeaderBand, layout } from './HeaderBand';
 
 export type CodeCheck =
   | { kind: 'invalid' }
@@ -183,11 +184,17 @@ export function SetupScreen() {
   };
 
   const saveDisabled = !loaded || saving;
+  // Kept in sight with the field being typed in, above the keyboard.
+  const saveButton = useRef<View>(null);
 
   return (
     <View style={layout.screen}>
       <HeaderBand title="Setup" subtitle="The name and phone number are written on each email." />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <FormScroll
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.scroll}
+        companion={saveButton}
+      >
         <View style={[layout.column, styles.form]}>
           {locked ? (
             <View style={layout.noteBox}>
@@ -237,6 +244,7 @@ export function SetupScreen() {
             <Text style={styles.noteValue}>{phoneName !== '' ? phoneName : 'Not available'}</Text>
           </View>
           <Pressable
+            ref={saveButton}
             accessibilityRole="button"
             accessibilityLabel="Save setup"
             accessibilityState={{ disabled: saveDisabled, busy: saving }}
@@ -249,7 +257,7 @@ export function SetupScreen() {
             </Text>
           </Pressable>
         </View>
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }
@@ -268,14 +276,14 @@ function checkContent(check: CodeCheck, serviceHost: string) {
       return <Text style={styles.noteText}>{check.message}</Text>;
     case 'ready':
       return check.result.liked ? (
-        <LikedCompany status={check.result} serviceHost={serviceHost} />
+        <KnownCompany status={check.result} serviceHost={serviceHost} />
       ) : (
         <Text style={styles.noteText}>{`${serviceHost} does not like this code.`}</Text>
       );
   }
 }
 
-function LikedCompany({ status, serviceHost }: { status: CompanyStatus; serviceHost: string }) {
+function KnownCompany({ status, serviceHost }: { status: CompanyStatus; serviceHost: string }) {
   return (
     <>
       <Text style={styles.noteText}>{`${serviceHost} likes this code.`}</Text>

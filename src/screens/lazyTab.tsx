@@ -8,7 +8,7 @@ import { platform } from '@/platform';
 
 import { colors } from './colors';
 import { loadedLater } from './loadedLater';
-import { HeaderBand, layout } from './Screen';
+import { HeaderBand, layout } from './HeaderBand';
 
 export function lazyTab(title: string, load: () => Promise<ComponentType>): () => ReactElement {
   function Opening() {

@@ -5,11 +5,9 @@ import { useCallback, useLayoutEffect, useReducer, useRef, useState } from 'reac
 import { instantText, MAX_DESCRIPTION, type Photo, type Stroke } from '@/job';
 import { platform } from '@/platform';
 import { deletePhotoFile, emptyDraft } from '@/storage';
+import { createDraftSaver, draftReducer, fitText } from '@/send';
 
 import { notice } from './alerts';
-import { draftReducer } from './draftReducer';
-import { createDraftSaver } from './draftSaver';
-import { fitText } from './textLimit';
 
 const descriptionCut = (leftOut: number) =>
   `A description can have ${MAX_DESCRIPTION} characters, so the last ${

@@ -6,11 +6,17 @@ import { type Dispatch, useCallback, useRef, useState } from 'react';
 import { createId, instantText, oneLine, validateJob, type JobDraft, type Photo } from '@/job';
 import { platform } from '@/platform';
 import { loadDraft, loadProfile, type OutboxTry } from '@/storage';
+import {
+  deliverJob,
+  type DraftAction,
+  type DraftSaver,
+  isLocating,
+  mayGoLater,
+  sendFailure,
+  type SentResult,
+} from '@/send';
 
 import { messageOf, notice } from './alerts';
-import { deliverJob, mayGoLater, sendFailure, type SentResult } from './delivery';
-import { isLocating, type DraftAction } from './draftReducer';
-import type { DraftSaver } from './draftSaver';
 
 const hasNoPlace = (photo: Photo) =>
   photo.locationStatus === 'unavailable' || photo.latitude === undefined;
@@ -131,12 +137,13 @@ export function useJobSend({
   /**
    * The job goes into the outbox, with the failed send as its last try, and a new empty job
    * starts at once. Should the move fail, the job is still the draft on the phone, and comes back.
+   * Completes with whether the job went into the outbox.
    */
-  const onSendLater = useCallback(async () => {
+  const onSendLater = useCallback(async (): Promise<boolean> => {
     const failed = failure;
-    if (!failed?.mayGoLater) return;
+    if (!failed?.mayGoLater) return false;
     const prepared = await prepare();
-    if (!prepared || sendLock.current) return;
+    if (!prepared || sendLock.current) return false;
     sendLock.current = true;
     setFailure(undefined);
     try {
@@ -145,12 +152,14 @@ export function useJobSend({
       );
       dispatch({ type: 'emptied' });
       await moved;
+      return true;
     } catch (error) {
       // Read back rather than kept: the photos' files are where the store put them back.
       const saved = await loadDraft().catch(() => prepared.job);
       dispatch({ type: 'loaded', saved, profile: undefined });
       const why = messageOf(error);
       notice('Not kept for later', `${why === '' ? '' : `${why} `}The job is still here to send.`);
+      return false;
     } finally {
       sendLock.current = false;
     }

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { validateJob } from '@/job';
 import { platform } from '@/platform';
-import { setupProblem } from '@/service';
+import { setupProblem } from '@/client';
 import {
   emptyDraft,
   isOutboxFull,
@@ -15,8 +15,8 @@ import {
   repairedOutbox,
   type SenderProfile,
 } from '@/storage';
+import { hasContent, isLocating } from '@/send';
 
-import { hasContent, isLocating } from './draftReducer';
 import { useJobDraft } from './useJobDraft';
 import { useOutbox } from './OutboxProvider';
 import { useJobSend } from './useJobSend';

@@ -7,6 +7,7 @@ import { type Dispatch, useCallback, useRef, useState } from 'react';
 import type { CaptureSource } from '@/capture';
 import { MAX_PHOTOS, type JobDraft } from '@/job';
 import {
+  PickerUnavailableError,
   platform,
   type Camera,
   type LocationFix,
@@ -14,9 +15,9 @@ import {
   type PickResult,
   type PictureChoice,
 } from '@/platform';
+import type { DraftAction } from '@/send';
 
 import { notice, permissionAlert } from './alerts';
-import type { DraftAction } from './draftReducer';
 
 /** The capture code, loaded once the form is drawn. */
 export type Capture = typeof import('@/capture');
@@ -34,6 +35,8 @@ interface Picker {
   noLocation: string;
   /** The alert when a picture could not be added. */
   failed: [title: string, message: string];
+  /** The alert when the picker did not open, where it can fail to. */
+  unavailable?: [title: string, message: string];
 }
 
 const PICKERS: Record<CaptureSource, Picker> = {
@@ -55,6 +58,10 @@ const PICKERS: Record<CaptureSource, Picker> = {
     noLocation:
       'The email will say the place was not available for pictures that have no location saved. Allow location, then add them again if the place is needed.',
     failed: ['Photos not saved', 'Those photos did not stay on the phone. Choose them again.'],
+    unavailable: [
+      'Pictures did not open',
+      "The phone's file picker did not open, so no pictures were added. Try again, or take the photos with the camera.",
+    ],
   },
 };
 
@@ -144,8 +151,12 @@ export function usePhotoIntake({
         if (result.leftOut || result.assets.length > limit) {
           notice('Some photos left out', picturesLeftOut(kept.length));
         }
-      } catch {
-        notice(...picker.failed);
+      } catch (error) {
+        notice(
+          ...(error instanceof PickerUnavailableError && picker.unavailable
+            ? picker.unavailable
+            : picker.failed),
+        );
       } finally {
         showPicking(undefined);
       }

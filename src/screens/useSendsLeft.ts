@@ -4,10 +4,10 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { activeCompanyCode, lookupCompany } from '@/service';
+import { activeCompanyCode, lookupCompany } from '@/client';
 import { loadProfile, type SenderProfile } from '@/storage';
 
-/** The company's emails left; undefined when the service does not like the code. */
+/** The company's emails left; undefined when the service does not know the code. */
 async function emailsLeftFor(companyCode: string): Promise<number | undefined> {
   const status = await lookupCompany(activeCompanyCode(companyCode));
   return status.liked ? status.emailsLeft : undefined;

@@ -11,7 +11,7 @@ import {
   loadedPhoto,
   storedPhotoId,
   storedPhotos,
-} from './jobRecord';
+} from './jobFile';
 import { readJsonFile, writeJsonFile } from './jsonFile';
 
 export function emptyDraft(tradesmanName = '', phoneNumber = ''): JobDraft {

@@ -28,7 +28,7 @@ import {
   loadedPhoto,
   storedPhotoId,
   storedPhotos,
-} from './jobRecord';
+} from './jobFile';
 import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
 import { serialQueue } from './queue';
 

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 
-import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { PermissionsAndroid } from 'react-native';
 
 import { readPhotoMeta } from '@/capture';
+import { PickerUnavailableError } from '@/platform';
 
 import {
   cameraOptions,
@@ -23,8 +23,8 @@ jest.mock('expo-file-system', () => {
   const { readFileSync: read } = jest.requireActual<typeof import('node:fs')>('node:fs');
   return {
     FileMode: { ReadOnly: 'r' },
+    Paths: { cache: { uri: 'file:///data/user/0/nz.tarnwick.app/cache/' } },
     File: class {
-      static pickFileAsync = jest.fn();
       uri: string;
       constructor(uri: string) {
         this.uri = uri;
@@ -40,28 +40,38 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-// The PhotoOriginal module a test installs; every other module as the preset mocks it.
+// The PhotoOriginal module a test installs, and expo-file-system's document picker; every other
+// module as the preset mocks it.
 let mockPhotoOriginal: unknown;
+const mockPickFileAsync = jest.fn();
 jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual('expo-modules-core');
   return {
     ...actual,
     requireOptionalNativeModule: (name: string) =>
       name === 'PhotoOriginal' ? mockPhotoOriginal : actual.requireOptionalNativeModule(name),
+    requireNativeModule: (name: string) =>
+      name === 'FileSystem'
+        ? { pickFileAsync: mockPickFileAsync }
+        : actual.requireNativeModule(name),
   };
 });
 
-const pickFileAsync = File.pickFileAsync as jest.Mock;
+const pickFileAsync = mockPickFileAsync;
 
 /** A PhotoOriginal module that reads content://<fixture name> from the fixtures. */
 function fakePhotoOriginal() {
   const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
   const module = {
     reads: [] as [string, number][],
+    released: [] as string[],
     readHead: async (uri: string, length: number) => {
       module.reads.push([uri, length]);
       const name = uri.replace(/^content:\/\/[^/]+\//, '');
       return new Uint8Array(readFileSync(join(PHOTOS, name))).slice(0, length);
+    },
+    releaseGrant: async (uri: string) => {
+      module.released.push(uri);
     },
   };
   return module;
@@ -208,10 +218,7 @@ describe('choosing pictures', () => {
   test('in the document picker, with the EXIF of each original read through PhotoOriginal', async () => {
     const original = fakePhotoOriginal();
     mockPhotoOriginal = original;
-    pickFileAsync.mockResolvedValue({
-      canceled: false,
-      result: documents('with-gps.jpg', 'no-gps.jpg'),
-    });
+    pickFileAsync.mockResolvedValue(documents('with-gps.jpg', 'no-gps.jpg'));
 
     const { cancelled, assets } = await choose(5);
 
@@ -228,21 +235,20 @@ describe('choosing pictures', () => {
   test('the picker takes no limit: only the first pictures up to it are kept and read', async () => {
     const original = fakePhotoOriginal();
     mockPhotoOriginal = original;
-    pickFileAsync.mockResolvedValue({
-      canceled: false,
-      result: documents('with-gps.jpg', 'wide.jpg', 'no-gps.jpg'),
-    });
+    pickFileAsync.mockResolvedValue(documents('with-gps.jpg', 'wide.jpg', 'no-gps.jpg'));
 
     const { assets, leftOut } = await choose(2);
 
     expect(assets).toHaveLength(2);
     expect(leftOut).toBe(true);
     expect(original.reads).toHaveLength(2);
+    // The picture left out is never copied: its read access goes back at once.
+    expect(original.released).toEqual(documents('no-gps.jpg').map((document) => document.uri));
   });
 
   test('a choice within the limit is not marked as having left pictures out', async () => {
     mockPhotoOriginal = fakePhotoOriginal();
-    pickFileAsync.mockResolvedValue({ canceled: false, result: documents('with-gps.jpg') });
+    pickFileAsync.mockResolvedValue(documents('with-gps.jpg'));
 
     const result = await choose(2);
 
@@ -250,19 +256,28 @@ describe('choosing pictures', () => {
   });
 
   test.each([
-    ['cancelled', { canceled: true, result: null }],
-    ['nothing chosen', { canceled: false, result: [] }],
+    ['cancelled', () => pickFileAsync.mockRejectedValue({ code: 'ERR_PICKER_CANCELLED' })],
+    ['nothing chosen', () => pickFileAsync.mockResolvedValue([])],
   ])('%s: no pictures', async (_, answer) => {
-    pickFileAsync.mockResolvedValue(answer);
+    answer();
     expect(await choose(5)).toEqual({
       cancelled: true,
       assets: [],
     });
   });
 
+  // File.pickFileAsync turns these into a cancel, and the user was told nothing.
+  test.each([
+    ['no app to open documents', { code: 'ERR_MISSING_ACTIVITY' }],
+    ['a provider that gives no lasting access', new Error('SecurityException')],
+  ])('a picker that does not open (%s) is no cancel', async (_, failure) => {
+    pickFileAsync.mockRejectedValue(failure);
+    await expect(choose(5)).rejects.toBeInstanceOf(PickerUnavailableError);
+  });
+
   test('a picture that cannot be read comes without EXIF', async () => {
     mockPhotoOriginal = { readHead: () => Promise.reject(new Error('gone')) };
-    pickFileAsync.mockResolvedValue({ canceled: false, result: documents('with-gps.jpg') });
+    pickFileAsync.mockResolvedValue(documents('with-gps.jpg'));
 
     const { assets } = await choose(5);
 
@@ -270,7 +285,7 @@ describe('choosing pictures', () => {
   });
 
   test('in a build without PhotoOriginal the EXIF comes from the picture as handed over', async () => {
-    pickFileAsync.mockResolvedValue({ canceled: false, result: [{ uri: fixtureUri('wide.jpg') }] });
+    pickFileAsync.mockResolvedValue([{ uri: fixtureUri('wide.jpg') }]);
 
     const { assets } = await choose(5);
 
@@ -279,7 +294,7 @@ describe('choosing pictures', () => {
 
   test('a module of that name without readHead is not used', async () => {
     mockPhotoOriginal = { readHead: 'not a function' };
-    pickFileAsync.mockResolvedValue({ canceled: false, result: [{ uri: fixtureUri('wide.jpg') }] });
+    pickFileAsync.mockResolvedValue([{ uri: fixtureUri('wide.jpg') }]);
 
     const { assets } = await choose(5);
 
@@ -289,6 +304,7 @@ describe('choosing pictures', () => {
 
 describe('the photos permission', () => {
   afterEach(() => jest.restoreAllMocks());
+  const camera = () => nativeCamera({ allPictures: true });
 
   // The document picker needs none: a refusal only leaves the pictures without their location.
   test.each(['granted', 'denied', 'never_ask_again'] as const)(
@@ -302,7 +318,7 @@ describe('the photos permission', () => {
             Object.fromEntries(permissions.map((permission) => [permission, answer])) as never,
         );
 
-      await expect(nativeCamera().requestLibraryPermission()).resolves.toBe(true);
+      await expect(camera().requestLibraryPermission()).resolves.toBe(true);
       expect(request.mock.calls[0]?.[0]).toContain(
         PermissionsAndroid.PERMISSIONS.ACCESS_MEDIA_LOCATION,
       );
@@ -313,8 +329,37 @@ describe('the photos permission', () => {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
     const request = jest.spyOn(PermissionsAndroid, 'requestMultiple');
 
-    await expect(nativeCamera().requestLibraryPermission()).resolves.toBe(true);
+    await expect(camera().requestLibraryPermission()).resolves.toBe(true);
     expect(request).not.toHaveBeenCalled();
+  });
+
+  // The store build declares none of the photo permissions: asking would prompt for nothing.
+  test('a build without access to all pictures asks for none', async () => {
+    const check = jest.spyOn(PermissionsAndroid, 'check');
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+
+    await expect(nativeCamera().requestLibraryPermission()).resolves.toBe(true);
+    expect([check, request].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+  });
+});
+
+describe('discarding a picture', () => {
+  // Android keeps at most 512 lasting grants for an app; every chosen picture took one.
+  test("a chosen picture's read access is given back, the picture itself kept", async () => {
+    const original = fakePhotoOriginal();
+    mockPhotoOriginal = original;
+    const uri = 'content://com.android.providers.media.documents/document/image%3A56';
+
+    await nativeCamera().discard({ uri });
+
+    expect(original.released).toEqual([uri]);
+  });
+
+  test('a build whose PhotoOriginal cannot give grants back still discards', async () => {
+    mockPhotoOriginal = { readHead: async () => new Uint8Array() };
+    await expect(
+      nativeCamera().discard({ uri: 'content://media/external/images/media/56' }),
+    ).resolves.toBeUndefined();
   });
 });
 
@@ -349,6 +394,10 @@ describe('mediaLocationPermissions', () => {
     [33, [READ_MEDIA_IMAGES, ACCESS_MEDIA_LOCATION]],
     [35, [READ_MEDIA_IMAGES, ACCESS_MEDIA_LOCATION]],
   ])('Android API %p asks for %p', (apiLevel, permissions) => {
-    expect(mediaLocationPermissions(apiLevel)).toEqual(permissions);
+    expect(mediaLocationPermissions(apiLevel, true)).toEqual(permissions);
+  });
+
+  test.each([28, 29, 33, 35])('the picked-pictures build asks for none on API %p', (apiLevel) => {
+    expect(mediaLocationPermissions(apiLevel, false)).toEqual([]);
   });
 });

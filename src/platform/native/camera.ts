@@ -4,19 +4,30 @@
 // (modules/photo-original), which asks Android for the original with its location.
 import { File, FileMode, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
+import { requireNativeModule } from 'expo-modules-core';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { EXIF_HEAD_BYTES, readExifDictionary } from '../exifDictionary';
 import { joinPath } from '../paths';
 import { CANCELLED, keptFiles, pictureChoice } from '../pickLimit';
 import { readInTurn } from '../readInTurn';
+import { PickerUnavailableError } from '../pickerUnavailable';
 import type { Camera, PhotoAsset, PickResult, PictureChoice } from '../types';
 import { appModule } from './nativeModule';
 
 /** The phone-side module that reads the start of a picture as it was saved. */
 export interface PhotoOriginalModule {
   readHead(uri: string, length: number): Promise<Uint8Array>;
+  /** Gives back the lasting read access the document picker took for the picture. */
+  releaseGrant(uri: string): Promise<void>;
 }
+
+/** expo-file-system's own module, whose document picker rejects a cancel with its own code. */
+interface FileSystemModule {
+  pickFileAsync(options: { multipleFiles: true; mimeTypes: string[] }): Promise<{ uri: string }[]>;
+}
+
+const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
 
 // The camera hands over every picture as a copy of its own, named by a UUID, in this folder of
 // the app's cache.
@@ -93,19 +104,43 @@ function photoOriginal(): PhotoOriginalModule | undefined {
 }
 
 /**
+ * The URIs of the pictures chosen in the document picker; undefined when it was cancelled.
+ * File.pickFileAsync answers every failure as a cancel, so that a picker that does not open
+ * would say nothing: its native function tells them apart.
+ */
+async function pickDocuments(): Promise<string[] | undefined> {
+  try {
+    const files = await requireNativeModule<FileSystemModule>('FileSystem').pickFileAsync({
+      multipleFiles: true,
+      mimeTypes: ['image/*'],
+    });
+    return usableUris(files.map((file) => file?.uri));
+  } catch (error) {
+    if ((error as { code?: unknown } | undefined)?.code === PICKER_CANCELLED) return undefined;
+    throw new PickerUnavailableError('The document picker did not open.', { cause: error });
+  }
+}
+
+/** Gives back the picker's lasting read access to a picture; a failure keeps the grant, no more. */
+function releaseGrant(uri: string, original = photoOriginal()): void {
+  if (typeof original?.releaseGrant !== 'function') return;
+  original.releaseGrant(uri).catch(() => undefined);
+}
+
+/**
  * The document picker, chosen over the photo picker (to which Android 13 and later also send an
  * image picker's GET_CONTENT): the photo picker always blanks the pictures' GPS tags out.
  */
 async function chooseInDocuments(limit: number): Promise<PictureChoice> {
-  const picked = await File.pickFileAsync({ multipleFiles: true, mimeTypes: ['image/*'] });
-  if (picked.canceled || picked.result.length === 0) return CANCELLED;
+  const picked = await pickDocuments();
+  if (picked === undefined || picked.length === 0) return CANCELLED;
   // The document picker takes no limit.
-  const kept = keptFiles(picked.result, limit);
+  const uris = keptFiles(picked, limit);
   const original = photoOriginal();
-  const uris = usableUris(kept.map((file) => file.uri));
+  for (const uri of picked.slice(uris.length)) releaseGrant(uri, original);
   // Each picture is handed on once its own head is read, the first while the others are read.
   const assets = readInTurn(uris, (uri) => pictureAsset(uri, original));
-  return pictureChoice(picked.result, kept, assets);
+  return pictureChoice(picked, uris, assets);
 }
 
 /**
@@ -113,18 +148,19 @@ async function chooseInDocuments(limit: number): Promise<PictureChoice> {
  * unless the app holds ACCESS_MEDIA_LOCATION, which the system grants only beside read access to
  * the pictures: storage before Android 13, full access to images from Android 13.
  */
-export function mediaLocationPermissions(apiLevel: number): Permission[] {
+export function mediaLocationPermissions(apiLevel: number, allPictures: boolean): Permission[] {
   const { ACCESS_MEDIA_LOCATION, READ_EXTERNAL_STORAGE, READ_MEDIA_IMAGES } =
     PermissionsAndroid.PERMISSIONS;
-  if (apiLevel < 29) return [];
+  // The store build declares none of them (app.config.ts, PHOTO_ACCESS).
+  if (!allPictures || apiLevel < 29) return [];
   if (apiLevel < 33) return [READ_EXTERNAL_STORAGE, ACCESS_MEDIA_LOCATION];
   return [READ_MEDIA_IMAGES, ACCESS_MEDIA_LOCATION];
 }
 
-async function askForMediaLocation(): Promise<void> {
+async function askForMediaLocation(allPictures: boolean): Promise<void> {
   const apiLevel =
     typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
-  const permissions = mediaLocationPermissions(apiLevel);
+  const permissions = mediaLocationPermissions(apiLevel, allPictures);
   if (permissions.length === 0) return;
   try {
     if (await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.ACCESS_MEDIA_LOCATION))
@@ -135,22 +171,31 @@ async function askForMediaLocation(): Promise<void> {
   }
 }
 
-export function nativeCamera(): Camera {
+export interface NativeCameraOptions {
+  /** The build may read every picture, for the locations saved in them (PHOTO_ACCESS=all). */
+  allPictures?: boolean;
+}
+
+export function nativeCamera({ allPictures = false }: NativeCameraOptions = {}): Camera {
   return {
     requestCameraPermission: async () =>
       (await ImagePicker.requestCameraPermissionsAsync()).granted,
     // The document picker needs no permission: the answer decides only whether the chosen
     // pictures keep their location.
     async requestLibraryPermission() {
-      await askForMediaLocation();
+      await askForMediaLocation(allPictures);
       return true;
     },
     takePicture: async () => toPickResult(await ImagePicker.launchCameraAsync(cameraOptions())),
     choosePictures: ({ limit }) => chooseInDocuments(limit),
     pendingResult: async () => toPendingResult(await ImagePicker.getPendingResultAsync()),
-    // Chosen pictures are the user's own documents: only the camera's copies are deleted.
+    // Chosen pictures are the user's own documents: only the camera's copies are deleted, and
+    // the picker's read access to the others is given back.
     async discard({ uri }) {
-      if (!isPickerCopy(uri, Paths.cache.uri)) return;
+      if (!isPickerCopy(uri, Paths.cache.uri)) {
+        releaseGrant(uri);
+        return;
+      }
       const file = new File(uri);
       if (file.exists) file.delete();
     },

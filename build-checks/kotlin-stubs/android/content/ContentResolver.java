@@ -10,4 +10,6 @@ public abstract class ContentResolver {
   public final InputStream openInputStream(Uri uri) throws FileNotFoundException {
     return null;
   }
+
+  public void releasePersistableUriPermission(Uri uri, int modeFlags) {}
 }

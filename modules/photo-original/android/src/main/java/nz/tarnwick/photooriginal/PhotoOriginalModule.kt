@@ -3,6 +3,7 @@ package nz.tarnwick.photooriginal
 import android.Manifest
 import android.content.ContentResolver
 import android.content.Context
+import android.content.Intent
 import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
@@ -19,7 +20,8 @@ class PictureUnreadableException(cause: Throwable?) :
 /**
  * Reads the start of a chosen picture as it was saved, with the location in its EXIF data.
  * From Android 10 the system blanks the location out of the pictures it hands to other apps,
- * unless the app holds ACCESS_MEDIA_LOCATION and asks for the original.
+ * unless the app holds ACCESS_MEDIA_LOCATION and asks for the original. Gives back the lasting
+ * read access that the document picker took for a picture once the app has its copy.
  */
 class PhotoOriginalModule : Module() {
   private val context: Context
@@ -30,6 +32,26 @@ class PhotoOriginalModule : Module() {
 
     AsyncFunction<ByteArray, String, Int>("readHead") { uri, length ->
       readHead(Uri.parse(uri), length)
+    }
+
+    AsyncFunction<Unit, String>("releaseGrant") { uri ->
+      releaseGrant(Uri.parse(uri))
+    }
+  }
+
+  /**
+   * The picker takes a persistable grant for every picture, and Android keeps at most 512 of
+   * them an app; the app never reads a picture again once it is copied into the job.
+   */
+  private fun releaseGrant(uri: Uri) {
+    if (uri.scheme != ContentResolver.SCHEME_CONTENT) return
+    try {
+      context.contentResolver.releasePersistableUriPermission(
+        uri,
+        Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_GRANT_WRITE_URI_PERMISSION
+      )
+    } catch (e: SecurityException) {
+      // No lasting grant was held for it (the provider offers none, or it is already given back).
     }
   }
 

@@ -1,0 +1,58 @@
+// What the Send and Sent tabs say of the jobs in the outbox.
+import { deviceTimeZone, formatWhen } from '@/job';
+import type { OutboxJob, OutboxTry } from '@/storage';
+
+export function waitingCount(count: number): string {
+  return count === 1 ? '1 job waiting to send' : `${count} jobs waiting to send`;
+}
+
+/** Said of a job that waits without the user: the outbox tries it again by itself. */
+export const SENDS_BY_ITSELF = 'It will send by itself when there is signal.';
+
+// A failed send's last sentence asks the user to try again ("Try again when you have signal.");
+// once the job waits in the outbox, that is the outbox's work, not the user's.
+const BY_HAND = /\s*[^.!?]*\btry again\b[^.!?]*[.!?]$/i;
+
+/** What the job's last try said, and for a job that is tried again by itself, that it will be. */
+export function lastTrySaid({ lastTry, refused }: OutboxJob): string {
+  const said = lastTry?.said ?? '';
+  if (refused) return said;
+  const cause = said.replace(BY_HAND, '');
+  return cause === '' ? SENDS_BY_ITSELF : `${cause} ${SENDS_BY_ITSELF}`;
+}
+
+/** When the job was last tried, and what the try said (a sentence of its own). */
+export function lastTryText(entry: OutboxJob & { lastTry: OutboxTry }): string {
+  return `Last try ${formatWhen(entry.lastTry.at, deviceTimeZone())}: ${lastTrySaid(entry)}`;
+}
+
+/** The waiting job with the newest try. */
+export function latestTry(
+  jobs: readonly OutboxJob[],
+): (OutboxJob & { lastTry: OutboxTry }) | undefined {
+  let latest: (OutboxJob & { lastTry: OutboxTry }) | undefined;
+  for (const entry of jobs) {
+    const { lastTry } = entry;
+    if (lastTry && (latest === undefined || lastTry.at > latest.lastTry.at)) {
+      latest = { ...entry, lastTry };
+    }
+  }
+  return latest;
+}
+
+/** The jobs the service refused, which wait for the user. */
+export function heldText(held: number, total: number): string {
+  if (held === total) {
+    return held === 1
+      ? 'It was not accepted. Open the Sent tab to send it again or remove it.'
+      : 'None of them was accepted. Open the Sent tab to send them again or remove them.';
+  }
+  return held === 1
+    ? '1 of them was not accepted. Open the Sent tab to send it again or remove it.'
+    : `${held} of them were not accepted. Open the Sent tab to send them again or remove them.`;
+}
+
+/** A job whose files cannot be read, named by its folder. */
+export function damagedText(name: string): string {
+  return `A waiting job could not be read, so it is not sent. Its files are kept on this phone in outbox/${name}.`;
+}
