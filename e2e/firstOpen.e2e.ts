@@ -170,7 +170,12 @@ test("the service worker's copy waits for the Send tab, fetches nothing while a 
   await field(page, 'Customer name').fill('Harbour Cafe');
   await choosePhotos(page, [PHOTOS.withGps]);
   await shows(page, 'Auckland, New Zealand');
-  await button(page, 'Send 1 photo').click();
+  await button(page, 'Send 1 photo')
+    .click()
+    .catch(async (error: unknown) => {
+      // What holds the send back, in the screen's own words.
+      throw new Error(`${String(error)}\n${await page.locator('body').innerText()}`);
+    });
   await sendStarted;
   const copyResumes = Date.now();
   releaseCopy();
