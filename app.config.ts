@@ -38,6 +38,18 @@ export function versionCode(environment: Record<string, string | undefined> = pr
   throw new Error(`VERSION_CODE must be a whole number from 1 to 2100000000, not "${value}".`);
 }
 
+const ABIS = ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'];
+
+/** The CPU architectures the Android build carries native code for; none named is all four. */
+export function androidAbis(environment: Record<string, string | undefined> = process.env) {
+  const abis = (environment.ANDROID_ABIS ?? '').split(',').filter((abi) => abi !== '');
+  const unknown = abis.filter((abi) => !ABIS.includes(abi));
+  if (unknown.length > 0) {
+    throw new Error(`ANDROID_ABIS may name ${ABIS.join(', ')}; not ${unknown.join(', ')}.`);
+  }
+  return abis;
+}
+
 // What the all-pictures access takes: read access to every picture (storage up to Android 12,
 // images from Android 13), and the location saved in them.
 const ALL_PICTURES = [
@@ -116,10 +128,7 @@ export function appConfig(
           ...(allPictures && { 'android.permission.READ_EXTERNAL_STORAGE': 32 }),
         },
       ],
-      [
-        './plugins/withAndroidAbis',
-        { abis: (environment.ANDROID_ABIS ?? '').split(',').filter((abi) => abi !== '') },
-      ],
+      ['./plugins/withAndroidAbis', { abis: androidAbis(environment) }],
       './plugins/withBackupRules',
       './plugins/withReleaseSigning',
     ],

@@ -47,6 +47,18 @@ const SERVICE =
   'The service reaches the app only through @/job (and the email form @/job/email), @/contract and its schemas.';
 const APP = 'The app talks to the service over HTTP only.';
 
+// The layers over capture, storage and the client; of those three, only the client takes the
+// wire format.
+// The app's layers between the platform and the routes.
+const APP_LAYERS = [
+  './src/capture',
+  './src/storage',
+  './src/client',
+  './src/send',
+  './src/screens',
+];
+const SEND_AND_UP = ['./src/send', './src/screens', './src/routes'];
+
 // The README's arrows. `from` and `except` are the files that an import resolves to.
 const zones = [
   { target: './src/job', from: './src', except: ['./job'], message: 'The job model is pure.' },
@@ -63,14 +75,7 @@ const zones = [
     message: 'The PNG encoder builds on the job model and the contract alone.',
   },
   {
-    target: [
-      './src/capture',
-      './src/storage',
-      './src/client',
-      './src/send',
-      './src/screens',
-      './src/routes',
-    ],
+    target: [...APP_LAYERS, './src/routes'],
     from: './src/contract/schemas.ts',
     message: 'The app takes the contract from @/contract; the schemas are for the service.',
   },
@@ -80,33 +85,20 @@ const zones = [
     except: ['./platform', './job'],
     message: 'The platform builds on the job model alone.',
   },
+  // Capture, storage and the client never import each other, nor anything above them.
   {
     target: './src/capture',
-    from: [
-      './src/storage',
-      './src/client',
-      './src/contract',
-      './src/send',
-      './src/screens',
-      './src/routes',
-    ],
+    from: ['./src/storage', './src/client', './src/contract', ...SEND_AND_UP],
     message: LAYERS,
   },
   {
     target: './src/storage',
-    from: [
-      './src/capture',
-      './src/client',
-      './src/contract',
-      './src/send',
-      './src/screens',
-      './src/routes',
-    ],
+    from: ['./src/capture', './src/client', './src/contract', ...SEND_AND_UP],
     message: LAYERS,
   },
   {
     target: './src/client',
-    from: ['./src/capture', './src/storage', './src/send', './src/screens', './src/routes'],
+    from: ['./src/capture', './src/storage', ...SEND_AND_UP],
     message: LAYERS,
   },
   {
@@ -116,14 +108,7 @@ const zones = [
   },
   { target: './src/screens', from: './src/routes', message: LAYERS },
   {
-    target: [
-      './src/capture',
-      './src/storage',
-      './src/client',
-      './src/send',
-      './src/screens',
-      './src/contract',
-    ],
+    target: [...APP_LAYERS, './src/contract'],
     from: './src/platform',
     except: ['./index.ts'],
     message: PORT,

@@ -14,8 +14,9 @@ const appTransformIgnore = [expoModules.replace('(?!(', '(?!(@tus|srvx|'), ...ex
 
 module.exports = {
   // With Jest's cache cold (a fresh clone, CI) the first render of a screen also transforms the
-  // React Native and expo-router modules it requires, which can take over the default 5 s.
-  testTimeout: 15000,
+  // React Native and expo-router modules it requires, which can take over the default 5 s, and
+  // took over 15 s in a fresh clone's CI run on a busy machine (the Sent tab's first test).
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -47,7 +48,7 @@ module.exports = {
       globalSetup: '<rootDir>/jest/postgresSetup.ts',
       globalTeardown: '<rootDir>/jest/postgresTeardown.ts',
       testMatch: [
-        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/uploads,routes/delivery,routes/proof,cli,store/processes}.test.ts',
+        '<rootDir>/server/{store/store,routes/companies,routes/jobs,routes/uploads,routes/delivery,routes/proof,mail/dkim,cli,store/processes}.test.ts',
         '<rootDir>/server/office/*.test.ts',
       ],
     },

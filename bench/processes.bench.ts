@@ -152,6 +152,7 @@ async function run(
           DATA_DIR: dataDir,
           APP_TOKEN: token,
           SMTP_URL: smtpUrl,
+          MAIL_FROM: 'Tarnwick <jobs@tarnwick.test>',
           ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
         }),
       );

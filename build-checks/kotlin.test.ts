@@ -24,6 +24,10 @@ test('the Kotlin modules compile against the Android and Expo classes they use',
       encoding: 'utf8',
       timeout: 120_000,
     });
+    // Missing, the compiler fails the test (CI needs it) with what to install.
+    if ((run.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
+      throw new Error('kotlinc was not found: apt-get install -y kotlin.');
+    }
     expect(run.error).toBeUndefined();
     // The JVM's notes about deprecated options are no errors.
     const errors = run.stderr.split('\n').filter((line) => /\berror:/.test(line));

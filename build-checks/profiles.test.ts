@@ -198,6 +198,10 @@ describe('the build', () => {
     expect(architectures(profile)).toBe(expected);
   });
 
+  test('an architecture Android does not know stops the build', () => {
+    expect(() => appConfig({ ANDROID_ABIS: 'arm64-v8a,arm64' })).toThrow(/ANDROID_ABIS.*arm64\./);
+  });
+
   test.each(PROFILES)(
     'the %s profile keeps the window and the navigation bar light (expo-system-ui)',
     (profile) => {

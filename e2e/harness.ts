@@ -27,6 +27,8 @@ export const COMPANY = {
 /** Where the phone is: central Auckland. */
 export const AUCKLAND = { latitude: -36.8485, longitude: 174.7633, accuracy: 20 };
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The services' key to the operator page (a fixed test value: it guards nothing here). */
+export const OPERATOR_TOKEN = 'e2e-operator-token-'.padEnd(64, '0');
 
 export interface BuildInfo {
   runId: string;
@@ -193,6 +195,7 @@ export function createService(build: BuildInfo, webOrigin: string, webDir?: stri
           PORT: String(build.servicePort),
           APP_TOKEN: build.appToken,
           CORS_ORIGIN: webOrigin,
+          OPERATOR_TOKEN,
           ...(webDir ? { WEB_DIR: webDir } : {}),
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,50 +1,28 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { button, choosePhotos, field, openApp, openTab, PHOTOS, saveSetup, shows } from './app';
+import {
+  button,
+  choosePhotos,
+  field,
+  openApp,
+  openTab,
+  PHOTOS,
+  saveSetup,
+  SENDER,
+  shows,
+} from './app';
 import { axeViolations, isSerious } from './axe';
-import { COMPANY, companyCli, openWorld, type Service } from './harness';
-import { outboxFiles, readMail } from './mail';
-
-/** The office's own computer: a wide window, no touch. */
-async function officePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    // The pages allow no inline script; axe goes in as one.
-    bypassCSP: true,
-    viewport: { width: 1280, height: 900 },
-    locale: 'en-NZ',
-    timezoneId: 'Pacific/Auckland',
-  });
-  context.setDefaultTimeout(15000);
-  return context.newPage();
-}
+import { COMPANY, companyCli, openWorld, OPERATOR_TOKEN } from './harness';
+import { inlineImages, outboxFiles, readMail } from './mail';
+import { askForLink, officePage, signInByLink, signInLink } from './office';
 
 async function noSeriousViolations(page: Page, where: string): Promise<void> {
   const serious = (await axeViolations(page)).filter(isSerious);
   assert.deepEqual(serious, [], `axe on ${where}`);
-}
-
-/** The sign-in link of the newest sign-in email in the outbox. */
-async function signInLink(service: Service): Promise<string> {
-  for (let i = 0; i < 100; i += 1) {
-    for (const file of outboxFiles(service.outboxDir).reverse()) {
-      const mail = await readMail(file);
-      const link = /https?:\/\/\S+\/office\/sign-in\?token=[\w-]+/.exec(mail.text ?? '')?.[0];
-      if (link) return link;
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error('No sign-in email arrived.');
-}
-
-async function askForLink(page: Page, origin: string): Promise<string> {
-  await page.goto(`${origin}/office`);
-  await page.getByLabel('Company code').fill(COMPANY.code);
-  await page.getByLabel('Email address').fill(COMPANY.inbox);
-  await page.getByRole('button', { name: 'Send sign-in link' }).click();
-  await shows(page, /a sign-in link is on its way to it/);
-  return page.url();
 }
 
 async function sendJob(page: Page): Promise<void> {
@@ -134,4 +112,92 @@ test('a forged link and a POST from another site are refused', async (t) => {
   await office.waitForURL(`${web.url}/office/phones/remove`);
   await shows(office, /did not come from the office page|sign-in link/);
   assert.match(companyCli(service.dataDir, ['phones', '--code', COMPANY.code]), new RegExp(phone));
+});
+
+test('the jobs list matches the jobs sent, and a photo checks out for its own company only', async (t) => {
+  const { page, web, service, browser } = await openWorld(t, { oneOrigin: true });
+  const other = { code: 'other-panes', name: 'Other Panes', inbox: 'office@other-panes.test' };
+  companyCli(service.dataDir, [
+    'add',
+    '--code',
+    other.code,
+    '--name',
+    other.name,
+    '--inbox',
+    other.inbox,
+    '--phones',
+    '1',
+    '--emails',
+    '5',
+  ]);
+  await openApp(page, web.url);
+  await saveSetup(page);
+  await sendJob(page);
+  await shows(page, `${COMPANY.name} has this job at ${COMPANY.inbox}.`);
+
+  const office = await officePage(browser);
+  await askForLink(office, web.url);
+  await signInByLink(office, service);
+  const jobs = office.getByRole('table').nth(1);
+  await shows(jobs, 'Harbour Cafe');
+  assert.equal(await jobs.getByRole('row').count(), 2, 'a header and one job');
+  await shows(office, SENDER.phone);
+
+  // The photo as the office has it: from the job's email.
+  const [jobMail] = await Promise.all(outboxFiles(service.outboxDir).map(readMail));
+  const emailed = join(service.dataDir, 'emailed-photo.jpg');
+  writeFileSync(emailed, inlineImages(jobMail).get('photo-1')!.content);
+  const photo = office.getByLabel('Photo to check');
+  await photo.setInputFiles(emailed);
+  await shows(office, /^This is photo 1 of Harbour Cafe, received .+ from Morgan Reid\.$/);
+  await photo.setInputFiles(PHOTOS.noGps);
+  await shows(office, /^This photo did not come with any job that Acme Glass received/);
+  await noSeriousViolations(office, 'the company page with its jobs');
+
+  // The other company's office: the same photo is none of theirs.
+  const otherOffice = await officePage(browser);
+  await otherOffice.goto(`${web.url}/office`);
+  await otherOffice.getByLabel('Company code').fill(other.code);
+  await otherOffice.getByLabel('Email address').fill(other.inbox);
+  await otherOffice.getByRole('button', { name: 'Send sign-in link' }).click();
+  await shows(otherOffice, /a sign-in link is on its way to it/);
+  await signInByLink(otherOffice, service, other.inbox);
+  await shows(otherOffice, 'No jobs received yet.');
+  await otherOffice.getByLabel('Photo to check').setInputFiles(emailed);
+  await shows(otherOffice, /^This photo did not come with any job that Other Panes received/);
+});
+
+test('the operator lists the companies and adds one, with the company tool’s checks', async (t) => {
+  const { web, browser } = await openWorld(t, { oneOrigin: true });
+  const operator = await officePage(browser);
+  await operator.goto(`${web.url}/office/operator`);
+  await noSeriousViolations(operator, 'the operator’s sign-in');
+  await operator.getByLabel('Operator token').fill('not-the-token');
+  await operator.getByRole('button', { name: 'Sign in' }).click();
+  await shows(operator, 'That is not the operator token.');
+  await operator.getByLabel('Operator token').fill(OPERATOR_TOKEN);
+  await operator.getByRole('button', { name: 'Sign in' }).click();
+  await shows(operator, 'All companies of this service');
+  await shows(operator.getByRole('table'), COMPANY.name);
+
+  const add = operator.locator('form', {
+    has: operator.getByRole('button', { name: 'Add company' }),
+  });
+  await add.getByLabel('Company code').fill('harbour-glaze');
+  await add.getByLabel('Name').fill('Harbour Glaze');
+  await add.getByLabel('Inbox').fill('jobs@harbour-glaze.test');
+  await add.getByLabel('Phones').fill('3');
+  await add.getByLabel('Emails').fill('90');
+  await add.getByRole('button', { name: 'Add company' }).click();
+  await shows(operator, 'Added harbour-glaze (Harbour Glaze).');
+  await shows(operator.getByRole('table'), 'jobs@harbour-glaze.test');
+  await noSeriousViolations(operator, 'the operator’s page');
+
+  const set = operator.locator('form', {
+    has: operator.getByRole('button', { name: 'Save changes' }),
+  });
+  await set.getByLabel('Company code').fill('harbour-glaze');
+  await set.getByLabel('New code').fill(COMPANY.code);
+  await set.getByRole('button', { name: 'Save changes' }).click();
+  await shows(operator, `A company with the code ${COMPANY.code} is already there.`);
 });

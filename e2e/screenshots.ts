@@ -16,6 +16,7 @@ import {
   shows,
 } from './app';
 import { COMPANY, openWorld, prepareBuilds, ROOT } from './harness';
+import { askForLink, officePage, signInByLink } from './office';
 
 const OUT = join(ROOT, 'docs', 'screenshots');
 
@@ -60,6 +61,30 @@ async function main() {
     await button(page, 'Remove Harbour Cafe from the sent list').waitFor();
     await shows(page, `${COMPANY.emails - 1} Sends left.`);
     await shoot(page, 'sent.png');
+    // The builds hold one service port: this world's service goes before the next one starts.
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+
+    // The office's page, on the service's own origin, with a job received.
+    const office = await openWorld(
+      { after: (cleanup) => cleanups.push(cleanup) },
+      { oneOrigin: true },
+    );
+    await openApp(office.page, office.web.url);
+    await saveSetup(office.page);
+    await openTab(office.page, 'Send');
+    await field(office.page, 'Customer name').fill('Harbour Cafe');
+    await field(office.page, 'Job number').fill('J1042');
+    await choosePhotos(office.page, [PHOTOS.withGps, PHOTOS.wide]);
+    await button(office.page, 'Send 2 photos').click();
+    await shows(office.page, `${COMPANY.name} has this job at ${COMPANY.inbox}.`);
+    const desk = await officePage(office.browser);
+    await askForLink(desk, office.web.url);
+    await desk.screenshot({ path: join(OUT, 'office-sign-in.png') });
+    await signInByLink(desk, office.service);
+    await desk.screenshot({ path: join(OUT, 'office.png'), fullPage: true });
+    await desk.setViewportSize({ width: 390, height: 844 });
+    await desk.screenshot({ path: join(OUT, 'office-phone.png'), fullPage: true });
+    console.log('docs/screenshots/office-sign-in.png, office.png, office-phone.png');
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   }

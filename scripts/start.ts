@@ -20,6 +20,7 @@ async function main() {
   const web = await serveStatic('dist', { port: webPort });
   console.log(`\nTarnwick is running. Open ${web.url} (a phone-sized window suits it).`);
   console.log(`Company code to use on the Setup tab: ${DEMO.code}`);
+  console.log(`The office's page: ${local.apiUrl}/office (sign in as ${DEMO.inbox}).`);
 
   const stop = () => {
     service.kill('SIGTERM');

@@ -25,6 +25,7 @@ import { DEFAULT_RESUMABLE_LIMITS, type ResumableLimits } from './uploads/limits
 import { mailerPlugin } from './plugins/mailer';
 import { storePlugin } from './plugins/store';
 import { verifyRoutes } from './routes/verify';
+import type { DkimKey } from './mail/dkim';
 import { officeRoutes } from './office/routes';
 import { bearerMatches } from './token';
 import { webApp } from './routes/webApp';
@@ -63,6 +64,10 @@ export interface ServerOptions {
   recordDays?: number;
   smtpUrl?: string;
   mailFrom?: string;
+  /** The SMTP greeting name (EHLO); nodemailer's own guess unless given. */
+  smtpName?: string;
+  /** Signs every message, for the domain of `mailFrom`. */
+  dkim?: DkimKey;
   /** Origins the browser build may call from; by default any http://localhost or 127.0.0.1 port. */
   corsOrigins?: string[];
   limits?: Partial<ServerLimits>;
@@ -141,7 +146,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     claimLeaseMs: limits.claimLeaseMs,
     recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
   });
-  await app.register(mailerPlugin, { outboxDir, smtpUrl: options.smtpUrl, from: options.mailFrom });
+  await app.register(mailerPlugin, {
+    outboxDir,
+    smtpUrl: options.smtpUrl,
+    from: options.mailFrom,
+    smtpName: options.smtpName,
+    dkim: options.dkim,
+    cacheDir: uploadsDir,
+  });
 
   const originAllowed = originRule(options.corsOrigins);
   await app.register(cors, {
@@ -191,6 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
     operatorToken: options.operatorToken,
     workDir: uploadsDir,
+    recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
   });
   if (options.webDir) await app.register(webApp, { root: options.webDir });
 

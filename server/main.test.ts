@@ -133,6 +133,7 @@ test("a mail URL with a password starts, and neither the service nor Node's warn
     environment({
       PORT: '0',
       SMTP_URL: 'smtps://user:S3cret@127.0.0.1:2465',
+      MAIL_FROM: 'jobs@example.test',
       NODE_OPTIONS: '--pending-deprecation',
     }),
     (output) => output.includes('App token:'),

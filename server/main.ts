@@ -1,10 +1,13 @@
-// `npm run service` serves; `npm run service -- company ...` manages the companies.
+// `npm run service` serves; `npm run service -- company ...` manages the companies;
+// `npm run service -- dkim new --selector NAME` makes a DKIM key.
 import { join } from 'node:path';
 
 import { buildServer, loggerOptions, OUTBOX_DIR } from './app';
 import { runCompanyCli } from './cli';
 import { defaultCompanyKey } from './routes/companies';
 import { ensureDataDir } from './dataDir';
+import { newDkimKey, readDkimKey } from './mail/dkim';
+import { DEFAULT_FROM, domainOf } from './mail/transport';
 import { databaseDestination } from './store/postgres';
 import { readServiceSettings, type Settings } from './settings';
 import { DATABASE_FILE } from './store/sqlite';
@@ -20,6 +23,8 @@ async function serve(settings: Settings): Promise<void> {
       'OPERATOR_TOKEN must not be the app token, which every build of the app holds.',
     );
   }
+  const { DKIM_SELECTOR: selector, DKIM_KEY_FILE: keyFile } = settings;
+  const dkim = selector && keyFile ? readDkimKey(selector, keyFile) : undefined;
 
   const app = await buildServer({
     dataDir,
@@ -29,6 +34,8 @@ async function serve(settings: Settings): Promise<void> {
     recordDays: settings.JOB_RECORD_DAYS,
     smtpUrl: settings.SMTP_URL,
     mailFrom: settings.MAIL_FROM,
+    smtpName: settings.SMTP_NAME,
+    dkim,
     corsOrigins: settings.CORS_ORIGIN,
     trustProxy: settings.TRUST_PROXY,
     webDir: settings.WEB_DIR,
@@ -51,6 +58,8 @@ async function serve(settings: Settings): Promise<void> {
   );
   if (settings.SMTP_URL) console.log(`Mail goes by SMTP to ${app.mailer.destination}`);
   else console.log(`Outbox: ${join(dataDir, OUTBOX_DIR)}`);
+  if (dkim)
+    console.log(`DKIM: signed with ${dkim.selector}._domainkey.${domainOf(app.mailer.from)}`);
   console.log(
     settings.APP_TOKEN ? 'App token: from APP_TOKEN' : `App token: in ${join(dataDir, TOKEN_FILE)}`,
   );
@@ -90,9 +99,23 @@ if (args[0] === 'company') {
     dataDir: settings.DATA_DIR,
     databaseUrl: settings.DATABASE_URL,
   }).then((status) => (process.exitCode = status), fail);
+} else if (args[0] === 'dkim') {
+  const [, command, flag, selector] = args;
+  if (command !== 'new' || flag !== '--selector' || selector === undefined || args.length > 4) {
+    console.error('Usage: npm run service -- dkim new --selector NAME');
+    process.exitCode = 2;
+  } else {
+    try {
+      ensureDataDir(settings.DATA_DIR);
+      const domain = domainOf(settings.MAIL_FROM ?? DEFAULT_FROM);
+      console.log(newDkimKey(settings.DATA_DIR, selector, domain).join('\n'));
+    } catch (error) {
+      fail(error);
+    }
+  }
 } else if (args.length > 0) {
   console.error(
-    `Unknown command "${args.join(' ')}". Run without arguments to serve, or: company ...`,
+    `Unknown command "${args.join(' ')}". Run without arguments to serve, or: company ..., dkim new ...`,
   );
   process.exitCode = 2;
 } else {

@@ -116,10 +116,54 @@ test.each([
   { MAIL_FROM: 'Acme "Jobs" <jobs@example.test>' },
   { CORS_ORIGIN: 'https://app.example.test, http://127.0.0.1:8081, *' },
   { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback' },
-  { SMTP_URL: 'smtps://user:p%40ss@mail.example.test:465' },
-  { SMTP_URL: 'smtp://127.0.0.1:2525' },
+  { SMTP_URL: 'smtps://user:p%40ss@mail.example.test:465', MAIL_FROM: 'jobs@example.test' },
+  { SMTP_URL: 'smtp://127.0.0.1:2525', MAIL_FROM: 'Tarnwick <jobs@mail.example.test>' },
+  // The outbox sends nothing: a local run keeps the default sender.
+  { MAIL_FROM: 'jobs@localhost' },
+  { SMTP_NAME: 'mail.example.test' },
+  { DKIM_SELECTOR: 'tarnwick-2027', DKIM_KEY_FILE: 'dkim.pem' },
 ])('%j is taken', (env) => {
   expect(() => readServiceSettings(env)).not.toThrow();
+});
+
+test.each<[string, Record<string, string>, string]>([
+  [
+    'SMTP_URL with the default sender, which went out from jobs@localhost without a word',
+    { SMTP_URL: 'smtp://127.0.0.1:2525' },
+    'MAIL_FROM must be set when SMTP_URL is: the default Tarnwick <jobs@localhost> is at no real domain.',
+  ],
+  [
+    'SMTP_URL with a sender at a domain without a dot',
+    { SMTP_URL: 'smtp://127.0.0.1:2525', MAIL_FROM: 'Jobs <jobs@intranet>' },
+    'MAIL_FROM must be at a real domain (one with a dot) when SMTP_URL is set, not "Jobs <jobs@intranet>".',
+  ],
+  [
+    'a DKIM selector without its key',
+    { DKIM_SELECTOR: 'tarnwick' },
+    'DKIM_SELECTOR and DKIM_KEY_FILE go together: set both, or neither.',
+  ],
+  [
+    'a DKIM key without its selector',
+    { DKIM_KEY_FILE: 'dkim.pem' },
+    'DKIM_SELECTOR and DKIM_KEY_FILE go together: set both, or neither.',
+  ],
+  [
+    'a selector that is no DNS label',
+    { DKIM_SELECTOR: 'tarn wick', DKIM_KEY_FILE: 'dkim.pem' },
+    'DKIM_SELECTOR must be a DKIM selector: letters, digits, hyphens and dots, not "tarn wick".',
+  ],
+  [
+    'days to keep records so many that the cut-off is no date, which stopped the start with a RangeError',
+    { JOB_RECORD_DAYS: '1000000000' },
+    'JOB_RECORD_DAYS must be a whole number of days from 1 to 36500, not "1000000000".',
+  ],
+  [
+    'a greeting name that is no host name',
+    { SMTP_NAME: 'localhost' },
+    'SMTP_NAME must be a host name, as the reverse DNS of the host names it (mail.example.com), not "localhost".',
+  ],
+])('%s stops the start', (_, env, message) => {
+  expect(() => readServiceSettings(env)).toThrow(message);
 });
 
 test('DATABASE_URL is taken as it is', () => {

@@ -8,6 +8,13 @@ import addressparser from 'nodemailer/lib/addressparser';
 
 import { companyCodeKey } from '@/job';
 
+import { SELECTOR } from './mail/dkim';
+import { DEFAULT_FROM, domainOf } from './mail/transport';
+
+/** A host's full name: two or more DNS labels. */
+const HOST_NAME =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
 export function portSetting(fallback: number) {
   return Type.Integer({
     minimum: 0,
@@ -43,11 +50,28 @@ export const ServiceSettings = Type.Object({
   MAIL_FROM: Type.Optional(
     Type.String({ description: 'one email address (jobs@example.com or Name <jobs@example.com>)' }),
   ),
+  /** The name the service greets the SMTP server with (EHLO): the host's name in reverse DNS. */
+  SMTP_NAME: Type.Optional(
+    Type.String({
+      pattern: HOST_NAME.source,
+      description: 'a host name, as the reverse DNS of the host names it (mail.example.com)',
+    }),
+  ),
+  DKIM_SELECTOR: Type.Optional(
+    Type.String({
+      pattern: SELECTOR.source,
+      description: 'a DKIM selector: letters, digits, hyphens and dots',
+    }),
+  ),
+  /** The private key of DKIM_SELECTOR, in PEM: `npm run service -- dkim new` writes one. */
+  DKIM_KEY_FILE: Type.Optional(Type.String()),
   /** Days the record of each job emailed (hashes and times) is kept. */
   JOB_RECORD_DAYS: Type.Integer({
     minimum: 1,
+    // A hundred years: a cut-off further back is no date at all.
+    maximum: 36_500,
     default: 400,
-    description: 'a whole number of days',
+    description: 'a whole number of days from 1 to 36500',
   }),
   CORS_ORIGIN: Type.Optional(
     Type.String({
@@ -212,7 +236,18 @@ export function readServiceSettings(env: Environment = process.env): Settings {
       throw settingFault(ServiceSettings, name, env);
     }
   }
-  const { DEFAULT_COMPANY, WEB_DIR, PUBLIC_URL } = settings;
+  const { DEFAULT_COMPANY, WEB_DIR, PUBLIC_URL, SMTP_URL, MAIL_FROM } = settings;
+  if (SMTP_URL !== undefined && !domainOf(MAIL_FROM ?? DEFAULT_FROM).includes('.')) {
+    // Receivers refuse or bin mail from a domain without a dot, and so its DKIM and Message-IDs.
+    throw new Error(
+      MAIL_FROM === undefined
+        ? `MAIL_FROM must be set when SMTP_URL is: the default ${DEFAULT_FROM} is at no real domain.`
+        : `MAIL_FROM must be at a real domain (one with a dot) when SMTP_URL is set, not "${MAIL_FROM}".`,
+    );
+  }
+  if ((settings.DKIM_SELECTOR === undefined) !== (settings.DKIM_KEY_FILE === undefined)) {
+    throw new Error('DKIM_SELECTOR and DKIM_KEY_FILE go together: set both, or neither.');
+  }
   if (DEFAULT_COMPANY !== undefined && !companyCodeKey(DEFAULT_COMPANY)) {
     throw new Error(`DEFAULT_COMPANY is not a company code: "${DEFAULT_COMPANY}".`);
   }
@@ -220,6 +255,8 @@ export function readServiceSettings(env: Environment = process.env): Settings {
     ...settings,
     DATA_DIR: resolve(settings.DATA_DIR),
     WEB_DIR: WEB_DIR === undefined ? undefined : resolve(WEB_DIR),
+    DKIM_KEY_FILE:
+      settings.DKIM_KEY_FILE === undefined ? undefined : resolve(settings.DKIM_KEY_FILE),
     PUBLIC_URL: PUBLIC_URL === undefined ? undefined : publicOrigin(PUBLIC_URL).origin,
     CORS_ORIGIN: listOf(settings.CORS_ORIGIN),
     TRUST_PROXY: listOf(settings.TRUST_PROXY),

@@ -377,6 +377,8 @@ export async function startSmtpSink(
   answer: (message: string) => Promise<string> | string = () => '250 2.0.0 queued',
 ) {
   const messages: string[] = [];
+  /** The name each client greeted with (EHLO or HELO). */
+  const greetings: string[] = [];
   const sockets = new Set<Socket>();
   const server = createServer((socket) => {
     sockets.add(socket);
@@ -406,8 +408,10 @@ export async function startSmtpSink(
           continue;
         }
         const verb = line.slice(0, 4).toUpperCase();
-        if (verb === 'EHLO' || verb === 'HELO') reply('250 sink.localhost');
-        else if (verb === 'DATA') {
+        if (verb === 'EHLO' || verb === 'HELO') {
+          greetings.push(line.slice(5).trim());
+          reply('250 sink.localhost');
+        } else if (verb === 'DATA') {
           data = [];
           reply('354 go ahead');
         } else if (verb === 'QUIT') {
@@ -423,6 +427,7 @@ export async function startSmtpSink(
   return {
     url: `smtp://127.0.0.1:${port}`,
     messages,
+    greetings,
     close: () =>
       new Promise<void>((resolve) => {
         sockets.forEach((socket) => socket.destroy());

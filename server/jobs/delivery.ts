@@ -97,7 +97,7 @@ export function deliverer(options: {
           log.error({ err: error }, 'claim of an undelivered job could not be released');
           return;
         }
-        const noted = noteUnrecorded(dataDir, delivery);
+        const noted = noteUnrecorded(dataDir, { ...delivery, record });
         log.error(
           { err: error, noted },
           'delivered job could not be recorded; trying again until it is',

@@ -147,6 +147,7 @@ export function jobMail(mailer: Mailer, input: JobMailInput): JobMail {
         clientJobId,
         phoneId: input.phoneId,
         senderName: mailText(job.tradesmanName),
+        senderPhone: mailText(job.phoneNumber),
         customerName: mailText(job.customerName),
         jobNumber: mailText(job.jobNumber),
         receivedAt: sentAt,

@@ -21,7 +21,7 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (character) => ESCAPES[character]);
 }
 
-type Part = Markup | string | number | undefined | null | false | readonly Part[];
+export type Part = Markup | string | number | undefined | null | false | readonly Part[];
 
 function render(part: Part): string {
   if (part === undefined || part === null || part === false) return '';
@@ -37,4 +37,28 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Markup {
     text += render(value) + strings[index + 1];
   });
   return new Markup(text);
+}
+
+/**
+ * A table of rows under column headings. Each cell carries its heading, which a narrow screen
+ * shows beside it, the rows then stacked as cards (see the office's CSS).
+ */
+export function dataTable(columns: readonly string[], rows: readonly (readonly Part[])[]): Markup {
+  return html`<div class="table">
+    <table>
+      <thead>
+        <tr>
+          ${columns.map((column) => html`<th scope="col">${column}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (row) =>
+            html`<tr>
+              ${row.map((cell, i) => html`<td data-label="${columns[i]}">${cell}</td>`)}
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
 }

@@ -1,6 +1,18 @@
 import { colors, bandSubtle, bandText } from '@/screens/colors';
 
-import { addCompany, openService, outboxFiles, readOutbox, type TestService } from '../testSupport';
+import { createHash } from 'node:crypto';
+
+import {
+  addCompany,
+  jobForm,
+  jobMeta,
+  openService,
+  outboxFiles,
+  PHOTO_FILES,
+  post,
+  readOutbox,
+  type TestService,
+} from '../testSupport';
 import { PALETTE } from './pages';
 import {
   officeSays,
@@ -80,16 +92,14 @@ const askForLink = (code: string, email: string, ip?: string) =>
 
 /** The token of the newest sign-in email in the outbox. */
 async function mailedToken(): Promise<string> {
-  await waitFor(() => outboxFiles(service).length > 0);
-  const [mail] = (await readOutbox(service)).slice(-1);
-  const token = /\/office\/sign-in\?token=([A-Za-z0-9_-]+)/.exec(mail.text ?? '')?.[1];
-  if (!token) throw new Error('no link in the email');
-  return token;
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1)
+  for (let i = 0; i < 200; i += 1) {
+    const links = (await readOutbox(service))
+      .map((mail) => /\/office\/sign-in\?token=([A-Za-z0-9_-]+)/.exec(mail.text ?? '')?.[1])
+      .filter((token) => token !== undefined);
+    if (links.length > 0) return links[links.length - 1];
     await new Promise((done) => setTimeout(done, 10));
+  }
+  throw new Error('no sign-in email');
 }
 
 async function signIn(): Promise<string> {
@@ -231,6 +241,120 @@ describe('signed in', () => {
   test('a page without a session sends to the sign-in', async () => {
     const answer = await call('GET', '/office/company', { cookie: 'tarnwick_office=made-up' });
     expect(answer.location).toBe('/office');
+  });
+});
+
+describe('the jobs received and the photo check', () => {
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  const check = (cookie: string, hash: unknown, origin: string | null = ORIGIN) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/office/check',
+      headers: { cookie, 'content-type': 'application/json', ...(origin ? { origin } : {}) },
+      payload: JSON.stringify({ sha256: hash }),
+    });
+
+  async function sendJobs() {
+    const acme = (id: string, photos: Uint8Array[]) =>
+      post(
+        service,
+        '/jobs',
+        jobForm(jobMeta({ clientJobId: id, phoneId: 'phone-acme-0001' }, photos.length), photos),
+      );
+    expect((await acme('acme-1', [PHOTO_FILES[0]])).status).toBe(200);
+    expect((await acme('acme-1', [PHOTO_FILES[0]])).body).toMatchObject({ duplicate: true });
+    expect((await acme('acme-2', [PHOTO_FILES[0], PHOTO_FILES[1]])).status).toBe(200);
+    const other = jobMeta(
+      {
+        clientJobId: 'other-1',
+        companyCode: 'other-panes',
+        phoneId: 'phone-other-0001',
+        customerName: 'Only Other',
+      },
+      1,
+    );
+    expect((await post(service, '/jobs', jobForm(other, [PHOTO_FILES[2]]))).status).toBe(200);
+  }
+
+  test('the list shows the company’s own jobs, newest first, with the sender as last sent', async () => {
+    await sendJobs();
+    const cookie = await signIn();
+    const { body } = await call('GET', '/office/company', { cookie });
+    expect(body).toContain('The service keeps what it sent for 400 days');
+    const rows = body.split('<tbody>')[2].split('</tr>').slice(0, -1);
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toContain('<td data-label="Photos">2</td>');
+    expect(rows[1]).toContain('1 (duplicate)');
+    expect(rows[0]).toContain('Mrs &lt;Hine&gt; &amp; Sons');
+    expect(body).not.toContain('Only Other');
+    // The phone's row: the sender and number the newest job gave.
+    expect(body.split('<tbody>')[1]).toContain('Ari Tane');
+    expect(body.split('<tbody>')[1]).toContain('021 555 0101');
+  });
+
+  test('a page at a time: 25 jobs, then the older ones', async () => {
+    for (let n = 0; n < 27; n += 1) {
+      await service.store.recordSent({
+        companyKey: 'acme-glass',
+        clientJobId: `job-${String(n).padStart(2, '0')}`,
+        phoneId: 'phone-acme-0001',
+        senderName: 'Sam',
+        senderPhone: '',
+        customerName: `Customer ${n}`,
+        jobNumber: '',
+        receivedAt: `2026-01-01T00:00:${String(n).padStart(2, '0')}.000Z`,
+        photoCount: 1,
+        emailBytes: 1000,
+        photosReduced: 0,
+        manifest: '{}',
+        hashes: [],
+      });
+    }
+    const cookie = await signIn();
+    const first = await call('GET', '/office/company', { cookie });
+    expect(first.body).toContain('Customer 26');
+    expect(first.body).not.toContain('Customer 1<');
+    const older = /href="(\/office\/company\?after=[^"]+)"/
+      .exec(first.body)?.[1]
+      .replace(/&amp;/g, '&');
+    const next = await call('GET', older!.replace(/#.*/, ''), { cookie });
+    expect(next.body).toContain('Customer 1<');
+    expect(next.body).toContain('Customer 0<');
+    expect(next.body).not.toContain('Customer 2<');
+    expect(next.body).not.toContain('Older jobs');
+  });
+
+  test.each([
+    [
+      'a photo of the company’s job',
+      0,
+      /^This is photo 1 of Mrs <Hine> & Sons, job J-1042, received .+ from Ari Tane\.$/,
+    ],
+    [
+      'a photo only another company received',
+      2,
+      /^This photo did not come with any job that Acme <Glass> & Sons received in the last 400 days\.$/,
+    ],
+  ])('the check of %s', async (_name, photo, answer) => {
+    await sendJobs();
+    const cookie = await signIn();
+    const found = await check(cookie, sha256(PHOTO_FILES[photo]));
+    expect(found.statusCode).toBe(200);
+    expect(found.json().answer).toMatch(answer);
+  });
+
+  test.each([
+    ['without a session', '', ORIGIN, 401],
+    ['from another site', undefined, 'https://evil.test', 403],
+    ['of something that is no SHA-256', undefined, ORIGIN, 400],
+  ])('a check %s is refused', async (name, cookieGiven, origin, status) => {
+    const cookie = cookieGiven ?? (await signIn());
+    const answer = await check(
+      cookie,
+      name.includes('SHA') ? 'not-a-hash' : sha256(PHOTO_FILES[0]),
+      origin,
+    );
+    expect(answer.statusCode).toBe(status);
   });
 });
 

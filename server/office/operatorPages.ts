@@ -1,7 +1,7 @@
 // The operator's page: every company, and the company tool's "add" and "set" as forms whose
 // fields are the tool's options, checked by the tool itself.
 import type { Company } from '../store';
-import { html, type Markup } from './html';
+import { dataTable, html, type Markup } from './html';
 
 export function operatorSignIn(message?: string): Markup {
   return html`${message ? html`<p class="note" role="alert">${message}</p>` : ''}
@@ -55,35 +55,18 @@ const SET_FIELDS: Field[] = [
 
 function companiesTable(companies: Company[]): Markup {
   if (companies.length === 0) return html`<p>No companies yet.</p>`;
-  return html`<div class="table">
-    <table>
-      <thead>
-        <tr>
-          <th scope="col">Code</th>
-          <th scope="col">Name</th>
-          <th scope="col">Inbox</th>
-          <th scope="col">Registration email</th>
-          <th scope="col">Phones</th>
-          <th scope="col">Emails left</th>
-          <th scope="col">Largest email</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${companies.map(
-          (company) =>
-            html`<tr>
-              <td>${company.code}</td>
-              <td>${company.name}</td>
-              <td>${company.inbox}</td>
-              <td>${company.registrationEmail || '–'}</td>
-              <td>${company.phonesUsed}/${company.phonesAllowed}</td>
-              <td>${company.emailsLeft}</td>
-              <td>${company.maxEmailMb} MB</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
-  </div>`;
+  return dataTable(
+    ['Code', 'Name', 'Inbox', 'Registration email', 'Phones', 'Emails left', 'Largest email'],
+    companies.map((company) => [
+      company.code,
+      company.name,
+      company.inbox,
+      company.registrationEmail || '–',
+      `${company.phonesUsed}/${company.phonesAllowed}`,
+      company.emailsLeft,
+      `${company.maxEmailMb} MB`,
+    ]),
+  );
 }
 
 export function operatorPage(companies: Company[], message?: string, good?: boolean): Markup {

@@ -2,7 +2,8 @@
 // teal buttons, a column of at most 640 px), readable from 390 px up, and no script but the
 // photo check's.
 import type { Company, RegisteredPhone } from '../store';
-import { html, type Markup } from './html';
+import type { SentJobSummary } from '../store/sentRecords';
+import { dataTable, html, type Markup } from './html';
 
 /** The app's palette (src/screens/colors.ts; a test keeps the two the same). */
 export const PALETTE = {
@@ -29,7 +30,7 @@ export const OFFICE_CSS = `
 body{margin:0;background:${p.paper};color:${p.ink};font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 header{background:${p.navy};color:${p.bandText};padding:16px}
 header .inner,main{max-width:640px;margin:0 auto}
-main.wide{max-width:1040px}
+.wide header .inner,.wide main{max-width:1040px}
 .brand{font-weight:800;font-size:17px;letter-spacing:.2px}
 h1{font-size:30px;font-weight:800;margin:8px 0 0}
 header p{color:${p.bandSubtle};margin:4px 0 0}
@@ -52,7 +53,15 @@ dl{display:grid;grid-template-columns:max-content 1fr;gap:4px 16px;margin:0}
 dt{color:${p.muted}}dd{margin:0;overflow-wrap:anywhere}
 .table{overflow-x:auto}
 table{border-collapse:collapse;width:100%}
-th,td{text-align:left;padding:8px 6px;border-bottom:1px solid ${p.line};vertical-align:top;overflow-wrap:anywhere}
+th,td{text-align:left;padding:8px 6px;border-bottom:1px solid ${p.line};vertical-align:top}
+@media (max-width:640px){
+thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
+table,tbody,tr,td{display:block}
+tr{border-bottom:1px solid ${p.line};padding:6px 0}
+td{border:0;padding:3px 0;display:grid;grid-template-columns:8.5em 1fr;gap:8px;overflow-wrap:anywhere}
+td::before{content:attr(data-label);color:${p.muted};font-size:14px}
+td button{margin-top:4px}
+}
 th{font-size:14px;color:${p.muted}}
 form.inline{display:inline}
 .drop{border:2px dashed ${p.muted};border-radius:12px;padding:18px;text-align:center}
@@ -80,7 +89,7 @@ export function page({ title, subtitle, body, signedIn, script, wide }: PageOpti
         <link rel="stylesheet" href="/office/office.css" />
         ${script ? html`<script src="${script}" defer></script>` : ''}
       </head>
-      <body>
+      <body class="${wide ? 'wide' : ''}">
         <header>
           <div class="inner">
             <nav>
@@ -96,7 +105,7 @@ export function page({ title, subtitle, body, signedIn, script, wide }: PageOpti
             ${subtitle ? html`<p>${subtitle}</p>` : ''}
           </div>
         </header>
-        <main class="${wide ? 'wide' : ''}">${body}</main>
+        <main>${body}</main>
       </body>
     </html> `.text;
 }
@@ -187,41 +196,24 @@ export function phonesSection(phones: PhoneRow[]): Markup {
   }
   return html`<section aria-labelledby="phones-h">
     <h2 id="phones-h">Phones</h2>
-    <div class="table">
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">Sender</th>
-            <th scope="col">Number</th>
-            <th scope="col">Registered</th>
-            <th scope="col">Last job</th>
-            <th scope="col"><span class="muted">Action</span></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${phones.map(
-            (phone) =>
-              html`<tr>
-                <td>${phone.senderName || phone.phoneName || 'Not named yet'}</td>
-                <td>${phone.senderNumber || '–'}</td>
-                <td>${when(phone.registeredAt)}</td>
-                <td>${when(phone.lastJobAt)}</td>
-                <td>
-                  <form method="get" action="/office/phones/remove">
-                    <input type="hidden" name="phone" value="${phone.phoneId}" /><button
-                      class="danger"
-                      type="submit"
-                      aria-label="Remove ${phone.senderName || phone.phoneName || 'this phone'}"
-                    >
-                      Remove
-                    </button>
-                  </form>
-                </td>
-              </tr>`,
-          )}
-        </tbody>
-      </table>
-    </div>
+    ${dataTable(
+      ['Sender', 'Number', 'Registered', 'Last job', 'Action'],
+      phones.map((phone) => {
+        const name = phone.senderName || phone.phoneName;
+        return [
+          name || 'Not named yet',
+          phone.senderNumber || '–',
+          when(phone.registeredAt),
+          when(phone.lastJobAt),
+          html`<form method="get" action="/office/phones/remove">
+            <input type="hidden" name="phone" value="${phone.phoneId}" />
+            <button class="danger" type="submit" aria-label="Remove ${name || 'this phone'}">
+              Remove
+            </button>
+          </form>`,
+        ];
+      }),
+    )}
   </section>`;
 }
 
@@ -239,3 +231,119 @@ export function removeConfirmation(phone: PhoneRow): Markup {
     </form>
   </section>`;
 }
+
+const emailSize = (bytes: number): string =>
+  bytes < 1_000_000
+    ? `${Math.max(1, Math.round(bytes / 1000))} KB`
+    : `${(bytes / 1_000_000).toFixed(1)} MB`;
+
+/** A job as the office knows it: customer and job number, either alone, or neither. */
+export function jobName(job: Pick<SentJobSummary, 'customerName' | 'jobNumber'>): string {
+  const parts = [job.customerName, job.jobNumber && `job ${job.jobNumber}`].filter(Boolean);
+  return parts.length > 0 ? parts.join(', ') : 'a job with no customer or number';
+}
+
+export interface JobsView {
+  jobs: SentJobSummary[];
+  recordDays: number;
+  /** The address of the next older page, when there is one. */
+  older?: string;
+  /** Whether this page starts below the newest jobs. */
+  paged: boolean;
+}
+
+export function jobsSection({ jobs, recordDays, older, paged }: JobsView): Markup {
+  const kept = html`<p class="muted">
+    The service keeps what it sent for ${recordDays} days; older jobs are no longer listed.
+  </p>`;
+  const links = html`<nav>
+    ${paged ? html`<a href="/office/company#jobs-h">Newest jobs</a>` : ''}${
+      older ? html`<a href="${older}">Older jobs</a>` : ''
+    }
+  </nav>`;
+  if (jobs.length === 0) {
+    return html`<section aria-labelledby="jobs-h">
+      <h2 id="jobs-h">Jobs received</h2>
+      ${kept}
+      <p>${paged ? 'No older jobs.' : 'No jobs received yet.'}</p>
+      ${links}
+    </section>`;
+  }
+  return html`<section aria-labelledby="jobs-h">
+    <h2 id="jobs-h">Jobs received</h2>
+    ${kept}
+    ${dataTable(
+      [
+        'Received',
+        'Sender',
+        'Customer',
+        'Job number',
+        'Photos',
+        'Email',
+        'Made smaller',
+        'Sent again',
+      ],
+      jobs.map((job) => [
+        when(job.receivedAt),
+        job.senderName || job.phoneName || '–',
+        job.customerName || '–',
+        job.jobNumber || '–',
+        job.photoCount,
+        emailSize(job.emailBytes),
+        job.photosReduced > 0 ? `${job.photosReduced} of ${job.photoCount}` : 'No',
+        job.duplicateTries > 0 ? `${job.duplicateTries} (duplicate)` : '–',
+      ]),
+    )}
+    ${links}
+  </section>`;
+}
+
+export function checkSection(): Markup {
+  return html`<section aria-labelledby="check-h">
+    <h2 id="check-h">Check a photo</h2>
+    <p>
+      Choose or drop a photo: this computer works out its fingerprint (SHA-256), and the page says
+      which of your jobs it came with. The photo itself never leaves this computer.
+    </p>
+    <div class="drop" id="drop">
+      <label for="photo">Photo to check</label>
+      <input id="photo" type="file" accept="image/jpeg,image/png" />
+    </div>
+    <p id="check-result" role="status" aria-live="polite"></p>
+    <noscript><p class="note">The photo check needs JavaScript.</p></noscript>
+  </section>`;
+}
+
+/** The page's own script for the photo check: the photo is hashed here and never sent. */
+export const CHECK_SCRIPT = `(() => {
+  const input = document.getElementById('photo');
+  const drop = document.getElementById('drop');
+  const out = document.getElementById('check-result');
+  if (!input || !drop || !out) return;
+  async function check(file) {
+    out.textContent = 'Checking the photo…';
+    try {
+      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+      const sha256 = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+      const answer = await fetch('/office/check', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ sha256 }),
+      });
+      const body = await answer.json();
+      out.textContent = typeof body.answer === 'string' ? body.answer : ${JSON.stringify(
+        'The photo could not be checked. Try again.',
+      )};
+    } catch {
+      out.textContent = ${JSON.stringify('The photo could not be checked. Try again.')};
+    }
+  }
+  input.addEventListener('change', () => { if (input.files && input.files[0]) check(input.files[0]); });
+  drop.addEventListener('dragover', (event) => event.preventDefault());
+  drop.addEventListener('drop', (event) => {
+    event.preventDefault();
+    const file = event.dataTransfer && event.dataTransfer.files[0];
+    if (file) check(file);
+  });
+})();
+`;

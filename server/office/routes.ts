@@ -13,15 +13,22 @@ import { companyCodeKey } from '@/job';
 
 import { runCompanyCommand, UsageError, type CompanyToolValues } from '../cli';
 import { isLocalOrigin } from '../settings';
+import { fileWithHash } from '../store/sentRecords';
 import {
+  CHECK_SCRIPT,
+  checkSection,
   companySection,
+  jobName,
+  jobsSection,
   linkLanding,
   notice,
   OFFICE_CSS,
   page,
   phonesSection,
   removeConfirmation,
+  shownTime,
   signInForm,
+  type PhoneRow,
 } from './pages';
 import { operatorPage, operatorSignIn } from './operatorPages';
 import type { OfficeSession } from '../store';
@@ -40,6 +47,8 @@ export interface OfficeOptions {
   operatorToken?: string;
   /** A folder of the service's own for the sign-in emails while they are written. */
   workDir: string;
+  /** How long the service keeps its record of what it sent, which the jobs list shows. */
+  recordDays: number;
   now?: () => number;
 }
 
@@ -51,6 +60,8 @@ export const TRIES_PER_ADDRESS = 10;
 export const TRIES_PER_COMPANY = 5;
 
 const COOKIE = 'tarnwick_office';
+const JOBS_PER_PAGE = 25;
+const SHA256 = /^[0-9a-f]{64}$/;
 const FORM_LIMIT = 16 * 1024;
 
 export const officeSays = {
@@ -64,6 +75,9 @@ export const officeSays = {
   phoneRemoved: 'The phone was removed and its place is free.',
   phoneGone: 'That phone is not registered with this company.',
   wrongOperatorToken: 'That is not the operator token.',
+  checkFailed: 'The photo could not be checked. Try again.',
+  notOneOfOurs: (company: string, days: number) =>
+    `This photo did not come with any job that ${company} received in the last ${days} days.`,
 };
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
@@ -253,8 +267,30 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   app.get('/office/company', async (request, reply) => {
     const company = await companyOf(request);
     if (!company) return reply.code(303).redirect('/office');
-    const { removed } = request.query as { removed?: string };
-    const phones = await app.store.phones(company.key);
+    const { removed, after } = request.query as { removed?: string; after?: string };
+    const [registered, lastSent] = await Promise.all([
+      app.store.phones(company.key),
+      app.store.lastSentByPhone(company.key),
+    ]);
+    const phones: PhoneRow[] = registered.map((phone) => {
+      const last = lastSent.get(phone.phoneId);
+      return {
+        ...phone,
+        senderName: last?.senderName,
+        senderNumber: last?.senderPhone,
+        lastJobAt: last?.receivedAt,
+      };
+    });
+    // A page goes on below the last job of the page before: "<received at>~<client job ID>".
+    const [afterAt, afterId] = (after ?? '').split('~');
+    const cursor = afterAt && afterId ? { receivedAt: afterAt, clientJobId: afterId } : undefined;
+    const jobs = await app.store.sentJobs(company.key, { limit: JOBS_PER_PAGE + 1, after: cursor });
+    const shown = jobs.slice(0, JOBS_PER_PAGE);
+    const last = shown[shown.length - 1];
+    const older =
+      jobs.length > JOBS_PER_PAGE && last
+        ? `/office/company?after=${encodeURIComponent(`${last.receivedAt}~${last.clientJobId}`)}#jobs-h`
+        : undefined;
     return sendPage(
       reply,
       200,
@@ -263,13 +299,49 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
         subtitle: 'Office page',
         signedIn: true,
         wide: true,
+        script: '/office/check.js',
         body: [
           notice(removed === '1' ? officeSays.phoneRemoved : undefined),
           companySection(company),
           phonesSection(phones),
+          jobsSection({
+            jobs: shown,
+            recordDays: options.recordDays,
+            older,
+            paged: cursor !== undefined,
+          }),
+          checkSection(),
         ],
       }),
     );
+  });
+
+  app.get('/office/check.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(CHECK_SCRIPT),
+  );
+
+  // The photo check: the page sends the photo's SHA-256 alone; only this company's jobs answer.
+  app.post('/office/check', { bodyLimit: 1024 }, async (request, reply) => {
+    if (!fromOffice(request)) return reply.code(403).send({ answer: officeSays.crossSite });
+    const company = await companyOf(request);
+    if (!company) return reply.code(401).send({ answer: officeSays.linkUsed });
+    const sha256 = (request.body as { sha256?: unknown } | undefined)?.sha256;
+    if (typeof sha256 !== 'string' || !SHA256.test(sha256)) {
+      return reply.code(400).send({ answer: officeSays.checkFailed });
+    }
+    const [job] = await app.store.sentWithHash(company.key, sha256);
+    if (!job) {
+      return { answer: officeSays.notOneOfOurs(company.name || company.code, options.recordDays) };
+    }
+    const { file, as } = fileWithHash(job, sha256);
+    const what = file.startsWith('signature')
+      ? 'the signature'
+      : `${file.replace(/^photo-(\d+)\.jpg$/, 'photo $1') || 'a file'}`;
+    const copy = as === 'emailed' ? ' (the smaller copy the email carried)' : '';
+    const sender = job.senderName || job.phoneName;
+    return {
+      answer: `This is ${what}${copy} of ${jobName(job)}, received ${shownTime(job.receivedAt)}${sender ? ` from ${sender}` : ''}.`,
+    };
   });
 
   app.get('/office/phones/remove', async (request, reply) => {

@@ -364,7 +364,10 @@ describe('a resumable upload on a slow line', () => {
       expect(cut.tookMs).toBeLessThan(5000);
       expect(cut.sent).toBeLessThan(500_000);
       const offset = Number((await tus.head(path)).headers.get('upload-offset'));
-      expect(offset).toBe(10_000 + cut.sent);
+      // What reached the store is kept: all that came, less at most what the service's stream
+      // buffers held at the cut, which the resume sends again.
+      expect(offset).toBeLessThanOrEqual(10_000 + cut.sent);
+      expect(offset).toBeGreaterThanOrEqual(10_000 + cut.sent - 64 * 1024);
       // The next request goes on from there.
       expect((await tus.patch(path, offset, Buffer.alloc(1000, 0x5a))).status).toBe(204);
     },

@@ -191,6 +191,9 @@ describe('another connection holds the database', () => {
       });
       expect(sink.messages).toHaveLength(1);
       expect(await emailsLeft(again)).toBe(99);
+      // Its record too, by which its photos are checked later.
+      const records = await again.store.sentJobs('acme-glass', { limit: 10 });
+      expect(records.map((row) => row.clientJobId)).toEqual([jobMeta().clientJobId]);
     } finally {
       await again.close();
       await sink.close();

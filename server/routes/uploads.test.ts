@@ -15,7 +15,7 @@ import {
   type ListeningService,
 } from '../testSupport';
 import { ROW_BYTES } from '../uploads/dataStore';
-import { cutPatch, tusClient, type TusClient } from '../uploads/tusClient';
+import { cutPatch, encodeMetadata, tusClient, type TusClient } from '../uploads/tusClient';
 import { digest, jobUploads, metadataOf, patterned } from '../uploads/testFiles';
 
 const SIGNATURE = renderSignaturePng([
@@ -65,6 +65,17 @@ describe('a job sent from its uploads', () => {
     expect(byJob('by-uploads').text?.replaceAll('by-uploads', 'by-form')).toBe(
       byJob('by-form').text,
     );
+    // Its manifest and the service's record, as for the multipart upload.
+    const manifest = byJob('by-uploads').attachments.find(
+      (part) => part.filename === 'job-manifest.json',
+    )!;
+    expect(
+      JSON.parse(manifest.content.toString('utf8')).photos.map(
+        (photo: { received: { sha256: string } }) => photo.received.sha256,
+      ),
+    ).toEqual(PHOTOS.map(digest));
+    const carried = await service.store.sentWithHash('acme-glass', digest(PHOTOS[0]));
+    expect(carried.map((job) => job.clientJobId).sort()).toEqual(['by-form', 'by-uploads']);
     // Sent, its uploads go.
     for (const id of [...names.photos, names.signature!]) {
       expect(await service.store.uploads.get(id)).toBeUndefined();
@@ -85,6 +96,27 @@ describe('a job sent from its uploads', () => {
     expect([again.status, JSON.parse(again.text)]).toEqual([410, duplicate]);
     expect(again.headers.get('content-type')).toMatch(/^application\/json/);
     expect((await service.store.company('acme-glass'))?.emailsLeft).toBe(emailsLeft);
+  });
+
+  test('the same job sent from its uploads 4 times at once is mailed once and counted once', async () => {
+    const meta = jobMeta({ clientJobId: 'sent-at-once', jobNumber: 'sent-at-once' }, 2);
+    const names = await jobUploads(tus, meta.clientJobId, PHOTOS);
+    const emailsLeft = (await service.store.company('acme-glass'))!.emailsLeft;
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => post(service, '/jobs/uploaded', { meta, ...names })),
+    );
+    const delivered = { deliveredTo: 'office@acme-glass.test', companyName: 'Acme Glass' };
+    expect(answers.map((answer) => JSON.stringify(answer)).sort()).toEqual(
+      [
+        { status: 200, body: delivered },
+        ...Array(3).fill({ status: 200, body: { ...delivered, duplicate: true } }),
+      ]
+        .map((answer) => JSON.stringify(answer))
+        .sort(),
+    );
+    const mails = await readOutbox(service);
+    expect(mails.filter((mail) => mail.text?.includes('sent-at-once'))).toHaveLength(1);
+    expect((await service.store.company('acme-glass'))!.emailsLeft).toBe(emailsLeft - 1);
   });
 
   test.each<[string, (tus: TusClient) => Promise<Record<string, unknown>>, number, string]>([
@@ -141,6 +173,35 @@ describe('a job sent from its uploads', () => {
       status: 400,
       body: { error: says.phoneUnknown },
     });
+  });
+
+  test('a browser build on an allowed origin may upload, and reads the answers it needs', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await fetch(`${service.url}/uploads/some-id`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'authorization,content-type,tus-resumable,upload-offset',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
+
+    const created = await fetch(`${service.url}/uploads`, {
+      method: 'POST',
+      headers: {
+        Origin: origin,
+        Authorization: `Bearer ${service.token}`,
+        'Tus-Resumable': '1.0.0',
+        'Upload-Length': '10',
+        'Upload-Metadata': encodeMetadata(metadataOf('cors-job', 'photo')),
+      },
+    });
+    expect(created.status).toBe(201);
+    expect(created.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(created.headers.get('access-control-expose-headers')).toMatch(/Location.*Upload-Offset/);
   });
 
   test('every upload request needs the token', async () => {
@@ -235,20 +296,11 @@ describe('resuming', () => {
     return url;
   }
 
-  /** Where the upload stands, once the service has kept what arrived of a cut request. */
-  async function offsetOf(url: string, tusOf = tus): Promise<number> {
-    for (let tries = 0; ; tries += 1) {
-      const offset = Number((await tusOf.head(url)).headers.get('upload-offset'));
-      if (offset > 0 || tries > 50) return offset;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-
   test('a PATCH cut mid-way keeps what arrived, and the resume sends only the rest', async () => {
     const photo = PHOTOS[0];
     const sent = ROW_BYTES + 5000;
     const url = await cutUpload('cut-job', photo, sent);
-    const offset = await offsetOf(url);
+    const offset = await tus.keptOffset(url);
     // All that arrived is kept (less only what the kernel had not handed on at the cut).
     expect(offset).toBeGreaterThan(ROW_BYTES);
     expect(offset).toBeLessThanOrEqual(sent);
@@ -275,12 +327,12 @@ describe('resuming', () => {
   test('an upload cut on one start of the service resumes on the next, from the same store', async () => {
     const photo = PHOTOS[1];
     const url = await cutUpload('restart-job', photo, ROW_BYTES + 10);
-    const offset = await offsetOf(url);
+    const offset = await tus.keptOffset(url);
     await service.close('keep-data');
     service = await startService({ dataDir: service.dataDir, databaseUrl: service.databaseUrl });
     tus = tusClient(service.url, service.token);
     const moved = url.replace(/^http:\/\/[^/]+/, service.url);
-    expect(await offsetOf(moved)).toBe(offset);
+    expect(await tus.keptOffset(moved)).toBe(offset);
     expect((await tus.patch(moved, offset, photo.subarray(offset))).status).toBe(204);
     const chunks: Buffer[] = [];
     for await (const chunk of service.store.uploads.chunks(moved.split('/').pop()!)) {
@@ -306,6 +358,32 @@ describe('expiry', () => {
       expect(await service.store.uploads.get(url.split('/').pop()!)).toBeUndefined();
     } finally {
       await service.close();
+    }
+  });
+
+  test('uploads that expired while no service ran are removed at the next start', async () => {
+    const first = await startService();
+    await addCompany(first.store, ACME);
+    const row = {
+      companyKey: 'acme-glass',
+      phoneId: PHONE,
+      clientJobId: 'old',
+      part: 'photo' as const,
+    };
+    const caps = { jobBytes: 1000, phoneBytes: 1000, companyBytes: 1000 };
+    await first.store.uploads.create(
+      { ...row, id: 'expired', length: 10 },
+      caps,
+      Date.now() - 25 * 3600_000,
+    );
+    await first.store.uploads.create({ ...row, id: 'fresh', length: 10 }, caps, Date.now());
+    await first.close('keep-data');
+    const next = await startService({ dataDir: first.dataDir, databaseUrl: first.databaseUrl });
+    try {
+      expect(await next.store.uploads.get('expired')).toBeUndefined();
+      expect(await next.store.uploads.get('fresh')).toBeDefined();
+    } finally {
+      await next.close();
     }
   });
 });

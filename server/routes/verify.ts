@@ -10,7 +10,7 @@ import { VerifyAnswer } from '@/contract/schemas';
 
 import { findCompany, type CompanyCallsLimit } from './companies';
 import { answerSchemas, errorHandler, Refusal, says } from '../errors';
-import type { SentJobSummary } from '../store/sentRecords';
+import { fileWithHash } from '../store/sentRecords';
 
 export interface VerifyRoutesOptions {
   defaultKey: string | undefined;
@@ -30,24 +30,6 @@ async function sha256Of(part: MultipartFile, limit: number): Promise<string | un
     hash.update(chunk);
   }
   return hash.digest('hex');
-}
-
-/** The file of the job that a hash names, as the manifest lists it, and whether as emailed. */
-function fileOf(job: SentJobSummary, sha256: string): { file: string; as: 'received' | 'emailed' } {
-  type Entry = { file?: unknown; received?: { sha256?: unknown }; emailed?: { sha256?: unknown } };
-  let entries: Entry[] = [];
-  try {
-    const manifest = JSON.parse(job.manifest) as { photos?: Entry[]; signature?: Entry };
-    entries = [...(manifest.photos ?? []), ...(manifest.signature ? [manifest.signature] : [])];
-  } catch {
-    // A record's manifest is the service's own text; one that will not parse names no file.
-  }
-  for (const entry of entries) {
-    const file = typeof entry.file === 'string' ? entry.file : '';
-    if (entry.received?.sha256 === sha256) return { file, as: 'received' };
-    if (entry.emailed?.sha256 === sha256) return { file, as: 'emailed' };
-  }
-  return { file: '', as: 'received' };
 }
 
 export const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app, options) => {
@@ -90,7 +72,7 @@ export const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app,
         receivedAt: job.receivedAt,
         phoneId: job.phoneId,
         phoneName: job.phoneName,
-        ...fileOf(job, sha256),
+        ...fileWithHash(job, sha256),
       };
     },
   );

@@ -91,6 +91,8 @@ const uploadTables = (bytes: string) => `CREATE TABLE uploads (
     PRIMARY KEY (upload_id, start)
   );`;
 
+const SENDER_PHONE = `ALTER TABLE sent_records ADD COLUMN sender_phone TEXT NOT NULL DEFAULT '';`;
+
 /** SQLite's steps; step n is at index n - 1. */
 export const SQLITE_MIGRATIONS: readonly string[] = [
   // 1: companies, phones and jobs (a file of the time before numbered steps is at step 1).
@@ -106,6 +108,8 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   uploadTables('BLOB'),
   // 6: the office page's sign-in tries, links and sessions.
   OFFICE_TABLES,
+  // 7: the number the sender gave, which the office page shows beside the phone.
+  SENDER_PHONE,
 ];
 
 /** PostgreSQL's steps; step n is at index n - 1. */
@@ -129,4 +133,6 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   uploadTables('BYTEA'),
   // 7: the office page's sign-in tries, links and sessions.
   OFFICE_TABLES,
+  // 8: the number the sender gave, which the office page shows beside the phone.
+  SENDER_PHONE,
 ];

@@ -85,7 +85,7 @@ export function postgresUploads(query: Query, transaction: Transaction): UploadS
       }),
 
     async *chunks(id) {
-      const received = (await get(id))?.received ?? 0;
+      const received = (await get(id))?.received;
       yield* chunksFrom(received, async (start) => {
         const { rows } = await query(
           'SELECT bytes FROM upload_chunks WHERE upload_id = $1 AND start = $2',

@@ -299,11 +299,7 @@ describe('resumable uploads across processes', () => {
       );
       await cutPatch(first, token, 0, PHOTOS[0].length, PHOTOS[0].subarray(0, ROW_BYTES + 4000));
       const onBUrl = first.replace(a.url, b.url);
-      let offset = 0;
-      for (let tries = 0; offset === 0 && tries < 50; tries += 1) {
-        offset = Number((await onB.head(onBUrl)).headers.get('upload-offset'));
-        if (offset === 0) await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      const offset = await onB.keptOffset(onBUrl);
       expect(offset).toBeGreaterThan(ROW_BYTES);
       expect((await onB.patch(onBUrl, offset, PHOTOS[0].subarray(offset))).status).toBe(204);
       const second = await onC.upload(metadataOf('weak-signal', 'photo'), PHOTOS[1]);

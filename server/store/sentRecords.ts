@@ -8,6 +8,8 @@ export interface SentRecord {
   clientJobId: string;
   phoneId: string;
   senderName: string;
+  /** The phone number the sender gave. */
+  senderPhone: string;
   customerName: string;
   jobNumber: string;
   /** When the service took the job on (the email's send time). */
@@ -48,6 +50,8 @@ export interface SentRecords {
   sentWithHash(companyKey: string, sha256: string): Promise<SentJobSummary[]>;
   /** Removes the records of jobs received before `instant` (ISO); how many. */
   forgetSentBefore(instant: string): Promise<number>;
+  /** Each of the company's phones' newest recorded job, by phone ID. */
+  lastSentByPhone(companyKey: string): Promise<Map<string, SentJobSummary>>;
 }
 
 /** How the records reach an engine: statements with `?` placeholders, nothing else holding one. */
@@ -65,6 +69,7 @@ interface SummaryRow {
   phone_id: string;
   phone_name: string | null;
   sender_name: string;
+  sender_phone: string;
   customer_name: string;
   job_number: string;
   received_at: string;
@@ -75,7 +80,7 @@ interface SummaryRow {
   manifest: string;
 }
 
-const SUMMARY_SELECT = `SELECT r.client_job_id, r.phone_id, p.phone_name, r.sender_name,
+const SUMMARY_SELECT = `SELECT r.client_job_id, r.phone_id, p.phone_name, r.sender_name, r.sender_phone,
     r.customer_name, r.job_number, r.received_at, r.photo_count, r.email_bytes,
     r.photos_reduced, r.duplicate_tries, r.manifest
   FROM sent_records r
@@ -86,6 +91,7 @@ const toSummary = (row: SummaryRow): SentJobSummary => ({
   phoneId: row.phone_id,
   phoneName: row.phone_name ?? '',
   senderName: row.sender_name,
+  senderPhone: row.sender_phone,
   customerName: row.customer_name,
   jobNumber: row.job_number,
   receivedAt: row.received_at,
@@ -111,15 +117,16 @@ export function sentRecords(sql: RecordsSql): SentRecords {
       await sql.chain([
         [
           `INSERT INTO sent_records (company_key, client_job_id, phone_id, sender_name,
-             customer_name, job_number, received_at, photo_count, email_bytes, photos_reduced,
-             manifest)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+             sender_phone, customer_name, job_number, received_at, photo_count, email_bytes,
+             photos_reduced, manifest)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (company_key, client_job_id) DO NOTHING`,
           [
             record.companyKey,
             record.clientJobId,
             record.phoneId,
             record.senderName,
+            record.senderPhone,
             record.customerName,
             record.jobNumber,
             record.receivedAt,
@@ -178,9 +185,40 @@ export function sentRecords(sql: RecordsSql): SentRecords {
       return rows.map(toSummary);
     },
 
+    async lastSentByPhone(companyKey) {
+      const rows = await sql.rows<SummaryRow>(
+        `${SUMMARY_SELECT} WHERE r.company_key = ? AND NOT EXISTS (
+           SELECT 1 FROM sent_records n WHERE n.company_key = r.company_key
+             AND n.phone_id = r.phone_id AND (n.received_at, n.client_job_id) > (r.received_at, r.client_job_id))`,
+        [companyKey],
+      );
+      return new Map(rows.map((row) => [row.phone_id, toSummary(row)]));
+    },
+
     async forgetSentBefore(instant) {
       // The hashes go with their record (ON DELETE CASCADE).
       return sql.chain([['DELETE FROM sent_records WHERE received_at < ?', [instant]]]);
     },
   };
+}
+
+/** The file of the job that a hash names, as the manifest lists it, and whether as emailed. */
+export function fileWithHash(
+  job: SentJobSummary,
+  sha256: string,
+): { file: string; as: 'received' | 'emailed' } {
+  type Entry = { file?: unknown; received?: { sha256?: unknown }; emailed?: { sha256?: unknown } };
+  let entries: Entry[] = [];
+  try {
+    const manifest = JSON.parse(job.manifest) as { photos?: Entry[]; signature?: Entry };
+    entries = [...(manifest.photos ?? []), ...(manifest.signature ? [manifest.signature] : [])];
+  } catch {
+    // A record's manifest is the service's own text; one that will not parse names no file.
+  }
+  for (const entry of entries) {
+    const file = typeof entry.file === 'string' ? entry.file : '';
+    if (entry.received?.sha256 === sha256) return { file, as: 'received' };
+    if (entry.emailed?.sha256 === sha256) return { file, as: 'emailed' };
+  }
+  return { file: '', as: 'received' };
 }

@@ -88,7 +88,7 @@ export function sqliteUploads(db: Database.Database): UploadStore {
       return append.immediate(id, offset, bytes);
     },
     chunks(id) {
-      const received = selectUpload.get(id)?.received ?? 0;
+      const received = selectUpload.get(id)?.received;
       return chunksFrom(received, async (start) => selectChunk.get(id, start)?.bytes);
     },
     async remove(ids) {

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { openStore, type JobRecord, type Store, type StoreOptions } from '.';
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations';
 import type { SentRecord } from './sentRecords';
+import { UploadGone } from './uploads';
 import { DATABASE_FILE } from './sqlite';
 import { addCompany, ENGINE, tempDir, testStoreUrl } from '../testSupport';
 
@@ -272,6 +273,7 @@ describe('the record of the jobs emailed', () => {
     clientJobId,
     phoneId: 'phone-0001-abcd',
     senderName: 'Sam',
+    senderPhone: '021 555 0100',
     customerName: 'Mrs Smith',
     jobNumber: '12',
     receivedAt,
@@ -297,6 +299,7 @@ describe('the record of the jobs emailed', () => {
       phoneId: 'phone-0001-abcd',
       phoneName: 'Pixel 8',
       senderName: 'Sam',
+      senderPhone: '021 555 0100',
       customerName: 'Mrs Smith',
       jobNumber: '12',
       receivedAt: '2025-03-05T00:00:00.000Z',
@@ -309,6 +312,32 @@ describe('the record of the jobs emailed', () => {
     const next = await store.sentJobs('acme-glass', { limit: 2, after: first[1] });
     expect(next.map((row) => row.clientJobId)).toEqual(['job-3', 'job-2']);
     expect(await store.sentJobs('other', { limit: 2 })).toEqual([]);
+  });
+
+  test("each phone's newest job gives its sender and number as last sent", async () => {
+    const store = await open();
+    await seed(store);
+    await store.recordSent(sent('job-1', '2025-03-01T00:00:00.000Z'));
+    await store.recordSent({
+      ...sent('job-2', '2025-03-04T00:00:00.000Z'),
+      senderName: 'Sam Hale',
+    });
+    await store.recordSent({ ...sent('job-3', '2025-03-02T00:00:00.000Z'), senderName: 'Older' });
+    await store.recordSent({
+      ...sent('job-4', '2025-03-03T00:00:00.000Z'),
+      phoneId: 'phone-0002-abcd',
+      senderPhone: '022 1',
+    });
+    const last = await store.lastSentByPhone('acme-glass');
+    expect(
+      [...last]
+        .map(([phone, job]) => [phone, job.senderName, job.senderPhone, job.clientJobId])
+        .sort(),
+    ).toEqual([
+      ['phone-0001-abcd', 'Sam Hale', '021 555 0100', 'job-2'],
+      ['phone-0002-abcd', 'Sam', '022 1', 'job-4'],
+    ]);
+    expect(await store.lastSentByPhone('other')).toEqual(new Map());
   });
 
   test('a hash is found within its own company only, and a job keeps its first record', async () => {
@@ -359,5 +388,103 @@ describe('the record of the jobs emailed', () => {
     expect((await store.sentWithHash('acme-new', sha(2))).map((row) => row.clientJobId)).toEqual([
       'job-new',
     ]);
+  });
+});
+
+describe('the resumable uploads', () => {
+  const CAPS = { jobBytes: 1000, phoneBytes: 1000, companyBytes: 1000 };
+  const upload = (id: string, length = 100) => ({
+    id,
+    companyKey: 'acme-glass',
+    phoneId: 'phone-0001-abcd',
+    clientJobId: 'job-1',
+    part: 'photo' as const,
+    length,
+  });
+
+  /** The chunk rows the database holds, of every upload. */
+  async function chunkRows(): Promise<number> {
+    if (ENGINE === 'sqlite') {
+      const db = new Database(join(target.dataDir, DATABASE_FILE));
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM upload_chunks').get() as { n: number };
+      db.close();
+      return n;
+    }
+    const client = new pg.Client({ connectionString: target.databaseUrl });
+    await client.connect();
+    const { rows } = await client.query('SELECT count(*)::integer AS n FROM upload_chunks');
+    await client.end();
+    return rows[0].n;
+  }
+
+  const read = async (store: Store, id: string) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of store.uploads.chunks(id)) chunks.push(chunk);
+    return Buffer.concat(chunks);
+  };
+
+  test('bytes go on only at the offset the upload stands at, up to its length, and come back in order', async () => {
+    const [first, second] = [await open(), await open()];
+    await seed(first);
+    expect(await first.uploads.create(upload('u1'), CAPS, 1)).toBe('created');
+    expect(await first.uploads.append('u1', 0, Buffer.from('a'.repeat(40)))).toBe(true);
+    // Another process that still thinks the upload is at 0 writes nothing.
+    expect(await second.uploads.append('u1', 0, Buffer.from('b'.repeat(40)))).toBe(false);
+    expect(await second.uploads.append('u1', 40, Buffer.from('c'.repeat(61)))).toBe(false);
+    expect(await second.uploads.append('u1', 40, Buffer.from('c'.repeat(60)))).toBe(true);
+    expect(await first.uploads.get('u1')).toMatchObject({ length: 100, received: 100 });
+    expect((await read(first, 'u1')).toString()).toBe('a'.repeat(40) + 'c'.repeat(60));
+    expect(await first.uploads.append('gone', 0, Buffer.from('x'))).toBe(false);
+  });
+
+  test('creations at once from two processes hold to the cap', async () => {
+    const stores = [await open(), await open()];
+    await seed(stores[0]);
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        stores[i % 2].uploads.create(upload(`u${i}`, 200), CAPS, 1),
+      ),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'created')).toHaveLength(5);
+    expect(outcomes.filter((outcome) => outcome === 'job-full')).toHaveLength(5);
+  });
+
+  test('an upload removed, or created before the cut-off, goes with its bytes', async () => {
+    const store = await open();
+    await seed(store);
+    for (const [id, createdAt] of [
+      ['old', 1000],
+      ['new', 3000],
+      ['sent', 1000],
+    ] as const) {
+      expect(await store.uploads.create(upload(id), CAPS, createdAt)).toBe('created');
+      await store.uploads.append(id, 0, Buffer.alloc(100));
+    }
+    expect(await chunkRows()).toBe(3);
+    await store.uploads.remove(['sent']);
+    expect(await store.uploads.removeCreatedBefore(2000)).toBe(1);
+    expect(await store.uploads.get('old')).toBeUndefined();
+    expect(await store.uploads.get('new')).toMatchObject({ received: 100, createdAt: 3000 });
+    expect(await chunkRows()).toBe(1);
+  });
+
+  test('the bytes of an upload removed before they are read are gone, not an empty file', async () => {
+    // Another request delivered the job and removed its uploads while this one was to read them.
+    const store = await open();
+    await seed(store);
+    await store.uploads.create(upload('u1'), CAPS, 1);
+    await store.uploads.append('u1', 0, Buffer.alloc(100));
+    const bytes = store.uploads.chunks('u1');
+    await store.uploads.remove(['u1']);
+    await expect(bytes.next()).rejects.toBeInstanceOf(UploadGone);
+  });
+
+  test("a company's new code keeps its uploads", async () => {
+    const store = await open();
+    await seed(store);
+    await store.uploads.create(upload('u1'), CAPS, 1);
+    const company = (await store.company('acme-glass'))!;
+    await store.updateCompany('acme-glass', 'acme-new', { ...company, code: 'acme-new' });
+    expect(await store.uploads.get('u1')).toMatchObject({ companyKey: 'acme-new' });
   });
 });

@@ -7,6 +7,7 @@
 import { appendFileSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { SentRecord } from './sentRecords';
 import type { Store } from './types';
 
 const FILE = 'unrecorded-deliveries.jsonl';
@@ -16,6 +17,8 @@ export interface Delivery {
   clientJobId: string;
   deliveredTo: string;
   messageId: string;
+  /** The job's record as it was emailed, kept with the note so that the next start keeps it too. */
+  record?: SentRecord;
 }
 
 /** Notes a delivery; false when even that could not be written. */
@@ -56,7 +59,11 @@ export async function recordNoted(dataDir: string, store: Store): Promise<number
       continue;
     }
     if (!isDelivery(delivery)) continue;
-    const { companyKey, clientJobId, deliveredTo, messageId } = delivery;
+    const { companyKey, clientJobId, deliveredTo, messageId, record } = delivery;
+    // The service's own note: a record is the one it wrote, or none (a note of an older version).
+    if (typeof record === 'object' && record !== null && Array.isArray(record.hashes)) {
+      await store.recordSent(record);
+    }
     if (await store.completeJob(companyKey, clientJobId, deliveredTo, messageId)) recorded += 1;
   }
   rmSync(path, { force: true });

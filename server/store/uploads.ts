@@ -41,7 +41,7 @@ export interface UploadStore {
    * would run past its length.
    */
   append(id: string, offset: number, bytes: Buffer): Promise<boolean>;
-  /** The upload's bytes as they arrived, a chunk row at a time. */
+  /** The upload's bytes as they arrived, a chunk row at a time; `UploadGone` once it is removed. */
   chunks(id: string): AsyncGenerator<Buffer>;
   /** Removes the uploads and their bytes. */
   remove(ids: readonly string[]): Promise<void>;
@@ -74,9 +74,10 @@ export class UploadGone extends Error {
  * than one row is held at a time.
  */
 export async function* chunksFrom(
-  received: number,
+  received: number | undefined,
   chunkAt: (start: number) => Promise<Buffer | undefined>,
 ): AsyncGenerator<Buffer> {
+  if (received === undefined) throw new UploadGone();
   for (let start = 0; start < received;) {
     const chunk = await chunkAt(start);
     if (!chunk || chunk.length === 0) throw new UploadGone();

@@ -16,6 +16,8 @@ export interface TusClient {
   head(url: string): Promise<TusAnswer>;
   patch(url: string, offset: number, bytes: Uint8Array): Promise<TusAnswer>;
   remove(url: string): Promise<TusAnswer>;
+  /** Where the upload stands once the service has stored what came of a cut request (not 0). */
+  keptOffset(url: string): Promise<number>;
   /** Creates an upload and sends all of `bytes` in one PATCH; its ID. */
   upload(metadata: Record<string, string | undefined>, bytes: Uint8Array): Promise<string>;
 }
@@ -56,6 +58,13 @@ export function tusClient(base: string, token: string): TusClient {
         bytes,
       ),
     remove: (url) => send(url, 'DELETE', {}),
+    async keptOffset(url) {
+      for (let tries = 0; ; tries += 1) {
+        const offset = Number((await client.head(url)).headers.get('upload-offset'));
+        if (offset > 0 || tries > 50) return offset;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
     async upload(metadata, bytes) {
       const created = await client.create(metadata, bytes.length);
       if (created.status !== 201)

@@ -1,7 +1,7 @@
 // The Send tab: the job being built, its photos and signature, and the send.
 import { router } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -27,7 +27,8 @@ import {
 import { colors } from './colors';
 import { Field } from './Field';
 import { FormScroll } from './FormScroll';
-import { dimmed, HeaderBand, layout } from './HeaderBand';
+import { LargeButton, TextButton } from './Buttons';
+import { HeaderBand, layout } from './HeaderBand';
 import { loadedLater } from './loadedLater';
 import { SignaturePadSpace } from './SignaturePadSpace';
 import { useJobWorkflow } from './useJobWorkflow';
@@ -101,14 +102,13 @@ function WaitingLine({
 /** A text button to the Sent tab, which lists the waiting jobs above the sent ones. */
 function SentTabLink({ label, text }: { label: string; text: string }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <TextButton
+      label={label}
+      text={text}
+      tone="link"
       onPress={() => router.navigate('/sent')}
-      style={[layout.textButton, styles.linkButton]}
-    >
-      <Text style={styles.linkText}>{text}</Text>
-    </Pressable>
+      start
+    />
   );
 }
 
@@ -127,14 +127,7 @@ function SuccessView({
         Sent
       </Text>
       <Text style={styles.successText}>{successText(result)}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Start another job"
-        onPress={onStartAnother}
-        style={[layout.largeButton, styles.primary]}
-      >
-        <Text style={[layout.largeButtonText, styles.onFilled]}>Start another job</Text>
-      </Pressable>
+      <LargeButton label="Start another job" tone="teal" onPress={onStartAnother} />
       <SentTabLink label="Sent jobs" text="View sent jobs" />
       {children}
     </View>
@@ -265,36 +258,23 @@ export function JobScreen() {
             />
           ))}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Take photo"
-            accessibilityState={{ disabled: addDisabled, busy: picking === 'camera' }}
+          <LargeButton
+            label="Take photo"
+            text={atLimit ? `${MAX_PHOTOS} photo limit` : 'Take photo'}
+            tone="teal"
             disabled={addDisabled}
+            busy={picking === 'camera'}
+            dim={addDimmed}
             onPress={job.onTakePhoto}
-            style={[layout.largeButton, styles.primary, addDimmed && dimmed]}
-          >
-            {picking === 'camera' ? (
-              <ActivityIndicator color={colors.card} />
-            ) : (
-              <Text style={[layout.largeButtonText, styles.onFilled]}>
-                {atLimit ? `${MAX_PHOTOS} photo limit` : 'Take photo'}
-              </Text>
-            )}
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Choose photos"
-            accessibilityState={{ disabled: addDisabled, busy: picking === 'library' }}
+          />
+          <LargeButton
+            label="Choose photos"
+            tone="outlined"
             disabled={addDisabled}
+            busy={picking === 'library'}
+            dim={addDimmed}
             onPress={job.onChoosePhotos}
-            style={[layout.largeButton, styles.outlined, addDimmed && dimmed]}
-          >
-            {picking === 'library' ? (
-              <ActivityIndicator color={colors.teal} />
-            ) : (
-              <Text style={[layout.largeButtonText, styles.onOutlined]}>Choose photos</Text>
-            )}
-          </Pressable>
+          />
 
           <Text style={styles.heading} accessibilityRole="header">
             Signature
@@ -311,14 +291,13 @@ export function JobScreen() {
           />
 
           {job.hasContent ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Discard this job"
+            <TextButton
+              label="Discard this job"
+              text="Discard this job"
+              tone="danger"
               onPress={job.onDiscard}
-              style={[layout.textButton, styles.linkButton]}
-            >
-              <Text style={styles.discardText}>Discard this job</Text>
-            </Pressable>
+              start
+            />
           ) : null}
           {job.sendError !== undefined ? (
             <Text style={styles.sendError} role="alert">
@@ -326,33 +305,19 @@ export function JobScreen() {
             </Text>
           ) : null}
           {job.canSendLater ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Send when online"
-              onPress={onSendLater}
-              style={[layout.largeButton, styles.outlined]}
-            >
-              <Text style={[layout.largeButtonText, styles.onOutlined]}>Send when online</Text>
-            </Pressable>
+            <LargeButton label="Send when online" tone="outlined" onPress={onSendLater} />
           ) : null}
           {job.outboxFull ? <Text style={styles.hint}>{OUTBOX_FULL}</Text> : null}
           {job.blockReason !== undefined ? (
             <Text style={styles.hint}>{job.blockReason}</Text>
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ disabled: job.sendBlocked, busy: sending }}
+          <LargeButton
+            label={label}
+            tone="amber"
             disabled={job.sendBlocked}
+            busy={sending}
             onPress={job.onSend}
-            style={[layout.largeButton, styles.send, job.sendBlocked && dimmed]}
-          >
-            {sending ? (
-              <ActivityIndicator color={colors.card} />
-            ) : (
-              <Text style={[layout.largeButtonText, styles.onFilled]}>{label}</Text>
-            )}
-          </Pressable>
+          />
           {job.sendsLeft !== undefined ? (
             <Text style={styles.sendsLeft}>{`${job.sendsLeft} Sends left.`}</Text>
           ) : null}
@@ -379,14 +344,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: '800', color: colors.ink, marginTop: 8 },
   count: { fontSize: 18, fontWeight: '800', color: colors.teal, marginTop: 8 },
   hint: { fontSize: 14, color: colors.muted, lineHeight: 20 },
-  primary: { backgroundColor: colors.teal },
-  outlined: { borderWidth: 2, borderColor: colors.teal, backgroundColor: colors.card },
-  send: { backgroundColor: colors.amber },
-  onFilled: { color: colors.card },
-  onOutlined: { color: colors.tealDark },
-  linkButton: { alignSelf: 'flex-start' },
-  linkText: { color: colors.tealDark, fontSize: 16, fontWeight: 'bold' },
-  discardText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
   sendError: { color: colors.danger, fontSize: 15, fontWeight: 'bold' },
   waitingTitle: { color: colors.ink, fontSize: 17, fontWeight: 'bold' },
   waitingText: { color: colors.muted, fontSize: 14, lineHeight: 20 },

@@ -1,4 +1,4 @@
-// A photo of the job over the whole screen, with its time and place; opened from its card.
+// A photo of the draft full screen, with its time and place, over everything until it is closed.
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

@@ -1,9 +1,7 @@
-import { useFocusEffect } from 'expo-router';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -11,22 +9,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { deviceTimeZone, formatWhen, oneLine } from '@/job';
-import { platform } from '@/platform';
-import {
-  deleteSentJob,
-  loadSentJobs,
-  sentJobLocations,
-  type OutboxJob,
-  type SentJob,
-} from '@/storage';
+import { formatWhen, oneLine } from '@/job';
+import { sentJobLocations, type OutboxJob, type SentJob } from '@/storage';
 import { damagedText, lastTrySaid } from '@/send';
 
-import { messageOf, notice } from './alerts';
+import { TextButton } from './Buttons';
 import { bandSubtle, colors } from './colors';
-import { useOutbox } from './OutboxProvider';
 import { HeaderBand, layout } from './HeaderBand';
-import { useSendsLeft } from './useSendsLeft';
+import { useSentJobs } from './useSentJobs';
 
 /** A label with its value, or one line per value, under it. */
 export function Row({ label, value }: { label: string; value: string | readonly string[] }) {
@@ -61,14 +51,13 @@ export const SentJobCard = memo(function SentJobCard({ job, zone, onDelete }: Se
       <Row label="Job number" value={job.jobNumber || 'Not given'} />
       <Row label="Photos" value={photos} />
       <Row label="Location" value={sentJobLocations(job)} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Remove ${name} from the sent list`}
+      <TextButton
+        label={`Remove ${name} from the sent list`}
+        text="Remove from list"
+        tone="danger"
         onPress={() => onDelete(job)}
-        style={[layout.textButton, styles.removeButton]}
-      >
-        <Text style={styles.removeText}>Remove from list</Text>
-      </Pressable>
+        start
+      />
     </View>
   );
 });
@@ -120,22 +109,18 @@ function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: Waiting
       ) : null}
       {sending ? null : (
         <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Send ${name} again`}
+          <TextButton
+            label={`Send ${name} again`}
+            text="Send again"
+            tone="link"
             onPress={() => onSendAgain(entry)}
-            style={layout.textButton}
-          >
-            <Text style={styles.sendAgainText}>Send again</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Remove ${name} from the waiting jobs`}
+          />
+          <TextButton
+            label={`Remove ${name} from the waiting jobs`}
+            text="Remove"
+            tone="danger"
             onPress={() => onRemove(entry)}
-            style={layout.textButton}
-          >
-            <Text style={styles.removeText}>Remove</Text>
-          </Pressable>
+          />
         </View>
       )}
     </View>
@@ -152,91 +137,10 @@ function DamagedJobCard({ name }: { name: string }) {
   );
 }
 
-/** Asks before a waiting job and its photos go from the phone. */
-function confirmRemoval(entry: OutboxJob, remove: (id: string) => Promise<void>) {
-  const alerts = platform().alerts;
-  const name = oneLine(entry.job.customerName) || oneLine(entry.job.jobNumber) || 'this job';
-  alerts.show(
-    'Remove this waiting job?',
-    `This deletes ${name} and its photos from this phone. It has not been sent.`,
-    [
-      { text: 'Keep', style: 'cancel' },
-      {
-        text: 'Remove',
-        style: 'destructive',
-        onPress: () => {
-          remove(entry.id).catch(() =>
-            alerts.show('Not removed', 'That job is still on this phone. Try again.'),
-          );
-        },
-      },
-    ],
-  );
-}
-
 export function SentJobsScreen() {
   const insets = useSafeAreaInsets();
-  const [jobs, setJobs] = useState<SentJob[]>([]);
-  const { sendsLeft } = useSendsLeft();
-  const [loaded, setLoaded] = useState(false);
-  const [zone, setZone] = useState(deviceTimeZone);
-  const outbox = useOutbox();
-  const { sender, delivered } = outbox;
-
-  // Read again on each focus, and when the outbox delivers a job while the tab is shown.
-  useFocusEffect(
-    useCallback(() => {
-      // Results that arrive after this focus ended are dropped; the reads run on.
-      let cancelled = false;
-      setZone(deviceTimeZone());
-      void loadSentJobs().then((list) => {
-        if (cancelled) return;
-        setJobs(list);
-        setLoaded(true);
-      });
-      return () => {
-        cancelled = true;
-      };
-      // A job the outbox delivered is a reason to read the list again, though it is not read.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [delivered]),
-  );
-
-  const onDelete = useCallback((job: SentJob) => {
-    const alerts = platform().alerts;
-    const name = job.customerName || job.jobNumber || 'this job';
-    alerts.show(
-      'Remove this from the list?',
-      `This removes ${name} from this phone. The email that was sent is not changed.`,
-      [
-        { text: 'Keep', style: 'cancel' },
-        {
-          text: 'Remove',
-          style: 'destructive',
-          onPress: () => {
-            // Not tied to the focus: a removal the store confirmed always leaves the list.
-            deleteSentJob(job.id).then(
-              () => setJobs((shown) => shown.filter((entry) => entry.id !== job.id)),
-              () => alerts.show('Not removed', 'That record is still on this phone. Try again.'),
-            );
-          },
-        },
-      ],
-    );
-  }, []);
-
-  const onSendAgain = useCallback(
-    (entry: OutboxJob) => {
-      sender.sendAgain(entry.id).catch((error: unknown) => {
-        notice('Not sent again', messageOf(error) || 'That job is still waiting. Try again.');
-      });
-    },
-    [sender],
-  );
-  const onRemoveWaiting = useCallback(
-    (entry: OutboxJob) => confirmRemoval(entry, sender.remove),
-    [sender],
-  );
+  const { jobs, loaded, zone, sendsLeft, outbox, onDelete, onSendAgain, onRemoveWaiting } =
+    useSentJobs();
 
   const waiting =
     outbox.jobs.length + outbox.damaged.length > 0 ? (
@@ -318,10 +222,7 @@ const styles = StyleSheet.create({
   row: { gap: 2 },
   rowLabel: { color: colors.muted, fontSize: 13, fontWeight: 'bold' },
   rowValue: { color: colors.ink, fontSize: 17 },
-  removeButton: { alignSelf: 'flex-start' },
   waitingCard: { borderColor: colors.amber, borderWidth: 2 },
   waitingMark: { color: colors.warningInk, fontSize: 15, fontWeight: 'bold' },
   actions: { flexDirection: 'row', gap: 24 },
-  sendAgainText: { color: colors.tealDark, fontSize: 16, fontWeight: 'bold' },
-  removeText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
 });

@@ -13,7 +13,8 @@ import {
 } from '@/platform/testing';
 import { saveProfile } from '@/storage';
 
-import { SetupScreen, thisPhoneName, thisPhoneNumber } from './SetupScreen';
+import { SetupScreen } from './SetupScreen';
+import { thisPhoneName, thisPhoneNumber } from './useSetup';
 import { until } from './testSupport';
 
 const HOST = 'mail.example.test';

@@ -2,7 +2,6 @@ import { memo, useLayoutEffect, useState } from 'react';
 import {
   PanResponder,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -13,7 +12,7 @@ import {
 
 import { MAX_STROKES, MAX_STROKE_POINTS, type Stroke, type StrokePoint } from '@/job';
 
-import { colors } from './colors';
+import { TextButton } from './Buttons';
 import { padLook } from './SignaturePadSpace';
 
 export interface SignaturePadProps {
@@ -343,14 +342,7 @@ export function SignaturePad(props: SignaturePadProps) {
         </View>
       </View>
       {strokes.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Clear signature"
-          onPress={onClear}
-          style={styles.clear}
-        >
-          <Text style={styles.clearText}>Clear</Text>
-        </Pressable>
+        <TextButton label="Clear signature" text="Clear" tone="danger" onPress={onClear} start />
       ) : null}
     </View>
   );
@@ -369,6 +361,4 @@ const styles = StyleSheet.create({
     borderRadius: THICKNESS / 2,
     backgroundColor: INK,
   },
-  clear: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
-  clearText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
 });

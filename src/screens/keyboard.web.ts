@@ -2,10 +2,7 @@
 // for it and leaves the page's layout as it was, so the form makes room itself.
 import { useEffect, useState } from 'react';
 
-export interface Frame {
-  y: number;
-  height: number;
-}
+import type { Frame } from './keyboard';
 
 /** The bottom of what the keyboard leaves visible, in window coordinates; undefined when all is. */
 export function useKeyboardTop(): number | undefined {

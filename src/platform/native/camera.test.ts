@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import * as ImagePicker from 'expo-image-picker';
-import { PermissionsAndroid } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { readPhotoMeta } from '@/capture';
 import { PickerUnavailableError } from '@/platform';
@@ -299,6 +299,51 @@ describe('choosing pictures', () => {
     const { assets } = await choose(5);
 
     expect(assets[0].exif).toMatchObject({ OffsetTimeOriginal: '+12:00' });
+  });
+});
+
+describe('the camera permission', () => {
+  const setApiLevel = (level: number) =>
+    Object.defineProperty(Platform, 'Version', { value: level, configurable: true });
+  const version = Platform.Version;
+  afterEach(() => {
+    setApiLevel(version as number);
+    jest.restoreAllMocks();
+  });
+
+  // expo-image-picker asks for storage when the camera opens below Android 10, and a capture
+  // without it ended in "Photo not saved".
+  test.each([
+    [28, 'granted', true, 1],
+    [28, 'denied', false, 1],
+    [29, 'denied', true, 0],
+    [35, 'denied', true, 0],
+  ] as const)(
+    'Android API %p, storage %s: the camera may be used: %p',
+    async (level, storage, allowed, storageAsks) => {
+      setApiLevel(level);
+      jest
+        .spyOn(ImagePicker, 'requestCameraPermissionsAsync')
+        .mockResolvedValue({ granted: true } as ImagePicker.CameraPermissionResponse);
+      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(storage);
+
+      await expect(nativeCamera().requestCameraPermission()).resolves.toBe(allowed);
+      expect(request).toHaveBeenCalledTimes(storageAsks);
+      if (storageAsks) {
+        expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
+      }
+    },
+  );
+
+  test('a refused camera asks for no storage', async () => {
+    setApiLevel(28);
+    jest
+      .spyOn(ImagePicker, 'requestCameraPermissionsAsync')
+      .mockResolvedValue({ granted: false } as ImagePicker.CameraPermissionResponse);
+    const request = jest.spyOn(PermissionsAndroid, 'request');
+
+    await expect(nativeCamera().requestCameraPermission()).resolves.toBe(false);
+    expect(request).not.toHaveBeenCalled();
   });
 });
 

@@ -157,10 +157,22 @@ export function mediaLocationPermissions(apiLevel: number, allPictures: boolean)
   return [READ_MEDIA_IMAGES, ACCESS_MEDIA_LOCATION];
 }
 
+const apiLevel = () =>
+  typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+
+/**
+ * The camera permission, and below Android 10 storage too: expo-image-picker asks for it when
+ * the camera opens there and fails the capture without it, so a refusal is told as the camera's.
+ */
+async function requestCamera(): Promise<boolean> {
+  if (!(await ImagePicker.requestCameraPermissionsAsync()).granted) return false;
+  if (apiLevel() >= 29) return true;
+  const { WRITE_EXTERNAL_STORAGE } = PermissionsAndroid.PERMISSIONS;
+  return (await PermissionsAndroid.request(WRITE_EXTERNAL_STORAGE)) === 'granted';
+}
+
 async function askForMediaLocation(allPictures: boolean): Promise<void> {
-  const apiLevel =
-    typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
-  const permissions = mediaLocationPermissions(apiLevel, allPictures);
+  const permissions = mediaLocationPermissions(apiLevel(), allPictures);
   if (permissions.length === 0) return;
   try {
     if (await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.ACCESS_MEDIA_LOCATION))
@@ -178,8 +190,7 @@ export interface NativeCameraOptions {
 
 export function nativeCamera({ allPictures = false }: NativeCameraOptions = {}): Camera {
   return {
-    requestCameraPermission: async () =>
-      (await ImagePicker.requestCameraPermissionsAsync()).granted,
+    requestCameraPermission: requestCamera,
     // The document picker needs no permission: the answer decides only whether the chosen
     // pictures keep their location.
     async requestLibraryPermission() {
