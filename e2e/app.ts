@@ -115,7 +115,12 @@ export interface SetupValues {
 export async function saveSetup(page: Page, values: SetupValues = {}): Promise<void> {
   const { name = SENDER.name, phone = SENDER.phone, code = COMPANY.code } = values;
   await openTab(page, 'Setup');
-  await button(page, 'Save setup').waitFor({ timeout: SHOWN });
+  // The button is there, off, while the screen loads the profile, whose values then fill the
+  // fields: typing before that would be written over.
+  await eventually(
+    async () => ((await button(page, 'Save setup').isEnabled()) ? true : undefined),
+    'the Setup tab to load',
+  );
   await field(page, 'Username').fill(name);
   await field(page, 'Phone number').fill(phone);
   await field(page, 'Company code').fill(code);

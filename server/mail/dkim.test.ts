@@ -2,9 +2,12 @@
 // `dkim new` prints: through the outbox and SMTP, on the engine of the run.
 import { dkimVerify } from 'mailauth/lib/dkim/verify';
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { appendFileSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import {
   ACME,
@@ -20,6 +23,7 @@ import {
   type TestService,
 } from '../testSupport';
 import { readDkimKey, type DkimKey } from './dkim';
+import { createMailer } from './transport';
 
 const ROOT = join(__dirname, '..', '..');
 const FROM = 'Tarnwick <jobs@tarnwick.test>';
@@ -182,3 +186,44 @@ describe('a signed job', () => {
     }
   });
 });
+
+test('a 20 MB message is signed without being held in memory', async () => {
+  const { key, txt } = madeKey('s2027');
+  const path = join(dataDir, 'large.eml');
+  writeFileSync(
+    path,
+    `From: ${FROM}\r\nTo: office@acme-glass.test\r\nSubject: Large\r\n` +
+      'Message-ID: <large@tarnwick.test>\r\nContent-Type: application/octet-stream\r\n' +
+      'Content-Transfer-Encoding: base64\r\n\r\n',
+  );
+  for (let i = 0; i < 200; i += 1) {
+    appendFileSync(
+      path,
+      `${randomBytes(75_000).toString('base64').replace(/.{76}/g, '$&\r\n')}\r\n`,
+    );
+  }
+  const outboxDir = join(dataDir, 'outbox');
+  mkdirSync(outboxDir);
+  const mailer = createMailer({ outboxDir, from: FROM, dkim: key, cacheDir: dataDir });
+  // What the process holds alive, garbage collected first, sampled while it signs.
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const live = () => {
+    gc();
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  const before = live();
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, live() - before)), 50);
+  try {
+    await mailer.send({ to: 'office@acme-glass.test', path });
+  } finally {
+    clearInterval(sampler);
+  }
+  expect(statSync(path).size).toBeGreaterThan(20_000_000);
+  // Held whole, it would be over 20 MB; the signer keeps 256 KB and the rest on disk.
+  expect(peak).toBeLessThan(8_000_000);
+  const [signed] = outboxFiles({ outboxDir } as TestService);
+  expect(await verified(readFileSync(join(outboxDir, signed)), txt)).toEqual(PASSED);
+}, 60_000);

@@ -3,7 +3,7 @@ import type { Answer } from '@/platform/testing';
 
 import { activeCompanyCode, setupProblem } from './company';
 import { checkCompany, lookupCompany } from './companyCalls';
-import { SendError } from './http';
+import { SendError } from './sendError';
 import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
 
 const UNREACHABLE_HOST = 'Could not reach mail.example.test.';

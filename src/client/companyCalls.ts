@@ -14,17 +14,8 @@ import { oneLine } from '@/job';
 import { platform } from '@/platform';
 
 import { NOT_SET_UP } from './buildSettings';
-import {
-  answerText,
-  CHECK_UNREACHABLE,
-  isOk,
-  isSet,
-  readAnswer,
-  refusal,
-  SendError,
-  serviceRequest,
-  unreachableHost,
-} from './http';
+import { answerText, isOk, isSet, readAnswer, refusal, serviceRequest } from './http';
+import { CHECK_UNREACHABLE, SendError, unreachableHost } from './sendError';
 
 /** One line with single spaces, cut to `limit`; anything but a string gives the empty text. */
 function cleanText(value: unknown, limit: number): string {

@@ -4,7 +4,7 @@
 import type { CompanyStatus } from '@/contract';
 import type { JobDraft } from '@/job';
 
-import { CHECK_UNREACHABLE, SendError, UNREACHABLE, unreachableHost } from './http';
+import { CHECK_UNREACHABLE, SendError, UNREACHABLE, unreachableHost } from './sendError';
 import type { SendResult } from './upload';
 
 const networkCalls = () => import('./calls');

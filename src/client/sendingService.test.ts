@@ -11,7 +11,7 @@ import { addCompany, PHOTO_FILES, readOutbox, startService } from '../../server/
 import { activeCompanyCode } from './company';
 import { checkCompany, lookupCompany } from './companyCalls';
 import { failureOf } from './testSupport';
-import { SendError } from './http';
+import { SendError } from './sendError';
 import { sendJob } from './upload';
 
 const TOKEN = 'Tk-_'.repeat(16);

@@ -10,7 +10,7 @@ import { parseMultipart, toPath, type Answer } from '@/platform/testing';
 
 import { renderSignaturePng } from '@/png';
 import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
-import { SendError } from './http';
+import { SendError } from './sendError';
 import { sendJob } from './upload';
 
 const NO_REFERENCE = 'This job is missing its reference. Try the send again.';

@@ -15,16 +15,8 @@ import { joinPath, platform, type MultipartPart } from '@/platform';
 import { renderSignaturePng } from '@/png';
 
 import { NOT_SET_UP } from './buildSettings';
-import {
-  answerText,
-  isOk,
-  isSet,
-  readAnswer,
-  refusal,
-  SendError,
-  serviceRequest,
-  UNREACHABLE,
-} from './http';
+import { answerText, isOk, isSet, readAnswer, refusal, serviceRequest } from './http';
+import { SendError, UNREACHABLE } from './sendError';
 
 /** The service's answer to a delivered job, as read: `duplicate` false when not set. */
 export type SendResult = Required<Delivered>;

@@ -13,6 +13,7 @@ import {
   nativeSettings,
   nativeWakeups,
 } from './native';
+import { inProcessTabs } from './inProcessTabs';
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
@@ -32,5 +33,6 @@ export function createDefaultPlatform(): Platform {
     wakeups: nativeWakeups(),
     // The package holds the app's files.
     offlineCopy: { keep: () => undefined },
+    tabs: inProcessTabs(),
   };
 }

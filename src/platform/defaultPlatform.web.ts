@@ -12,6 +12,7 @@ import { serviceWorkerCopy } from './web/offlineCopy';
 import { onFirstCall, once } from './web/onFirstCall';
 import { webPhone } from './web/phone';
 import { webSettings } from './web/settings';
+import { browserTabs } from './web/tabs';
 import { browserWakeups } from './web/wakeups';
 
 export function createDefaultPlatform(): Platform {
@@ -49,5 +50,6 @@ export function createDefaultPlatform(): Platform {
     phone: webPhone(),
     wakeups: browserWakeups(),
     offlineCopy,
+    tabs: browserTabs(),
   };
 }

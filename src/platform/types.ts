@@ -189,6 +189,29 @@ export interface OfflineCopy {
   keep(): void;
 }
 
+/**
+ * What the copies of the app that run at once share. In a browser that is every tab and window
+ * of one profile at the app's address (the installed app among them), which all use the same
+ * files; on a phone the app runs once, and these work within it.
+ */
+export interface SharedTabs {
+  /**
+   * Runs `task` while holding the lock `name`, which all copies share: holders go one at a time,
+   * in the order they asked. Settles as `task` settles.
+   */
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Calls `start` once this copy holds the lock `name` for good, and keeps it until the returned
+   * function is called (which also drops a wait for it); `start` returns the function that stops
+   * what it started. One copy at a time leads; when it goes, the next in line takes over.
+   */
+  lead(name: string, start: () => () => void): () => void;
+  /** Tells the other copies that `topic` changed; this copy's own listeners are not called. */
+  announce(topic: string): void;
+  /** Calls `listener` each time another copy announces `topic`; returns the function that ends it. */
+  onAnnounce(topic: string, listener: () => void): () => void;
+}
+
 export interface SystemSettings {
   openAppSettings(): Promise<void>;
 }
@@ -218,4 +241,5 @@ export interface Platform {
   phone: PhoneIdentity;
   wakeups: Wakeups;
   offlineCopy: OfflineCopy;
+  tabs: SharedTabs;
 }

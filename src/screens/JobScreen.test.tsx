@@ -1061,7 +1061,7 @@ describe('JobScreen', () => {
       ).toBeTruthy();
       expect(
         screen.getByText(
-          'A waiting job could not be read, so it is not sent. Its files are kept on this phone in outbox/broken.',
+          'A waiting job could not be read on this phone, so it cannot be sent. Open the Sent tab to remove it, and send the job again as a new one.',
         ),
       ).toBeTruthy();
       press('Waiting jobs');

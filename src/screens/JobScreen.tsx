@@ -89,11 +89,9 @@ function WaitingLine({
       ) : null}
       {latest ? <Text style={styles.waitingText}>{lastTryText(latest)}</Text> : null}
       {held > 0 ? <Text style={styles.waitingText}>{heldText(held, jobs.length)}</Text> : null}
-      {damaged.map((name) => (
-        <Text key={name} style={styles.waitingText}>
-          {damagedText(name)}
-        </Text>
-      ))}
+      {damaged.length > 0 ? (
+        <Text style={styles.waitingText}>{damagedText(damaged.length)}</Text>
+      ) : null}
       <SentTabLink label="Waiting jobs" text="See waiting jobs" />
     </View>
   );

@@ -425,7 +425,7 @@ describe('waiting jobs', () => {
     expect(screen.getByRole('button', { name: 'Send J-10 again' })).toBeTruthy();
     expect(
       screen.getByText(
-        'A waiting job could not be read, so it is not sent. Its files are kept on this phone in outbox/broken.',
+        'The files of this job on the phone are damaged, so it cannot be sent. If it still has to go, send it again as a new job, then remove this one.',
       ),
     ).toBeTruthy();
     // Held jobs are not tried until the user sends them again.
@@ -481,6 +481,34 @@ describe('waiting jobs', () => {
     await until(() => expect(screen.queryByTestId('waiting-job-w-1') === null).toBe(true));
     expect(existsSync(join(device.files.documentDirectory, 'outbox', 'w-1'))).toBe(false);
     expect(screen.getByText(EMPTY)).toBeTruthy();
+  });
+
+  test('a damaged job says what it means, names no folder, and "Remove" asks first, then deletes its files', async () => {
+    const broken = join(device.files.documentDirectory, 'outbox', 'broken');
+    mkdirSync(broken, { recursive: true });
+    writeFileSync(join(broken, 'job.json'), 'not json');
+    writeFileSync(join(broken, 'p-1.jpg'), 'jpeg');
+    await openSent();
+    const card = await until(() => screen.getByTestId('damaged-job-broken'));
+    expect(within(card).queryByText(/outbox/)).toBeNull();
+    const remove = () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Remove the damaged job' }));
+
+    remove();
+    expect(device.alerts.shown.map(({ title, message }) => [title, message])).toEqual([
+      [
+        'Remove this damaged job?',
+        'Its files go from this phone. It has not been sent, and it cannot be.',
+      ],
+    ]);
+    device.alerts.press('Remove this damaged job?', 'Keep');
+    await settle();
+    expect(existsSync(broken)).toBe(true);
+
+    remove();
+    device.alerts.press('Remove this damaged job?', 'Remove');
+    await until(() => expect(screen.queryByTestId('damaged-job-broken')).toBeNull());
+    expect(existsSync(broken)).toBe(false);
   });
 
   test('a job that cannot go for now keeps waiting, with what the last try said', async () => {

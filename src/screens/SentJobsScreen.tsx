@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatWhen, oneLine } from '@/job';
 import { sentJobLocations, type OutboxJob, type SentJob } from '@/storage';
-import { damagedText, lastTrySaid } from '@/send';
+import { DAMAGED_JOB, lastTrySaid } from '@/send';
 
 import { TextButton } from './Buttons';
 import { bandSubtle, colors } from './colors';
@@ -127,20 +127,37 @@ function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: Waiting
   );
 }
 
-/** A waiting job whose files cannot be read: kept on the phone, never sent, named. */
-function DamagedJobCard({ name }: { name: string }) {
+/** A waiting job whose files cannot be read: never sent, kept until the user removes it. */
+function DamagedJobCard({ name, onRemove }: { name: string; onRemove: (name: string) => void }) {
   return (
     <View style={[styles.card, styles.waitingCard]} testID={`damaged-job-${name}`}>
       <Text style={styles.waitingMark}>Could not be read</Text>
-      <Text style={styles.rowValue}>{damagedText(name)}</Text>
+      <Text style={styles.rowValue}>{DAMAGED_JOB}</Text>
+      <View style={styles.actions}>
+        <TextButton
+          label="Remove the damaged job"
+          text="Remove"
+          tone="danger"
+          onPress={() => onRemove(name)}
+        />
+      </View>
     </View>
   );
 }
 
 export function SentJobsScreen() {
   const insets = useSafeAreaInsets();
-  const { jobs, loaded, zone, sendsLeft, outbox, onDelete, onSendAgain, onRemoveWaiting } =
-    useSentJobs();
+  const {
+    jobs,
+    loaded,
+    zone,
+    sendsLeft,
+    outbox,
+    onDelete,
+    onSendAgain,
+    onRemoveWaiting,
+    onRemoveDamaged,
+  } = useSentJobs();
 
   const waiting =
     outbox.jobs.length + outbox.damaged.length > 0 ? (
@@ -156,7 +173,7 @@ export function SentJobsScreen() {
           />
         ))}
         {outbox.damaged.map((name) => (
-          <DamagedJobCard key={name} name={name} />
+          <DamagedJobCard key={name} name={name} onRemove={onRemoveDamaged} />
         ))}
       </View>
     ) : null;

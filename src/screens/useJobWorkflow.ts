@@ -11,6 +11,7 @@ import {
   emptyDraft,
   isOutboxFull,
   loadDraft,
+  onChangeElsewhere,
   loadProfile,
   repairedOutbox,
   type SenderProfile,
@@ -49,15 +50,28 @@ export function useJobWorkflow() {
     },
     [dispatch],
   );
-  const { sendsLeft, countSend } = useSendsLeft({ ready: loaded, onProfile: adoptProfile });
   const outbox = useOutbox();
+  const { sender } = outbox;
+  const { sendsLeft, countSend } = useSendsLeft({
+    ready: loaded,
+    onProfile: adoptProfile,
+    onReachable: sender.reachable,
+  });
+  // The send went through: a job that waits since an answer was lost goes now, not by its timer.
+  const onSent = useCallback(
+    (code: string) => {
+      countSend(code);
+      sender.reachable();
+    },
+    [countSend, sender],
+  );
   const send = useJobSend({
     current,
     dispatch,
     saver,
     companyCode: currentCode,
-    onSent: countSend,
-    sendLater: outbox.sender.queue,
+    onSent,
+    sendLater: sender.queue,
   });
   const { isSending, clearSendError } = send;
   // The capture code is no part of drawing the form: it loads beside the draft, and first
@@ -113,6 +127,39 @@ export function useJobWorkflow() {
     saver.schedule(draft);
     return saver.unschedule;
   }, [saver, draft, editing]);
+
+  // Another tab of the browser saved, sent or kept the draft for later: this one shows the draft
+  // as it is now, so that its next save does not write an old one back. Not while it sends, nor
+  // over an edit of its own not yet written: the newest edit wins, and its save tells the other.
+  useEffect(() => {
+    if (!editing) return undefined;
+    const busy = () => isSending() || saver.unsaved();
+    let reads = 0;
+    // A change heard while busy is read once the save under way has run.
+    let missed = false;
+    const readAgain = () => {
+      missed = busy();
+      if (missed) return;
+      const read = ++reads;
+      const edits = saver.edits();
+      Promise.all([loadDraft({ tidy: false }), loadProfile().catch(() => undefined)]).then(
+        ([saved, profile]) => {
+          // Only the newest read is shown, and none over an edit made here meanwhile: this
+          // tab's edit is then the newer one.
+          if (read !== reads || saver.edits() !== edits || busy()) return;
+          dispatch({ type: 'loaded', saved, profile });
+        },
+        () => undefined,
+      );
+    };
+    const ends = [
+      onChangeElsewhere('draft', readAgain),
+      saver.afterSave((written) => {
+        if (!written || missed) readAgain();
+      }),
+    ];
+    return () => ends.forEach((end) => end());
+  }, [dispatch, editing, isSending, saver]);
 
   const { discard } = edit;
   const onDiscard = useCallback(() => {

@@ -18,15 +18,24 @@ export interface SendsLeftOptions {
   ready?: boolean;
   /** Handed the profile that a focus read, unless the focus ended meanwhile. */
   onProfile?: (profile: SenderProfile) => void;
+  /** The service answered a lookup: the phone reaches it. */
+  onReachable?: () => void;
 }
 
-export function useSendsLeft({ ready = true, onProfile }: SendsLeftOptions = {}) {
+export function useSendsLeft({ ready = true, onProfile, onReachable }: SendsLeftOptions = {}) {
   const [sendsLeft, setSendsLeft] = useState<number | undefined>(undefined);
-  // Read when the profile arrives, so that a new function on each render starts no new read.
-  const profileHandler = useRef(onProfile);
+  // Read when the answers arrive, so that a new function on each render starts no new read.
+  const handlers = useRef({ onProfile, onReachable });
   useLayoutEffect(() => {
-    profileHandler.current = onProfile;
+    handlers.current = { onProfile, onReachable };
   });
+
+  /** The company's emails left; a lookup the service answered also says that it is reachable. */
+  const lookUp = useCallback(async (companyCode: string) => {
+    const left = await emailsLeftFor(companyCode);
+    handlers.current.onReachable?.();
+    return left;
+  }, []);
 
   useFocusEffect(
     useCallback(() => {
@@ -37,21 +46,24 @@ export function useSendsLeft({ ready = true, onProfile }: SendsLeftOptions = {})
         // A profile that cannot be read leaves the count as it was.
         const profile = await loadProfile().catch(() => undefined);
         if (!profile) return;
-        if (!ended) profileHandler.current?.(profile);
-        const left = await emailsLeftFor(profile.companyCode).catch(() => undefined);
+        if (!ended) handlers.current.onProfile?.(profile);
+        const left = await lookUp(profile.companyCode).catch(() => undefined);
         if (!ended) setSendsLeft(left);
       })();
       return () => {
         ended = true;
       };
-    }, [ready]),
+    }, [ready, lookUp]),
   );
 
   /** A job was sent: one fewer at once, then the service's count (a failed lookup keeps it). */
-  const countSend = useCallback((companyCode: string) => {
-    setSendsLeft((left) => (left === undefined ? left : Math.max(0, left - 1)));
-    emailsLeftFor(companyCode).then(setSendsLeft, () => undefined);
-  }, []);
+  const countSend = useCallback(
+    (companyCode: string) => {
+      setSendsLeft((left) => (left === undefined ? left : Math.max(0, left - 1)));
+      lookUp(companyCode).then(setSendsLeft, () => undefined);
+    },
+    [lookUp],
+  );
 
   return { sendsLeft, countSend };
 }

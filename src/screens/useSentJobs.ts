@@ -1,11 +1,17 @@
 // The Sent tab's state and work without its view: the sent list read again on each focus and
-// whenever the outbox delivers a job, and the removals and tries again that ask first.
+// whenever the outbox delivers a job or another tab of the browser changes the list, and the removals and tries again that ask first.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { deviceTimeZone, oneLine } from '@/job';
 import { platform } from '@/platform';
-import { deleteSentJob, loadSentJobs, type OutboxJob, type SentJob } from '@/storage';
+import {
+  deleteSentJob,
+  loadSentJobs,
+  onChangeElsewhere,
+  type OutboxJob,
+  type SentJob,
+} from '@/storage';
 
 import { messageOf, notice } from './alerts';
 import { useOutbox } from './OutboxProvider';
@@ -35,11 +41,17 @@ function confirmRemoval(entry: OutboxJob, remove: (id: string) => Promise<void>)
 
 export function useSentJobs() {
   const [jobs, setJobs] = useState<SentJob[]>([]);
-  const { sendsLeft } = useSendsLeft();
-  const [loaded, setLoaded] = useState(false);
-  const [zone, setZone] = useState(deviceTimeZone);
   const outbox = useOutbox();
   const { sender, delivered } = outbox;
+  const { sendsLeft } = useSendsLeft({ onReachable: sender.reachable });
+  const [loaded, setLoaded] = useState(false);
+  const [zone, setZone] = useState(deviceTimeZone);
+  // Another tab of the browser changed the list: a reason to read it again.
+  const [changedElsewhere, setChangedElsewhere] = useState(0);
+  useEffect(
+    () => onChangeElsewhere('sent-jobs', () => setChangedElsewhere((count) => count + 1)),
+    [],
+  );
 
   // Read again on each focus, and when the outbox delivers a job while the tab is shown.
   useFocusEffect(
@@ -55,9 +67,10 @@ export function useSentJobs() {
       return () => {
         cancelled = true;
       };
-      // A job the outbox delivered is a reason to read the list again, though it is not read.
+      // A job the outbox delivered, or a change in another tab, is a reason to read the list
+      // again, though neither is read.
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [delivered]),
+    }, [delivered, changedElsewhere]),
   );
 
   const onDelete = useCallback((job: SentJob) => {
@@ -95,6 +108,40 @@ export function useSentJobs() {
     (entry: OutboxJob) => confirmRemoval(entry, sender.remove),
     [sender],
   );
+  const onRemoveDamaged = useCallback(
+    (name: string) => {
+      const alerts = platform().alerts;
+      alerts.show(
+        'Remove this damaged job?',
+        'Its files go from this phone. It has not been sent, and it cannot be.',
+        [
+          { text: 'Keep', style: 'cancel' },
+          {
+            text: 'Remove',
+            style: 'destructive',
+            onPress: () => {
+              sender
+                .removeDamaged(name)
+                .catch(() =>
+                  alerts.show('Not removed', 'That job is still on this phone. Try again.'),
+                );
+            },
+          },
+        ],
+      );
+    },
+    [sender],
+  );
 
-  return { jobs, loaded, zone, sendsLeft, outbox, onDelete, onSendAgain, onRemoveWaiting };
+  return {
+    jobs,
+    loaded,
+    zone,
+    sendsLeft,
+    outbox,
+    onDelete,
+    onSendAgain,
+    onRemoveWaiting,
+    onRemoveDamaged,
+  };
 }

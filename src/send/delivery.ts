@@ -2,7 +2,8 @@
 // sent-list record. No React here, so that the outbox's sender retries through the same path.
 import type { JobDraft } from '@/job';
 import { activeCompanyCode, SendError, sendJob } from '@/client';
-import { recordSentJob, serialQueue } from '@/storage';
+import { platform } from '@/platform';
+import { recordSentJob } from '@/storage';
 
 export interface SentResult {
   deliveredTo: string;
@@ -23,9 +24,10 @@ export function mayGoLater(error: unknown): boolean {
   return error instanceof SendError && error.retryLater;
 }
 
-// One upload at a time, whoever starts it: two would share the signature image's one file, and
-// the outbox's tries would compete with the user's own send for a weak connection.
-const inTurn = serialQueue();
+// One upload at a time, whoever starts it and in whichever of the browser's tabs: two would
+// share the signature image's one file, and the outbox's tries would compete with the user's
+// own send for a weak connection.
+const inTurn = <T>(task: () => Promise<T>) => platform().tabs.withLock('upload', task);
 
 /**
  * Uploads the job and records it in the sent list, after any upload already under way. Fails as

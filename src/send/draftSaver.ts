@@ -15,6 +15,21 @@ export interface DraftSaver {
   schedule(draft: JobDraft): void;
   /** Drops the save that schedule set and that has not been queued yet. */
   unschedule(): void;
+  /**
+   * An edit of the user's waits to be written, or a save is queued. An autosave of no edit (the
+   * draft as read, with the sender filled in) does not count: reading the draft again replaces it.
+   */
+  unsaved(): boolean;
+  /** The user changed the job in this tab: its next autosave writes whatever is there. */
+  edited(): void;
+  /** How many times the user changed the job in this tab. */
+  edits(): number;
+  /**
+   * Calls `listener` after each save has run, with whether it wrote: an autosave of a draft the
+   * user did not change here (the sender filled in from the profile, say) writes nothing when
+   * another tab of the browser wrote the draft since this one read it, which is to be read again.
+   */
+  afterSave(listener: (written: boolean) => void): () => void;
   /** Queues a save of `draft`; completes when every step queued so far has run. Never fails. */
   save(draft: JobDraft): Promise<void>;
   /**
@@ -58,21 +73,32 @@ export function createDraftSaver(report: (problem: string | undefined) => void):
   // A failing step stops none of those after it.
   const enqueue = (step: () => Promise<void>) => inTurn(step).catch(() => undefined);
 
-  const save = (draft: JobDraft) => {
+  let saved: ((written: boolean) => void) | undefined;
+  // The user changed the job here since the last write: the newest edit wins over another tab's.
+  let edited = false;
+  let edits = 0;
+
+  // An autosave of no edit of the user's gives way to a newer draft that another tab wrote; an
+  // edit, and a save asked for (before a send), write this tab's job whatever is there.
+  const write = (draft: JobDraft, ifUnchanged: boolean) => {
     pending = draft;
     return enqueue(async () => {
       // Saves queued before this one ran write only the newest draft; the later ones find none.
       const taken = pending;
       pending = undefined;
       if (taken === undefined || !enabled) return;
+      ifUnchanged &&= !edited;
+      edited = false;
       try {
-        await saveDraft(taken);
+        const written = await saveDraft(taken, { ifUnchanged });
         setProblem(undefined);
+        saved?.(written);
       } catch {
         setProblem(SAVE_FAILED);
       }
     });
   };
+  const save = (draft: JobDraft) => write(draft, false);
 
   const clear = (resumeAfter: boolean) => {
     enabled = false;
@@ -94,6 +120,18 @@ export function createDraftSaver(report: (problem: string | undefined) => void):
   return {
     save,
     unschedule,
+    unsaved: () => edited || pending !== undefined,
+    edited() {
+      edited = true;
+      edits++;
+    },
+    edits: () => edits,
+    afterSave(listener) {
+      saved = listener;
+      return () => {
+        if (saved === listener) saved = undefined;
+      };
+    },
     schedule(draft) {
       unschedule();
       // While a discard's clear is queued the fresh draft is not written; an edit made in that
@@ -101,7 +139,7 @@ export function createDraftSaver(report: (problem: string | undefined) => void):
       if (!enabled && !hasContent(draft)) return;
       timer = setTimeout(() => {
         timer = undefined;
-        void save(draft);
+        void write(draft, true);
       }, AUTOSAVE_DELAY_MS);
     },
     discard() {

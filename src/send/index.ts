@@ -12,6 +12,7 @@ export {
 } from './outboxSender';
 export { charactersLeft, fitText } from './textLimit';
 export {
+  DAMAGED_JOB,
   damagedText,
   heldText,
   lastTrySaid,

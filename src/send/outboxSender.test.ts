@@ -144,6 +144,27 @@ test('an answer lost on the way: the next try is answered as a duplicate, and ma
   expect(await sentIds()).toEqual(['job-1']);
 });
 
+test('an answer lost, then the service found reachable (a send or a lookup went through): the job goes at once, not at its timer', async () => {
+  await queued('job-1');
+  const real = phone.http.postMultipart;
+  let tries = 0;
+  phone.http.postMultipart = async (...args): Promise<HttpResponse> => {
+    const response = await real(...args);
+    if (++tries > 1) return response;
+    await response.text();
+    throw new TypeError('Network request failed');
+  };
+
+  // A retry timer far beyond the test's wait.
+  const { view, reachable } = startSender({ firstRetryMs: 600_000, lastRetryMs: 600_000 });
+  await until(() => expect([tries, view().sending]).toEqual([1, undefined]), 5000);
+  await settle();
+  expect(view().delivered).toBe(0);
+  reachable();
+  await until(() => expect(view().delivered).toBe(1), 5000);
+  expect(outboxFiles(service)).toHaveLength(1);
+});
+
 test('without a network the tries back off, doubling to the last step; the network back sends at once', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await queued('job-1');

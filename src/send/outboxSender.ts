@@ -4,12 +4,18 @@
 // that a try after a lost answer is answered as a duplicate and never mailed twice. A job the
 // service refuses is held with the service's sentence until the user sends it again. No React
 // here: the screens watch its view.
+//
+// In a browser the app may be open in several tabs of one profile, which share the outbox: one
+// of them sends (it holds the sender's lock; when it closes, the next takes over), the others
+// pass their wakeups on to it, and every tab reads the outbox again when another changed it.
 import { instantText, type JobDraft } from '@/job';
 import { platform } from '@/platform';
 import {
   loadOutbox,
   loadProfile,
   moveDraftToOutbox,
+  onChangeElsewhere,
+  removeDamagedJob,
   removeOutboxJob,
   updateOutboxJob,
   type Outbox,
@@ -45,6 +51,10 @@ export interface OutboxSender {
   sendAgain(id: string): Promise<void>;
   /** Deletes a waiting job with its photos. */
   remove(id: string): Promise<void>;
+  /** Deletes what is left of a damaged job (named by its folder). */
+  removeDamaged(name: string): Promise<void>;
+  /** The sending service answered just now: what waits for a connection goes at once. */
+  reachable(): void;
 }
 
 export interface OutboxSenderOptions {
@@ -58,6 +68,9 @@ export interface OutboxSenderOptions {
 // wakeups cover the common case, signal coming back, at once.
 const FIRST_RETRY_MS = 10_000;
 const LAST_RETRY_MS = 600_000;
+// The lock that the sending tab holds, and the notice with which another tab wakes it.
+const SENDER_LOCK = 'outbox-sender';
+const WAKE_SENDER = 'outbox-wake';
 
 type Outcome = 'sent' | 'refused' | 'wait';
 
@@ -73,6 +86,8 @@ export function createOutboxSender({
   let view: OutboxView = { jobs: [], damaged: [], delivered: 0 };
   const listeners = new Set<() => void>();
   let started = false;
+  // This tab is the one that sends.
+  let leading = false;
   let ending: (() => void)[] = [];
   let running = false;
   // A wakeup came while a round ran: another round follows it.
@@ -171,8 +186,47 @@ export function createOutboxSender({
 
   /** Something changed for the better (start, foreground, network, the user): try now. */
   const wake = () => {
+    if (!leading) {
+      platform().tabs.announce(WAKE_SENDER);
+      return;
+    }
     failedRounds = 0;
     void round();
+  };
+
+  /** A job was just queued (here or in another tab): its first retry waits the first step. */
+  const retrySoon = () => {
+    if (!leading) return;
+    failedRounds = 0;
+    // A round under way goes on with it.
+    if (running) again = true;
+    else scheduleRetry();
+  };
+
+  /** The tab that sends: it hears the wakeups, and tries at once. */
+  const lead = () => {
+    leading = true;
+    const { wakeups, tabs } = platform();
+    const heard = [
+      wakeups.onForeground(wake),
+      wakeups.onOnline(wake),
+      tabs.onAnnounce(WAKE_SENDER, wake),
+    ];
+    wake();
+    return () => {
+      leading = false;
+      clearTimer();
+      heard.forEach((end) => end());
+    };
+  };
+
+  /** Another tab changed the outbox: shown as it now stands, and a job it queued is tried. */
+  const changedElsewhere = () => {
+    void refresh().then((outbox) => {
+      if (outbox?.jobs.some((entry) => !entry.refused) && !running && timer === undefined) {
+        retrySoon();
+      }
+    });
   };
 
   return {
@@ -185,9 +239,12 @@ export function createOutboxSender({
     },
     start() {
       started = true;
-      const { wakeups } = platform();
-      ending = [wakeups.onForeground(wake), wakeups.onOnline(wake)];
-      wake();
+      ending = [
+        onChangeElsewhere('outbox', changedElsewhere),
+        platform().tabs.lead(SENDER_LOCK, lead),
+      ];
+      // Shown at once, also in a tab that waits to lead.
+      void refresh();
       return () => {
         started = false;
         clearTimer();
@@ -197,11 +254,9 @@ export function createOutboxSender({
     },
     async queue(job, lastTry) {
       await moveDraftToOutbox(job, lastTry);
-      // The job has just failed: its first retry waits the first step, unless a round is under
-      // way, which then goes on with it.
-      failedRounds = 0;
-      if (running) again = true;
-      else scheduleRetry();
+      // The job has just failed: its first retry waits the first step. In a tab that does not
+      // send, the sending one hears of the job and does that.
+      retrySoon();
       await refresh();
     },
     async sendAgain(id) {
@@ -213,5 +268,10 @@ export function createOutboxSender({
       await removeOutboxJob(id);
       await refresh();
     },
+    async removeDamaged(name) {
+      await removeDamagedJob(name);
+      await refresh();
+    },
+    reachable: wake,
   };
 }

@@ -52,7 +52,13 @@ export function heldText(held: number, total: number): string {
     : `${held} of them were not accepted. Open the Sent tab to send them again or remove them.`;
 }
 
-/** A job whose files cannot be read, named by its folder. */
-export function damagedText(name: string): string {
-  return `A waiting job could not be read, so it is not sent. Its files are kept on this phone in outbox/${name}.`;
+/** The Send tab's line for the waiting jobs whose files cannot be read. */
+export function damagedText(count: number): string {
+  return count === 1
+    ? 'A waiting job could not be read on this phone, so it cannot be sent. Open the Sent tab to remove it, and send the job again as a new one.'
+    : `${count} waiting jobs could not be read on this phone, so they cannot be sent. Open the Sent tab to remove them, and send the jobs again as new ones.`;
 }
+
+/** What the Sent tab's card of a job whose files cannot be read means for the user. */
+export const DAMAGED_JOB =
+  'The files of this job on the phone are damaged, so it cannot be sent. If it still has to go, send it again as a new job, then remove this one.';

@@ -6,6 +6,7 @@ export {
   MAX_OUTBOX_JOBS,
   moveDraftToOutbox,
   OUTBOX_FULL,
+  removeDamagedJob,
   removeOutboxJob,
   repairedOutbox,
   updateOutboxJob,
@@ -14,7 +15,7 @@ export {
   type OutboxTry,
 } from './outbox';
 export { emptyProfile, loadProfile, saveProfile, type SenderProfile } from './profile';
-export { serialQueue } from './queue';
+export { onChangeElsewhere, serialQueue, type StoreName } from './queue';
 export { deleteSentJob, loadSentJobs, recordSentJob } from './sentJobsLater';
 export { sentJobLocations } from './sentPlaces';
 export type { SentJob, SentPlace } from './sentJobs';

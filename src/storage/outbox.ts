@@ -19,7 +19,7 @@ import {
 } from '@/job';
 import { joinPath, platform, type Platform } from '@/platform';
 
-import { clearDraft, saveDraft } from './draft';
+import { draftInTurn, removeDraft, writeDraft } from './draft';
 import { DRAFT_FILE, draftDirectoryPath, photoFilePath } from './draftFiles';
 import {
   isFileSafeId,
@@ -30,7 +30,7 @@ import {
   storedPhotos,
 } from './jobFile';
 import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
-import { serialQueue } from './queue';
+import { announceChange, sharedQueue } from './queue';
 
 /**
  * Jobs the outbox holds at most. A job of 12 photos takes about 10 MB here (photos of 2000
@@ -43,7 +43,7 @@ const OUTBOX_DIRECTORY = 'outbox';
 const JOB_FILE = 'job.json';
 const TEMPORARY = '.tmp';
 
-export const OUTBOX_FULL = `This phone already keeps ${MAX_OUTBOX_JOBS} jobs waiting to send, as many as it can.`;
+export const OUTBOX_FULL = `This phone already keeps ${MAX_OUTBOX_JOBS} jobs waiting to send, as many as it can. This job stays here: send it when there is signal, or remove a waiting job on the Sent tab to make room.`;
 
 /** A try to send a waiting job: when, and what the app said of it. */
 export interface OutboxTry {
@@ -74,24 +74,28 @@ export function isOutboxFull(outbox: Pick<Outbox, 'jobs' | 'damaged'>): boolean 
   return outbox.jobs.length + outbox.damaged.length >= MAX_OUTBOX_JOBS;
 }
 
-// Every operation reads and writes the folders in turn, so that none sees another half done.
+// Every operation reads and writes the folders in turn, so that none sees another half done, in
+// this tab or another of the browser's: the outbox's turn, and within it the draft's, which a
+// move and a repair change too (a draft read meanwhile would miss the photos on their way).
 // The first one of each start repairs what an interrupted run left behind.
-const inTurn = serialQueue();
+const inTurn = sharedQueue('outbox');
 const repaired = new WeakMap<Platform, Promise<void>>();
 
 function inOrder<T>(task: () => Promise<T>): Promise<T> {
-  return inTurn(async () => {
-    const installed = platform();
-    let repair = repaired.get(installed);
-    if (!repair) {
-      // A repair that fails leaves the folders for the next start to try; they are read as
-      // they are until then.
-      repair = repairOutbox().catch(() => undefined);
-      repaired.set(installed, repair);
-    }
-    await repair;
-    return task();
-  });
+  return inTurn(() => draftInTurn(() => repairedFirst(task)));
+}
+
+async function repairedFirst<T>(task: () => Promise<T>): Promise<T> {
+  const installed = platform();
+  let repair = repaired.get(installed);
+  if (!repair) {
+    // A repair that fails leaves the folders for the next start to try; they are read as they
+    // are until then.
+    repair = repairOutbox().catch(() => undefined);
+    repaired.set(installed, repair);
+  }
+  await repair;
+  return task();
 }
 
 function outboxPath(): string {
@@ -132,6 +136,7 @@ async function moveBack(dir: string, photos: string[]): Promise<void> {
     else await files.rename(joinPath(dir, name), draftCopy);
   }
   await files.deleteDirectory(dir);
+  if (photos.length > 0) announceChange('draft');
 }
 
 async function repairOutbox(): Promise<void> {
@@ -152,7 +157,7 @@ async function repairOutbox(): Promise<void> {
         const stored = await readJsonFile(joinPath(dir, JOB_FILE));
         if (isRecord(stored) && stored.done === true) await finishLeaving(dir);
         // The move went through but the draft was not cleared yet: the job is the outbox's.
-        else if (isRecord(stored) && entry.name === draftId) await clearDraft();
+        else if (isRecord(stored) && entry.name === draftId) await removeDraft();
       } else if (names.length === 0) {
         await files.deleteDirectory(dir);
       } else if (entry.name === draftId && names.every((name) => name.endsWith('.jpg'))) {
@@ -162,6 +167,8 @@ async function repairOutbox(): Promise<void> {
       // This folder is read as it stands; the next start tries again.
     }
   }
+  // Another tab may show what this repair finished or put back.
+  announceChange('outbox');
 }
 
 type Folder = { kind: 'job'; job: OutboxJob } | { kind: 'damaged' } | { kind: 'gone' };
@@ -268,7 +275,7 @@ export function moveDraftToOutbox(job: JobDraft, lastTry?: OutboxTry): Promise<O
     const dir = jobFolder(id);
     if (await files.exists(dir)) throw new Error(NO_JOB_REFERENCE);
 
-    await saveDraft(job);
+    await writeDraft(job);
     await files.makeDirectory(dir);
     const moved: string[] = [];
     const photos: Photo[] = [];
@@ -288,7 +295,8 @@ export function moveDraftToOutbox(job: JobDraft, lastTry?: OutboxTry): Promise<O
     }
     // The job is the outbox's now. A draft that will not go is cleared by the next start, and
     // the Send tab's next save writes over it before then.
-    await clearDraft().catch(() => undefined);
+    await removeDraft().catch(() => undefined);
+    announceChange('outbox');
     return { id, job: { ...job, photos }, queuedAt, lastTry, refused: false };
   });
 }
@@ -306,6 +314,7 @@ export function updateOutboxJob(
       joinPath(jobFolder(id), JOB_FILE),
       storedOutboxJob(job, queuedAt, changes.lastTry ?? lastTry, changes.refused ?? refused),
     );
+    announceChange('outbox');
   });
 }
 
@@ -328,5 +337,25 @@ export function removeOutboxJob(id: string): Promise<void> {
       });
     }
     await finishLeaving(dir);
+    announceChange('outbox');
+  });
+}
+
+/**
+ * Deletes a damaged job's folder with whatever is in it, once the user has agreed to lose it. A
+ * folder that is no longer damaged (a repair finished it) is left to the other operations.
+ */
+export function removeDamagedJob(name: string): Promise<void> {
+  return inOrder(async () => {
+    const files = platform().files;
+    const root = outboxPath();
+    if (!(await files.exists(root))) return;
+    // Only a folder the listing names: the name never becomes a path of its own making.
+    const listed = (await files.list(root)).some((e) => e.isDirectory && e.name === name);
+    if (!listed) return;
+    const folder = await readFolder(name).catch((): Folder => ({ kind: 'damaged' }));
+    if (folder.kind !== 'damaged') return;
+    await files.deleteDirectory(jobFolder(name));
+    announceChange('outbox');
   });
 }

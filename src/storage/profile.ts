@@ -14,7 +14,7 @@ import {
 import { joinPath, platform } from '@/platform';
 
 import { readJsonFile, storedText, writeJsonFile } from './jsonFile';
-import { serialQueue } from './queue';
+import { announceChange, sharedQueue } from './queue';
 
 export interface SenderProfile {
   tradesmanName: string;
@@ -25,9 +25,10 @@ export interface SenderProfile {
 
 const PROFILE_FILE = 'sender-profile.json';
 
-// Loads and saves run one at a time: two first loads that overlap would otherwise each make
-// and store a phone ID of their own, and a save could be undone by a load's write.
-const inTurn = serialQueue();
+// Loads and saves run one at a time, in this tab and every other of the browser's: two first
+// loads that overlap would otherwise each make and store a phone ID of their own, and a save
+// could be undone by a load's write.
+const inTurn = sharedQueue('profile');
 
 export function emptyProfile(): SenderProfile {
   return { tradesmanName: '', phoneNumber: '', companyCode: '', phoneId: '' };
@@ -67,6 +68,7 @@ async function writeProfile(profile: SenderProfile): Promise<void> {
     companyCode: profile.companyCode,
     phoneId: profile.phoneId,
   });
+  announceChange('profile');
 }
 
 /** Runs only inside the queue. */

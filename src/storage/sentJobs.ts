@@ -4,7 +4,7 @@ import * as jobModel from '@/job';
 import { joinPath, platform } from '@/platform';
 
 import { readJsonFile, readJsonText, storedText, writeJsonFile, writeTextFile } from './jsonFile';
-import { serialQueue } from './queue';
+import { announceChange, sharedQueue } from './queue';
 
 // Plain names for the model's helpers: the checks below call some of them for every member of
 // every record, and a call through an imported name runs the module's export getter each time
@@ -44,9 +44,10 @@ const PLACE_MEMBERS = ['placeText', 'latitude', 'longitude'];
 
 const SENT_FILE = 'sent-jobs.json';
 
-// Recording and removing each read the list and write it back; one at a time, so that neither
-// writes over the other's change.
-const inTurn = serialQueue();
+// Recording and removing each read the list and write it back; one at a time, in this tab and
+// every other of the browser's, so that none writes over another's change. Each change is
+// announced, so that the other tabs read the list again.
+const inTurn = sharedQueue('sent-jobs');
 
 function sentFile(): string {
   return joinPath(platform().files.documentDirectory, SENT_FILE);
@@ -193,8 +194,8 @@ function cleanList(stored: unknown): SentJob[] {
 }
 
 /** The list, newest first; a missing or damaged file gives the empty list. */
-export async function loadSentJobs(): Promise<SentJob[]> {
-  return cleanList(await readJsonFile(sentFile()));
+export function loadSentJobs(): Promise<SentJob[]> {
+  return inTurn(async () => cleanList(await readJsonFile(sentFile())));
 }
 
 function storedForm(job: SentJob): StoredSentJob {
@@ -281,10 +282,14 @@ export async function recordSentJob(job: JobDraft, sentAt?: string): Promise<voi
     // A file as the app writes it keeps its text: writing the whole list anew would cost more
     // than all the rest of a record.
     const text = file && written && withNewTop(file.text, written, top);
-    if (text) return writeTextFile(sentFile(), text);
-    const list = withoutId(written ?? cleanList(stored).map(storedForm), id);
-    list.unshift(top);
-    await writeSentJobs(list);
+    if (text) {
+      await writeTextFile(sentFile(), text);
+    } else {
+      const list = withoutId(written ?? cleanList(stored).map(storedForm), id);
+      list.unshift(top);
+      await writeSentJobs(list);
+    }
+    announceChange('sent-jobs');
   });
 }
 
@@ -292,5 +297,6 @@ export async function recordSentJob(job: JobDraft, sentAt?: string): Promise<voi
 export function deleteSentJob(id: string): Promise<void> {
   return inTurn(async () => {
     await writeSentJobs(withoutId(storedList(await readJsonFile(sentFile())), id));
+    announceChange('sent-jobs');
   });
 }

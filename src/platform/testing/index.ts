@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { inProcessTabs } from '../inProcessTabs';
 import { installPlatform } from '../installed';
 import type { Clock, Platform } from '../types';
 import {
@@ -48,6 +49,7 @@ function makeTestPlatform(root: string) {
     phone: fakePhone(),
     wakeups: fakeWakeups(),
     offlineCopy: { keep: () => undefined },
+    tabs: inProcessTabs(),
   };
 }
 
