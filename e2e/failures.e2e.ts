@@ -50,7 +50,7 @@ test('the service is down: the draft stays, and the retry once it is back sends 
   await service.start();
   let lost!: () => void;
   const answerLost = new Promise<void>((done) => (lost = done));
-  await page.route('**/jobs', async (route) => {
+  await page.route('**/jobs/uploaded', async (route) => {
     await route.fetch();
     await route.abort('connectionreset');
     lost();
@@ -63,7 +63,7 @@ test('the service is down: the draft stays, and the retry once it is back sends 
   assert.equal(outboxFiles(service.outboxDir).length, 1);
   await draftKept(page);
 
-  await page.unroute('**/jobs');
+  await page.unroute('**/jobs/uploaded');
   await button(page, 'Send 1 photo').click();
   await shows(page, `${COMPANY.name} has this job at ${COMPANY.inbox}.`);
   assert.equal(outboxFiles(service.outboxDir).length, 1, 'the same job is mailed once');

@@ -144,7 +144,8 @@ test("the service worker's copy waits for the Send tab, fetches nothing while a 
       copyReached();
       await copyHeld;
     }
-    if (request.method() === 'POST' && path === '/jobs') {
+    // The job's photo going up: held, so that the send runs for as long as the test says.
+    if (!byWorker && path.startsWith('/uploads')) {
       sendReached();
       await sendHeld;
     }

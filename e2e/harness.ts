@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { serveStatic } from '../scripts/staticServer.mjs';
 import { freePort } from '../server/testSupport';
+import { startPacingProxy, type PacingProxy, type PacingProxyOptions } from './pacingProxy';
 import { buildWeb } from '../scripts/webBuild';
 
 export const ROOT = resolve(__dirname, '..');
@@ -149,7 +150,12 @@ export interface Service {
  * A sending service with Acme Glass added, on the builds' port; started with start(). With
  * `webDir` it serves that build itself, as in production.
  */
-export function createService(build: BuildInfo, webOrigin: string, webDir?: string): Service {
+export function createService(
+  build: BuildInfo,
+  webOrigin: string,
+  webDir?: string,
+  port = build.servicePort,
+): Service {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwick-e2e-'));
   companyCli(dataDir, [
     'add',
@@ -192,7 +198,7 @@ export function createService(build: BuildInfo, webOrigin: string, webDir?: stri
         env: {
           ...process.env,
           DATA_DIR: dataDir,
-          PORT: String(build.servicePort),
+          PORT: String(port),
           APP_TOKEN: build.appToken,
           CORS_ORIGIN: webOrigin,
           OPERATOR_TOKEN,
@@ -327,6 +333,8 @@ export interface World {
   page: Page;
   /** Uncaught errors of the page. */
   pageErrors: string[];
+  /** The weak link between the app and the service, with `link`. */
+  link?: PacingProxy;
 }
 
 export interface WorldOptions extends PhoneOptions {
@@ -338,6 +346,8 @@ export interface WorldOptions extends PhoneOptions {
   serviceStopped?: boolean;
   /** The service serves the app itself, as in production: one origin for the app and its API. */
   oneOrigin?: boolean;
+  /** The app reaches the service through a weak mobile link (a pacing proxy on the builds' port). */
+  link?: Pick<PacingProxyOptions, 'rateBitsPerSecond' | 'latencyMs'>;
 }
 
 /** What openWorld needs of its caller: node:test's TestContext, or a script's own list. */
@@ -366,15 +376,30 @@ export async function openWorld(t: Teardown, options: WorldOptions = {}): Promis
       : build.appDir;
   const web = options.oneOrigin ? serviceOrigin(build) : await serveBuild(appDir);
   cleanups.push(() => web.close());
-  const service = createService(build, web.url, options.oneOrigin ? appDir : undefined);
+  const servicePort = options.link ? await freePort() : build.servicePort;
+  const service = createService(
+    build,
+    web.url,
+    options.oneOrigin ? appDir : undefined,
+    servicePort,
+  );
   cleanups.push(async () => rmSync(service.dataDir, { recursive: true, force: true }));
   cleanups.push(() => service.stop());
   if (!options.serviceStopped) await service.start();
+  let link: PacingProxy | undefined;
+  if (options.link) {
+    link = await startPacingProxy({
+      targetPort: servicePort,
+      listenPort: build.servicePort,
+      ...options.link,
+    });
+    cleanups.push(() => link!.close());
+  }
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
   const context = await newPhone(browser, web.url, options);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  return { build, service, web, browser, context, page, pageErrors };
+  return { build, service, web, browser, context, page, pageErrors, link };
 }

@@ -93,3 +93,28 @@ test.each([
   expect(await back).toBe(takesNew);
   next.destroy();
 });
+
+test('what the target sends just before it closes still reaches the client, after the latency', async () => {
+  // A service that answers and closes at once (Connection: close), on a link with latency.
+  const closing = createServer((socket) => {
+    socket.on('error', () => undefined);
+    socket.end('bye');
+  });
+  await new Promise<void>((done) => closing.listen(0, '127.0.0.1', done));
+  try {
+    const port = (closing.address() as { port: number }).port;
+    proxy = await startPacingProxy({
+      targetPort: port,
+      rateBitsPerSecond: 8_000_000,
+      latencyMs: 200,
+    });
+    const socket = connect({ host: '127.0.0.1', port: proxy.port });
+    socket.on('error', () => undefined);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    await new Promise((done) => socket.once('close', done));
+    expect(Buffer.concat(chunks).toString()).toBe('bye');
+  } finally {
+    await new Promise<void>((done) => closing.close(() => done()));
+  }
+});

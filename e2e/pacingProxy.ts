@@ -7,6 +7,8 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 export interface PacingProxyOptions {
   /** The loopback port to forward to. */
   targetPort: number;
+  /** The port to listen on (the one the app was built to call); any free one when not given. */
+  listenPort?: number;
   /** The link's rate, shared by every connection, in each direction. */
   rateBitsPerSecond: number;
   /** Added to every chunk in each direction (one-way delay). */
@@ -21,6 +23,8 @@ export interface PacingProxy {
   port: number;
   /** Bytes that reached the target (client -> service). */
   bytesUp(): number;
+  /** Bytes the clients put on the link (client -> service), also those a drop then lost. */
+  bytesTaken(): number;
   /** Bytes that reached the client (service -> client). */
   bytesDown(): number;
   /** Resets every open connection, as a link that drops does; new ones are taken. */
@@ -35,6 +39,7 @@ export interface PacingProxy {
 const DEFAULT_LIFETIME_MS = 15 * 60_000;
 // A chunk is sent whole once its time comes; small chunks keep the pacing smooth.
 const SLICE_BYTES = 1024;
+const CATCH_UP_MS = 20;
 
 interface Slice {
   bytes: Buffer;
@@ -75,7 +80,9 @@ class Lane {
     const next = this.queue[0];
     if (!next) return;
     const now = Date.now();
-    const start = Math.max(now, next.due, this.busyUntil);
+    // A timer that fires late does not slow the link: the next slice keeps its place in the
+    // schedule (within a few ms), else every 1 KB slice at 1.5 Mbit/s would lose a fifth.
+    const start = Math.max(now - CATCH_UP_MS, next.due, this.busyUntil);
     if (start > now) {
       this.timer = setTimeout(() => {
         this.timer = undefined;
@@ -107,6 +114,7 @@ export function startPacingProxy(options: PacingProxyOptions): Promise<PacingPro
   );
   const sockets = new Set<Socket>();
   let sentUp = 0;
+  let takenUp = 0;
   let sentDown = 0;
   let refusing = false;
 
@@ -134,13 +142,18 @@ export function startPacingProxy(options: PacingProxyOptions): Promise<PacingPro
         down.forget(socket);
       });
     }
-    client.on('data', (bytes) => up.push(bytes, target, (n) => (sentUp += n)));
+    client.on('data', (bytes) => {
+      takenUp += bytes.length;
+      up.push(bytes, target, (n) => (sentUp += n));
+    });
     target.on('data', (bytes) => down.push(bytes, client, (n) => (sentDown += n)));
     // A half-close is passed on once what was queued before it has gone.
     client.on('end', () => up.push(Buffer.alloc(0), target, () => target.end()));
     target.on('end', () => down.push(Buffer.alloc(0), client, () => client.end()));
-    client.on('close', () => target.destroy());
-    target.on('close', () => client.destroy());
+    // A close too is passed on after what was queued before it: a service that answers and
+    // closes at once would otherwise lose its answer to the latency.
+    client.on('close', () => up.push(Buffer.alloc(0), target, () => target.destroy()));
+    target.on('close', () => down.push(Buffer.alloc(0), client, () => client.destroy()));
   });
 
   let lifetime: NodeJS.Timeout | undefined;
@@ -154,7 +167,7 @@ export function startPacingProxy(options: PacingProxyOptions): Promise<PacingPro
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(options.listenPort ?? 0, '127.0.0.1', () => {
       // React Native's typings give setTimeout a number; in Node it is a Timeout.
       lifetime = (
         setTimeout(
@@ -167,6 +180,7 @@ export function startPacingProxy(options: PacingProxyOptions): Promise<PacingPro
       resolve({
         port: address.port,
         bytesUp: () => sentUp,
+        bytesTaken: () => takenUp,
         bytesDown: () => sentDown,
         drop: resetAll,
         stall(on) {

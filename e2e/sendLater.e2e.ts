@@ -139,10 +139,10 @@ test('the answer to the first try is lost: its retry is a duplicate, so each job
   await saveSetup(page);
   await openTab(page, 'Send');
 
-  // The service mails the first job; its answer never reaches the phone.
-  let uploads = 0;
-  await page.route('**/jobs', async (route) => {
-    if (++uploads > 1) return route.continue();
+  // The service mails the first job; the answer to its hand-over never reaches the phone.
+  let handOvers = 0;
+  await page.route('**/jobs/uploaded', async (route) => {
+    if (++handOvers > 1) return route.continue();
     await route.fetch();
     await route.abort('connectionreset');
   });

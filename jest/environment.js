@@ -1,5 +1,5 @@
 // The React Native preset replaces fetch with a mock. The test platform talks real HTTP over
-// loopback, so it keeps Node's own fetch, FormData and Blob under a name the preset leaves alone.
+// loopback, so it keeps Node's own fetch (and its kin) under a name the preset leaves alone.
 const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
 
 module.exports = class TarnwickEnvironment extends ReactNativeEnvironment {

@@ -14,13 +14,8 @@ import {
   type TestService,
 } from '../testSupport';
 import { PALETTE } from './pages';
-import {
-  officeSays,
-  SESSION_MS,
-  SIGN_IN_LINK_MS,
-  TRIES_PER_ADDRESS,
-  TRIES_PER_COMPANY,
-} from './routes';
+import { SIGN_IN_LINK_MS } from './routes';
+import { officeSays, SESSION_MS, TRIES_PER_ADDRESS, TRIES_PER_COMPANY } from './session';
 
 const ORIGIN = 'https://jobs.example.test';
 const OPERATOR_TOKEN = 'o'.repeat(64);

@@ -1,9 +1,9 @@
 // The office page at /office: a company's office staff sign in by a one-time link sent to the
-// company's own address, and see their company, its phones (and free a place) and its jobs; the
-// service's owner signs in with the operator token and manages the companies. Pages are
-// rendered here and work without script; every change is a POST from this origin.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+// company's own address, and see their company, its phones (and free a place), its jobs, and
+// check a photo. The service owner's page is operator.ts's. Pages are rendered here and work
+// without script (but the photo check); every change is a POST from this origin.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,9 +11,8 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 
 import { companyCodeKey } from '@/job';
 
-import { runCompanyCommand, UsageError, type CompanyToolValues } from '../cli';
-import { isLocalOrigin } from '../settings';
 import { fileWithHash } from '../store/sentRecords';
+import { operatorRoutes } from './operator';
 import {
   CHECK_SCRIPT,
   checkSection,
@@ -30,8 +29,16 @@ import {
   signInForm,
   type PhoneRow,
 } from './pages';
-import { operatorPage, operatorSignIn } from './operatorPages';
-import type { OfficeSession } from '../store';
+import {
+  formOf,
+  officeKit,
+  officeSays,
+  securityHeaders,
+  sha256,
+  TRIES_PER_ADDRESS,
+  TRIES_PER_COMPANY,
+  TRY_WINDOW_MS,
+} from './session';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -53,61 +60,16 @@ export interface OfficeOptions {
 }
 
 export const SIGN_IN_LINK_MS = 15 * 60_000;
-export const SESSION_MS = 12 * 60 * 60_000;
-/** Sign-in tries are counted over this window: per address, and per company. */
-export const TRY_WINDOW_MS = 15 * 60_000;
-export const TRIES_PER_ADDRESS = 10;
-export const TRIES_PER_COMPANY = 5;
-
-const COOKIE = 'tarnwick_office';
 const JOBS_PER_PAGE = 25;
 const SHA256 = /^[0-9a-f]{64}$/;
 const FORM_LIMIT = 16 * 1024;
 
-export const officeSays = {
-  linkSent:
-    'If that address is the company’s, a sign-in link is on its way to it. The link works once, within 15 minutes.',
-  linkUsed: 'This sign-in link has expired or was used already. Ask for a new one.',
-  tooManyTries: 'Too many sign-in tries. Wait 15 minutes and try again.',
-  crossSite: 'This request did not come from the office page, so nothing was changed.',
-  noPublicUrl:
-    'The office page needs the service’s PUBLIC_URL setting before it can send sign-in links.',
-  phoneRemoved: 'The phone was removed and its place is free.',
-  phoneGone: 'That phone is not registered with this company.',
-  wrongOperatorToken: 'That is not the operator token.',
-  checkFailed: 'The photo could not be checked. Try again.',
-  notOneOfOurs: (company: string, days: number) =>
-    `This photo did not come with any job that ${company} received in the last ${days} days.`,
-};
-
-const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
-
-function securityHeaders(reply: FastifyReply): void {
-  reply.header(
-    'Content-Security-Policy',
-    "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  );
-  // The sign-in link's token is in its address: no other site may see it. (With no-referrer a
-  // browser sends its forms' Origin as "null", which the origin check refuses.)
-  reply.header('Referrer-Policy', 'same-origin');
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Cache-Control', 'no-store');
-}
-
-function cookieOf(request: FastifyRequest): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE) return value.join('=');
-  }
-  return undefined;
-}
-
-function formOf(request: FastifyRequest): Record<string, string> {
-  return (request.body as Record<string, string> | undefined) ?? {};
-}
-
 export async function officeRoutes(app: FastifyInstance, options: OfficeOptions): Promise<void> {
-  const now = options.now ?? (() => Date.now());
+  const kit = officeKit(app, {
+    publicUrl: options.publicUrl,
+    now: options.now ?? (() => Date.now()),
+  });
+  const { fromOffice, now, originOf, refuse, sendPage, sessionOf, startSession } = kit;
   const office = app.store.office;
   mkdirSync(options.workDir, { recursive: true });
 
@@ -120,50 +82,6 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     route.config = { ...route.config, officePage: true };
   });
   app.addHook('onSend', async (_request, reply) => securityHeaders(reply));
-
-  /** The origin the office reaches this service at: PUBLIC_URL, or this machine's own address. */
-  function originOf(request: FastifyRequest): URL | undefined {
-    if (options.publicUrl) return new URL(options.publicUrl);
-    try {
-      const url = new URL(`http://${request.headers.host ?? ''}`);
-      return isLocalOrigin(url) ? url : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  const sendPage = (reply: FastifyReply, status: number, body: string) =>
-    reply.code(status).type('text/html; charset=utf-8').send(body);
-
-  const refuse = (reply: FastifyReply, status: number, title: string, sentence: string) =>
-    sendPage(reply, status, page({ title, body: notice(sentence) }));
-
-  /** A change comes from a page of this origin, or not at all. */
-  function fromOffice(request: FastifyRequest): boolean {
-    const origin = originOf(request);
-    return origin !== undefined && request.headers.origin === origin.origin;
-  }
-
-  async function sessionOf(request: FastifyRequest): Promise<OfficeSession | undefined> {
-    const token = cookieOf(request);
-    return token ? office.session(sha256(token), now()) : undefined;
-  }
-
-  async function startSession(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    session: OfficeSession,
-    to: string,
-  ) {
-    const token = randomBytes(32).toString('base64url');
-    await office.addSession(sha256(token), session, now() + SESSION_MS);
-    const secure = originOf(request)?.protocol === 'https:' ? '; Secure' : '';
-    reply.header(
-      'Set-Cookie',
-      `${COOKIE}=${token}; Path=/office; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}${secure}`,
-    );
-    return reply.code(303).redirect(to);
-  }
 
   async function sendSignInLink(to: string, companyName: string, link: string): Promise<void> {
     const path = join(options.workDir, `${randomUUID()}.eml`);
@@ -251,9 +169,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
 
   app.post('/office/sign-out', async (request, reply) => {
     if (!fromOffice(request)) return refuse(reply, 403, 'Office', officeSays.crossSite);
-    const token = cookieOf(request);
-    if (token) await office.endSession(sha256(token));
-    reply.header('Set-Cookie', `${COOKIE}=; Path=/office; HttpOnly; SameSite=Strict; Max-Age=0`);
+    await kit.endSession(request, reply);
     return reply.code(303).redirect('/office');
   });
 
@@ -369,73 +285,5 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   });
 
   // The operator's page exists only where the service has an operator token.
-  const operatorToken = options.operatorToken;
-  if (!operatorToken) return;
-  const operatorDigest = createHash('sha256').update(operatorToken).digest();
-
-  async function isOperator(request: FastifyRequest): Promise<boolean> {
-    return (await sessionOf(request))?.kind === 'operator';
-  }
-
-  async function showOperator(
-    reply: FastifyReply,
-    status: number,
-    message?: string,
-    good?: boolean,
-  ) {
-    const companies = await app.store.companies();
-    return sendPage(
-      reply,
-      status,
-      page({
-        title: 'Operator',
-        subtitle: 'All companies of this service',
-        signedIn: true,
-        wide: true,
-        body: operatorPage(companies, message, good),
-      }),
-    );
-  }
-
-  app.get('/office/operator', async (request, reply) => {
-    if (await isOperator(request)) return showOperator(reply, 200);
-    return sendPage(reply, 200, page({ title: 'Operator', body: operatorSignIn() }));
-  });
-
-  app.post('/office/operator/sign-in', async (request, reply) => {
-    if (!fromOffice(request)) return refuse(reply, 403, 'Operator', officeSays.crossSite);
-    const at = now();
-    const tries = await office.noteTry('', request.ip, at, at - TRY_WINDOW_MS);
-    if (tries.byAddress > TRIES_PER_ADDRESS)
-      return refuse(reply, 429, 'Operator', officeSays.tooManyTries);
-    const { token = '' } = formOf(request);
-    const given = createHash('sha256').update(token).digest();
-    if (!timingSafeEqual(given, operatorDigest)) {
-      return sendPage(
-        reply,
-        403,
-        page({ title: 'Operator', body: operatorSignIn(officeSays.wrongOperatorToken) }),
-      );
-    }
-    return startSession(request, reply, { kind: 'operator' }, '/office/operator');
-  });
-
-  app.post('/office/operator/companies', async (request, reply) => {
-    if (!fromOffice(request)) return refuse(reply, 403, 'Operator', officeSays.crossSite);
-    if (!(await isOperator(request))) return reply.code(303).redirect('/office/operator');
-    const { action, ...fields } = formOf(request);
-    // The form's fields are the company tool's options; an empty one is an option not given.
-    const values: CompanyToolValues = Object.fromEntries(
-      Object.entries(fields).filter(([, value]) => value.trim() !== ''),
-    );
-    const lines: string[] = [];
-    try {
-      if (action !== 'add' && action !== 'set') throw new UsageError('Which command?');
-      await runCompanyCommand(app.store, action, values, (line) => lines.push(line));
-    } catch (error) {
-      if (!(error instanceof UsageError)) throw error;
-      return showOperator(reply, 400, error.message, false);
-    }
-    return showOperator(reply, 200, lines.join(' '), true);
-  });
+  if (options.operatorToken) operatorRoutes(app, kit, options.operatorToken);
 }

@@ -3,9 +3,10 @@
 // and the company calls.
 import type { CompanyStatus } from '@/contract';
 import type { JobDraft } from '@/job';
+import { platform } from '@/platform';
 
 import { CHECK_UNREACHABLE, SendError, UNREACHABLE, unreachableHost } from './sendError';
-import type { SendResult } from './upload';
+import type { SendOptions, SendResult } from './upload';
 
 const networkCalls = () => import('./calls');
 
@@ -18,12 +19,14 @@ async function calls(unreachable: string): Promise<typeof import('./calls')> {
   }
 }
 
+/** One send of the job; the app's offline copy (the web's service worker) waits meanwhile. */
 export async function sendJob(
   job: JobDraft,
   companyCode: string,
-  phoneId?: string,
+  options?: SendOptions,
 ): Promise<SendResult> {
-  return (await calls(UNREACHABLE)).sendJob(job, companyCode, phoneId);
+  const { sendJob: send } = await calls(UNREACHABLE);
+  return platform().offlineCopy.whileSending(() => send(job, companyCode, options));
 }
 
 export async function lookupCompany(companyCode: string): Promise<CompanyStatus> {

@@ -86,18 +86,18 @@ test('look up, register, send, and a second send of the same job is a duplicate'
     };
 
     // A wrong code: the service's own message comes through.
-    const refused = await failureOf(sendJob(job, 'nobody', PHONE_ID), SendError);
+    const refused = await failureOf(sendJob(job, 'nobody', { phoneId: PHONE_ID }), SendError);
     expect(refused.message).toBe(says.codeNotRegistered);
 
     expect(await checkCompany(code, PHONE_ID, 'Pixel 8')).toBe('Acme Glass Ltd');
     expect((await lookupCompany(code)).phonesFree).toBe(1);
 
-    expect(await sendJob(job, code, PHONE_ID)).toEqual({
+    expect(await sendJob(job, code, { phoneId: PHONE_ID })).toEqual({
       deliveredTo: 'office@acme.test',
       companyName: 'Acme Glass Ltd',
       duplicate: false,
     });
-    expect(await sendJob(job, code, PHONE_ID)).toEqual({
+    expect(await sendJob(job, code, { phoneId: PHONE_ID })).toEqual({
       deliveredTo: 'office@acme.test',
       companyName: 'Acme Glass Ltd',
       duplicate: true,

@@ -42,6 +42,7 @@ export function withRecordingService() {
   afterAll(() => running().close());
   beforeEach(() => {
     running().requests.length = 0;
+    running().uploads.clear();
     install();
   });
   afterEach(() => {

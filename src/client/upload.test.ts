@@ -3,15 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { Value } from '@sinclair/typebox/value';
 import { PNG } from 'pngjs';
 
-import { JobMeta } from '@/contract/schemas';
+import { JobMeta, UploadedJob } from '@/contract/schemas';
 import type { JobDraft, Photo } from '@/job';
 import { joinPath } from '@/platform';
-import { parseMultipart, toPath, type Answer } from '@/platform/testing';
+import { toPath, type Answer, type RecordedRequest } from '@/platform/testing';
 
 import { renderSignaturePng } from '@/png';
 import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
 import { SendError } from './sendError';
-import { sendJob } from './upload';
+import { sendJob, type UploadRecords } from './upload';
 
 const NO_REFERENCE = 'This job is missing its reference. Try the send again.';
 const SIGNATURE_FAILED = 'The signature could not be saved. Clear it and sign again.';
@@ -36,8 +36,9 @@ afterEach(() => {
 });
 
 const files = () => device().files;
-const signatureDirectory = () => joinPath(files().cacheDirectory, 'job-signature');
-const signatureFile = () => joinPath(signatureDirectory(), 'signature.png');
+const handOvers = (): RecordedRequest[] =>
+  server().requests.filter((request) => request.url === '/jobs/uploaded');
+const handOver = () => JSON.parse(handOvers()[0].body.toString('utf8'));
 
 const PHOTO_BYTES = [
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
@@ -100,9 +101,7 @@ async function makeJob(changes: Partial<JobDraft> = {}): Promise<JobDraft> {
 }
 
 async function sentMeta(): Promise<Record<string, unknown>> {
-  const parts = await parseMultipart(server().requests[0]);
-  expect(parts[0].name).toBe('meta');
-  return JSON.parse(parts[0].value as string);
+  return handOver().meta;
 }
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -111,7 +110,7 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   return error.message;
 }
 
-/** Leaves every request unanswered; settles once the first has arrived. */
+/** Leaves every hand-over unanswered; settles once the first has arrived. */
 function hangOnArrival(): Promise<void> {
   return new Promise((arrived) =>
     server().answer(() => {
@@ -126,11 +125,7 @@ function sameBytes(actual: string | Buffer, expected: Uint8Array | undefined): b
   return Buffer.isBuffer(actual) && expected !== undefined && actual.equals(expected);
 }
 
-async function expectNoSignatureFile() {
-  expect(await files().exists(signatureFile())).toBe(false);
-}
-
-test('a job goes as one multipart POST: meta, the photos in order, the signature last', async () => {
+test('each file goes up as an upload of its own, the signature first; then one hand-over names them', async () => {
   const job = await makeJob();
   const before = structuredClone(job);
   server().answer({
@@ -138,28 +133,41 @@ test('a job goes as one multipart POST: meta, the photos in order, the signature
     body: { deliveredTo: 'office@acme.test', companyName: 'Acme Glass', duplicate: false },
   });
 
-  const result = await sendJob(job, 'Acme Glass', 'phone-0001-abcd');
+  const result = await sendJob(job, 'Acme Glass', { phoneId: 'phone-0001-abcd' });
 
   expect(result).toEqual({
     deliveredTo: 'office@acme.test',
     companyName: 'Acme Glass',
     duplicate: false,
   });
-  expect(server().requests).toHaveLength(1);
-  const [request] = server().requests;
-  expect(request.method).toBe('POST');
-  expect(request.url).toBe('/jobs');
-  expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
-  expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  for (const request of server().requests) {
+    expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+  }
+  const uploads = [...server().uploads.values()];
+  expect(uploads.map((upload) => upload.metadata)).toEqual(
+    ['signature', 'photo', 'photo'].map((part) => ({
+      companyCode: 'Acme Glass',
+      phoneId: 'phone-0001-abcd',
+      clientJobId: 'job-abc-123',
+      part,
+    })),
+  );
+  // The first is created empty, so that a refusal of the job comes before any file goes.
+  expect(server().requests[0]).toMatchObject({ method: 'POST', url: '/uploads' });
+  expect(server().requests[0].body).toHaveLength(0);
 
-  const parts = await parseMultipart(request);
-  expect(parts.map(({ name, fileName, type }) => [name, fileName, type])).toEqual([
-    ['meta', undefined, undefined],
-    ['photos', 'photo-a1.jpg', 'image/jpeg'],
-    ['photos', 'photo-b2.jpg', 'image/jpeg'],
-    ['signature', 'signature.png', 'image/png'],
-  ]);
-  expect(parts[0].value).toBe(
+  const png = uploads[0].bytes;
+  expect(sameBytes(png, renderSignaturePng(job.signature!.strokes))).toBe(true);
+  expect([PNG.sync.read(png).width, PNG.sync.read(png).height]).toEqual([640, 220]);
+  expect(sameBytes(uploads[1].bytes, PHOTO_BYTES[0])).toBe(true);
+  expect(sameBytes(uploads[2].bytes, PHOTO_BYTES[1])).toBe(true);
+
+  expect(handOvers()).toHaveLength(1);
+  expect(handOvers()[0].headers['content-type']).toBe('application/json');
+  const body = handOver();
+  expect(Value.Check(UploadedJob, body)).toBe(true);
+  expect(body).toMatchObject({ photos: ['u2', 'u3'], signature: 'u1' });
+  expect(JSON.stringify(body.meta)).toBe(
     '{"clientJobId":"job-abc-123","customerName":" Mrs  Smith ","jobNumber":"J-1",' +
       '"tradesmanName":"Sam","phoneNumber":"021 555","description":"Fixed\\nthe tap",' +
       '"companyCode":"Acme Glass","photos":[' +
@@ -171,27 +179,16 @@ test('a job goes as one multipart POST: meta, the photos in order, the signature
       '"locationFrom":"none"}],' +
       '"phoneId":"phone-0001-abcd","signatureSignedAt":"2026-02-28T21:30:00.000Z"}',
   );
-  expect(Value.Check(JobMeta, JSON.parse(parts[0].value as string))).toBe(true);
-  expect(parts[1].value).toEqual(PHOTO_BYTES[0]);
-  expect(parts[2].value).toEqual(PHOTO_BYTES[1]);
+  expect(Value.Check(JobMeta, body.meta)).toBe(true);
 
-  const png = parts[3].value as Buffer;
-  expect(png).toHaveLength(422718);
-  expect(sameBytes(png, renderSignaturePng(job.signature!.strokes))).toBe(true);
-  const image = PNG.sync.read(png);
-  expect([image.width, image.height]).toEqual([640, 220]);
-
-  await expectNoSignatureFile();
-  expect(await files().exists(signatureDirectory())).toBe(true);
   expect(job).toEqual(before);
   for (const photo of job.photos) expect(await files().exists(toPath(photo.uri))).toBe(true);
 });
 
-test('a job without photos sends no "photos" part', async () => {
+test('a job without photos names none', async () => {
   await sendJob(await makeJob({ photos: [] }), 'acme');
-  const parts = await parseMultipart(server().requests[0]);
-  expect(parts.map((part) => part.name)).toEqual(['meta', 'signature']);
-  expect(JSON.parse(parts[0].value as string).photos).toEqual([]);
+  expect(handOver()).toMatchObject({ photos: [], signature: 'u1' });
+  expect(handOver().meta.photos).toEqual([]);
 });
 
 describe('phone ID', () => {
@@ -207,7 +204,7 @@ describe('phone ID', () => {
     ['a non-ASCII letter', 'phöne-0001', false],
     ['empty', '', false],
   ])('%s: sent %s', async (_name, phoneId, sent) => {
-    await sendJob(await makeJob(), 'acme', phoneId);
+    await sendJob(await makeJob(), 'acme', { phoneId });
     const meta = await sentMeta();
     expect(meta.phoneId).toBe(sent ? phoneId : undefined);
     expect(Object.keys(meta)).toEqual([
@@ -236,12 +233,12 @@ describe('signature', () => {
   test.each([
     ['no signature', undefined],
     ['a signature of no strokes', { signedAt: '2026-03-01T09:30:00Z', strokes: [] }],
-  ])('%s: no "signature" part and no signatureSignedAt', async (_name, signature) => {
-    await sendJob(await makeJob({ signature }), 'acme', 'phone-0001');
-    const parts = await parseMultipart(server().requests[0]);
-    expect(parts.map((part) => part.name)).toEqual(['meta', 'photos', 'photos']);
-    expect(JSON.parse(parts[0].value as string)).not.toHaveProperty('signatureSignedAt');
-    expect(await files().exists(signatureDirectory())).toBe(false);
+  ])('%s: no signature upload and no signatureSignedAt', async (_name, signature) => {
+    await sendJob(await makeJob({ signature }), 'acme', { phoneId: 'phone-0001' });
+    const parts = [...server().uploads.values()].map((upload) => upload.metadata.part);
+    expect(parts).toEqual(['photo', 'photo']);
+    expect(handOver()).not.toHaveProperty('signature');
+    expect(handOver().meta).not.toHaveProperty('signatureSignedAt');
   });
 
   test.each([
@@ -264,25 +261,6 @@ describe('signature', () => {
     });
     expect(await failure(sendJob(job, 'acme'))).toBe(SIGNATURE_FAILED);
     expect(server().requests).toHaveLength(0);
-    await expectNoSignatureFile();
-  });
-
-  test('an image that cannot be written fails before any request', async () => {
-    // A file where the directory should be: the directory cannot be made.
-    await files().makeDirectory(files().cacheDirectory);
-    await files().writeText(signatureDirectory(), 'in the way');
-    expect(await failure(sendJob(await makeJob(), 'acme'))).toBe(SIGNATURE_FAILED);
-    expect(server().requests).toHaveLength(0);
-  });
-
-  test('an image left behind by an earlier send is replaced, then removed', async () => {
-    await files().makeDirectory(signatureDirectory());
-    await files().writeText(signatureFile(), 'stale');
-    const job = await makeJob();
-    await sendJob(job, 'acme');
-    const parts = await parseMultipart(server().requests[0]);
-    expect(sameBytes(parts[3].value, renderSignaturePng(job.signature!.strokes))).toBe(true);
-    await expectNoSignatureFile();
   });
 });
 
@@ -294,9 +272,10 @@ describe('checks before anything is sent', () => {
     ['an empty client job ID', {}, { clientJobId: '' }, NO_REFERENCE],
   ])('%s', async (_name, extra, changes, message) => {
     install(extra);
-    expect(await failure(sendJob(await makeJob(changes), 'acme', 'phone-0001'))).toBe(message);
+    expect(await failure(sendJob(await makeJob(changes), 'acme', { phoneId: 'phone-0001' }))).toBe(
+      message,
+    );
     expect(server().requests).toHaveLength(0);
-    expect(await files().exists(signatureDirectory())).toBe(false);
   });
 });
 
@@ -328,7 +307,6 @@ describe('answers', () => {
   ])('%s completes', async (_name, answer, expected) => {
     server().answer(answer);
     expect(await sendJob(await makeJob(), 'acme')).toEqual(expected);
-    await expectNoSignatureFile();
   });
 
   test.each<[string, Answer, string]>([
@@ -359,14 +337,51 @@ describe('answers', () => {
   ])('%s fails with %j', async (_name, answer, message) => {
     server().answer(answer);
     expect(await failure(sendJob(await makeJob(), 'acme'))).toBe(message);
-    expect(server().requests).toHaveLength(1);
-    await expectNoSignatureFile();
+    expect(handOvers()).toHaveLength(1);
   });
 
   test('a refused connection fails with the connection message', async () => {
     install({ API_URL: await closedPortUrl() });
     expect(await failure(sendJob(await makeJob(), 'acme'))).toBe(UNREACHABLE);
-    await expectNoSignatureFile();
+  });
+});
+
+describe('what a later try resumes', () => {
+  test('uploads made or finished are handed on as they go; a finished file is not sent again', async () => {
+    const kept: UploadRecords[] = [];
+    server().answer({ status: 503, body: { error: 'Try again later.' } });
+    await failureOf(
+      sendJob(await makeJob(), 'acme', { onUploads: (records) => void kept.push(records) }),
+      SendError,
+    );
+    const records = kept.at(-1)!;
+    expect(Object.values(records).map((record) => record.done)).toEqual([true, true, true]);
+    const madeBefore = server().uploads.size;
+    const sentBefore = server().requests.length;
+
+    server().answer({ status: 200, body: { deliveredTo: 'office@acme.test' } });
+    await sendJob(await makeJob(), 'acme', { uploads: records });
+    // Only the hand-over went, naming the same uploads.
+    expect(server().uploads.size).toBe(madeBefore);
+    expect(
+      server()
+        .requests.slice(sentBefore)
+        .map((request) => request.url),
+    ).toEqual(['/jobs/uploaded']);
+    expect(handOvers().map((request) => JSON.parse(request.body.toString()).photos)).toEqual([
+      ['u2', 'u3'],
+      ['u2', 'u3'],
+    ]);
+  });
+
+  test('a hand-over refused as unreadable (uploads gone) forgets them: the next try sends the files again', async () => {
+    const kept: UploadRecords[] = [];
+    server().answer({ status: 400, body: { error: 'The photos of the job did not all arrive.' } });
+    await failureOf(
+      sendJob(await makeJob(), 'acme', { onUploads: (records) => void kept.push(records) }),
+      SendError,
+    );
+    expect(kept.at(-1)).toEqual({});
   });
 });
 
@@ -410,26 +425,47 @@ describe('which failures may go later', () => {
     const arrival = hangOnArrival();
     const sending = retryLater(sendJob(await makeJob(), 'acme'));
     await arrival;
-    jest.advanceTimersByTime(120000);
+    jest.advanceTimersByTime(60000);
     expect(await sending).toBe(true);
   });
 });
 
-describe('time limit', () => {
-  test('a service that never answers gives the time-out after 120000 ms', async () => {
+describe('time limits', () => {
+  test('a hand-over that is never answered gives the time-out after 60000 ms', async () => {
     fakeTimers();
     const arrival = hangOnArrival();
     let settled = false;
     const sending = failure(sendJob(await makeJob(), 'acme')).finally(() => (settled = true));
     await arrival;
 
-    jest.advanceTimersByTime(119999);
+    jest.advanceTimersByTime(59999);
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
 
     jest.advanceTimersByTime(1);
     expect(await sending).toBe(TOO_LONG);
-    await expectNoSignatureFile();
+  });
+
+  test('uploads that stand still for 30 s end the try with the time-out, which may go later', async () => {
+    fakeTimers();
+    server().holdUploads(true);
+    let settled = false;
+    const sending = failureOf(sendJob(await makeJob(), 'acme'), SendError).finally(
+      () => (settled = true),
+    );
+    await new Promise<void>(function arrived(resolve) {
+      if (server().requests.length > 0) resolve();
+      else setImmediate(() => arrived(resolve));
+    });
+
+    jest.advanceTimersByTime(29999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+
+    jest.advanceTimersByTime(1);
+    const error = await sending;
+    expect([error.message, error.retryLater]).toEqual([TOO_LONG, true]);
+    expect(handOvers()).toHaveLength(0);
   });
 
   describe('an abort while the body is read', () => {
@@ -465,18 +501,18 @@ describe('time limit', () => {
       const platform = install({ API_URL: slowUrl });
       let answered!: () => void;
       const answer = new Promise<void>((resolve) => (answered = resolve));
-      const post = platform.http.postMultipart;
-      platform.http.postMultipart = async (...args) => {
+      const post = platform.http.postJson;
+      platform.http.postJson = async (...args) => {
         const response = await post(...args);
         answered();
         return response;
       };
 
-      const sending = failure(sendJob(await makeJob(), 'acme'));
+      // No files: the job goes straight to its hand-over.
+      const sending = failure(sendJob(await makeJob({ photos: [], signature: undefined }), 'acme'));
       await answer;
-      jest.advanceTimersByTime(120000);
+      jest.advanceTimersByTime(60000);
       expect(await sending).toBe(message);
-      await expectNoSignatureFile();
     });
   });
 });

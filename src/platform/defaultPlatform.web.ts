@@ -42,7 +42,7 @@ export function createDefaultPlatform(): Platform {
       pendingResult: true,
       discard: true,
     }),
-    http: fetchHttp(files, offlineCopy),
+    http: fetchHttp(),
     clock: browserClock(),
     app: webAppInfo(),
     alerts: dialogAlerts(),

@@ -39,6 +39,17 @@ export interface FileStore {
   /** Moves a file within the store, replacing `to`. */
   rename(from: string, to: string): Promise<void>;
   uri(path: string): Promise<string>;
+  /** A file, by a path of this store or a URI it handed out, to upload from any point on. */
+  uploadSource(path: string): Promise<UploadSource>;
+}
+
+/** A file's size and any range of its bytes: an upload that broke off goes on where it stopped. */
+export interface UploadSource {
+  readonly size: number;
+  /** The bytes [start, end); a Blob where the platform reads files as Blobs. */
+  slice(start: number, end: number): Promise<Uint8Array | Blob>;
+  /** Lets go of the file once the upload is over; once only. */
+  close(): void;
 }
 
 /** A position of the phone as the location service gives it. */
@@ -121,22 +132,11 @@ export interface HttpResponse {
   text(): Promise<string>;
 }
 
-export type MultipartPart =
-  | { kind: 'text'; name: string; value: string }
-  | { kind: 'file'; name: string; uri: string; fileName: string; type: string };
-
 export interface Http {
   postJson(
     url: string,
     headers: Record<string, string>,
     body: string,
-    signal?: AbortSignal,
-  ): Promise<HttpResponse>;
-  /** Parts go in the order given; file parts stream from their URI. */
-  postMultipart(
-    url: string,
-    headers: Record<string, string>,
-    parts: MultipartPart[],
     signal?: AbortSignal,
   ): Promise<HttpResponse>;
 }
@@ -187,6 +187,8 @@ export interface Wakeups {
 export interface OfflineCopy {
   /** The app is drawn and usable: the copy may now fetch what it keeps, in the background. */
   keep(): void;
+  /** Runs one send of a job; the copy fetches nothing meanwhile, so as not to slow it down. */
+  whileSending<T>(send: () => Promise<T>): Promise<T>;
 }
 
 /**

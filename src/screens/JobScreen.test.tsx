@@ -1,4 +1,3 @@
-import Busboy from 'busboy';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -67,7 +66,7 @@ beforeEach(async () => {
   jobsAnswer = { status: 200, body: DELIVERED };
   emailsLeft = 5;
   server.answer((request) =>
-    request.url === '/jobs'
+    request.url === '/jobs/uploaded'
       ? jobsAnswer
       : { status: 200, body: { liked: true, name: 'Harbour Plumbing', emailsLeft } },
   );
@@ -139,7 +138,7 @@ async function autosaved(check: (job: Record<string, any>) => void) {
 }
 
 function jobRequests(): RecordedRequest[] {
-  return server.requests.filter((request) => request.url === '/jobs');
+  return server.requests.filter((request) => request.url === '/jobs/uploaded');
 }
 
 /** Waits for the success view and for the company lookup that follows a send. */
@@ -154,15 +153,8 @@ async function sentView() {
   await settle();
 }
 
-function metaOf(request: RecordedRequest): Promise<Record<string, any>> {
-  return new Promise((resolve, reject) => {
-    const busboy = Busboy({ headers: request.headers });
-    busboy.on('field', (name, value) => {
-      if (name === 'meta') resolve(JSON.parse(value));
-    });
-    busboy.on('close', () => reject(new Error('No meta part.')));
-    busboy.end(request.body);
-  });
+function metaOf(request: RecordedRequest): Record<string, any> {
+  return JSON.parse(request.body.toString('utf8')).meta;
 }
 
 /** Holds every company lookup until the test answers it with a number of emails left. */
@@ -786,6 +778,36 @@ describe('JobScreen', () => {
       expect(button('Send 1 photo')).toBeDisabled();
     });
 
+    test('while it goes: a progress bar with its value and sentence; Stop ends the try, the draft kept whole', async () => {
+      await seedDraft({ customerName: 'Smith', photos: photos(2) });
+      server.holdUploads(true);
+      await openSendTab();
+
+      press('Send 2 photos');
+      const bar = await until(() => screen.getByRole('progressbar', { name: 'Sent so far' }));
+      expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
+      await until(() => screen.getByText(/^Sending 0 of \d+ kB$/));
+      press('Stop sending');
+
+      await until(() => screen.getByText('Sending stopped. Your photos are still on this phone.'));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(button('Send when online')).toBeTruthy();
+      const saved = readJob()!;
+      expect(saved.photos).toHaveLength(2);
+      expect(saved.clientJobId).toMatch(/^[A-Za-z0-9-]+$/);
+      expect(jobRequests()).toHaveLength(0);
+
+      // Sent again, it goes: the same job, named once.
+      server.holdUploads(false);
+      press('Send 2 photos');
+      await sentView();
+      expect(
+        jobRequests()
+          .map(metaOf)
+          .map((meta) => meta.clientJobId),
+      ).toEqual([saved.clientJobId]);
+    });
+
     test('a failed send keeps the draft and its clientJobId, and the retry sends the same id', async () => {
       await seedDraft({ customerName: 'Smith', photos: photos(2) });
       jobsAnswer = { status: 503, body: { error: 'The office inbox is full.' } };
@@ -801,7 +823,7 @@ describe('JobScreen', () => {
       jobsAnswer = { status: 200, body: DELIVERED };
       press('Send 2 photos');
       await sentView();
-      const [first, second] = await Promise.all(jobRequests().map(metaOf));
+      const [first, second] = jobRequests().map(metaOf);
       expect(first.clientJobId).toBe(saved.clientJobId);
       expect(second.clientJobId).toBe(saved.clientJobId);
       expect(second.tradesmanName).toBe('Ana Tane');
@@ -1068,6 +1090,21 @@ describe('JobScreen', () => {
       expect(screen.getByText('The sent list')).toBeTruthy();
     });
 
+    test('the waiting line shows the waiting job in flight with its bar, and its Stop', async () => {
+      server.holdUploads(true);
+      await seedWaiting('older');
+      await openSendTab();
+
+      await until(() => screen.getByRole('progressbar', { name: 'Sent so far' }));
+      press('Stop sending the waiting job');
+      await until(() =>
+        screen.getByText(/^Last try .+: Sending stopped\. Your photos are still on this phone\./),
+      );
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.getByText('1 job waiting to send')).toBeTruthy();
+      server.holdUploads(false);
+    });
+
     test('the waiting job goes by itself once the network is back: the line goes, the job is listed', async () => {
       await seedDraft({ customerName: 'Smith', photos: photos(1) });
       jobsAnswer = 'destroy';
@@ -1087,7 +1124,7 @@ describe('JobScreen', () => {
       expect(sentList.map((record: { customerName: string }) => record.customerName)).toEqual([
         'Smith',
       ]);
-      const [first, second] = await Promise.all(jobRequests().map(metaOf));
+      const [first, second] = jobRequests().map(metaOf);
       expect(second.clientJobId).toBe(first.clientJobId);
     });
 

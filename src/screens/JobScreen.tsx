@@ -17,6 +17,7 @@ import { OUTBOX_FULL, type OutboxJob } from '@/storage';
 import {
   charactersLeft,
   damagedText,
+  type DeliveryProgress,
   heldText,
   lastTryText,
   latestTry,
@@ -30,6 +31,7 @@ import { FormScroll } from './FormScroll';
 import { LargeButton, TextButton } from './Buttons';
 import { HeaderBand, layout } from './HeaderBand';
 import { loadedLater } from './loadedLater';
+import { SendProgress } from './SendProgress';
 import { SignaturePadSpace } from './SignaturePadSpace';
 import { useJobWorkflow } from './useJobWorkflow';
 
@@ -75,17 +77,33 @@ export function successText({ deliveredTo, companyName, listed }: SentResult): s
 function WaitingLine({
   jobs,
   damaged,
+  sending,
+  progress,
+  onStop,
 }: {
   jobs: readonly OutboxJob[];
   damaged: readonly string[];
+  /** A waiting job is being sent now. */
+  sending: boolean;
+  progress: DeliveryProgress | undefined;
+  onStop: () => void;
 }) {
   if (jobs.length === 0 && damaged.length === 0) return null;
   const latest = latestTry(jobs);
   const held = jobs.filter((entry) => entry.refused).length;
   return (
-    <View style={layout.noteBox} accessibilityLiveRegion="polite">
+    <View style={layout.noteBox}>
       {jobs.length > 0 ? (
-        <Text style={styles.waitingTitle}>{waitingCount(jobs.length)}</Text>
+        <Text style={styles.waitingTitle} accessibilityLiveRegion="polite">
+          {waitingCount(jobs.length)}
+        </Text>
+      ) : null}
+      {sending ? (
+        <SendProgress
+          progress={progress}
+          onStop={onStop}
+          stopLabel="Stop sending the waiting job"
+        />
       ) : null}
       {latest ? <Text style={styles.waitingText}>{lastTryText(latest)}</Text> : null}
       {held > 0 ? <Text style={styles.waitingText}>{heldText(held, jobs.length)}</Text> : null}
@@ -177,7 +195,15 @@ export function JobScreen() {
   // While sending the add buttons are off but keep their look: the whole form is waiting.
   const addDimmed = pickerBusy || atLimit;
   const label = sendLabel(sending, count);
-  const waitingLine = <WaitingLine jobs={job.waiting} damaged={job.damaged} />;
+  const waitingLine = (
+    <WaitingLine
+      jobs={job.waiting}
+      damaged={job.damaged}
+      sending={job.outboxSending !== undefined}
+      progress={job.outboxProgress}
+      onStop={job.onStopOutbox}
+    />
+  );
 
   return (
     <View style={layout.screen}>
@@ -321,6 +347,18 @@ export function JobScreen() {
           ) : null}
         </FormScroll>
       )}
+      {sending && !job.sentResult ? (
+        // Below the form, which takes no touches while it goes: Stop must.
+        <View
+          style={[
+            layout.column,
+            styles.sendingPanel,
+            { paddingBottom: 12 + Math.max(insets.bottom, 0) },
+          ]}
+        >
+          <SendProgress progress={job.progress} onStop={job.onStop} />
+        </View>
+      ) : null}
       <PhotoViewer photo={viewerPhoto} onClose={closeViewer} />
     </View>
   );
@@ -346,6 +384,12 @@ const styles = StyleSheet.create({
   waitingTitle: { color: colors.ink, fontSize: 17, fontWeight: 'bold' },
   waitingText: { color: colors.muted, fontSize: 14, lineHeight: 20 },
   sendsLeft: { color: colors.muted, fontSize: 13, textAlign: 'center' },
+  sendingPanel: {
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+  },
   success: { flex: 1, justifyContent: 'center', gap: 16, paddingVertical: 24 },
   successTitle: { fontSize: 34, fontWeight: '800', color: colors.ok },
   successText: { fontSize: 17, lineHeight: 24, color: colors.ink },

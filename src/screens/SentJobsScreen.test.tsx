@@ -360,7 +360,9 @@ describe('waiting jobs', () => {
   beforeEach(() => {
     jobsAnswer = { status: 503, body: { error: 'Try again later.' } };
     server.answer((request) =>
-      request.url === '/jobs' ? jobsAnswer : { status: 200, body: { liked: true, emailsLeft: 1 } },
+      request.url === '/jobs/uploaded'
+        ? jobsAnswer
+        : { status: 200, body: { liked: true, emailsLeft: 1 } },
     );
   });
 
@@ -429,7 +431,7 @@ describe('waiting jobs', () => {
       ),
     ).toBeTruthy();
     // Held jobs are not tried until the user sends them again.
-    expect(server.requests.filter((request) => request.url === '/jobs')).toHaveLength(0);
+    expect(server.requests.filter((request) => request.url === '/jobs/uploaded')).toHaveLength(0);
   });
 
   test('"Send again" sends it now; while it goes it cannot be removed; then it is a sent job', async () => {

@@ -11,11 +11,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatWhen, oneLine } from '@/job';
 import { sentJobLocations, type OutboxJob, type SentJob } from '@/storage';
-import { DAMAGED_JOB, lastTrySaid } from '@/send';
+import { DAMAGED_JOB, lastTrySaid, type DeliveryProgress } from '@/send';
 
 import { TextButton } from './Buttons';
 import { bandSubtle, colors } from './colors';
 import { HeaderBand, layout } from './HeaderBand';
+import { SendProgress } from './SendProgress';
 import { useSentJobs } from './useSentJobs';
 
 /** A label with its value, or one line per value, under it. */
@@ -80,12 +81,22 @@ interface WaitingJobCardProps {
   zone: string;
   /** The sender is sending this job now: it cannot be removed or sent again meanwhile. */
   sending: boolean;
+  progress: DeliveryProgress | undefined;
+  onStop: () => void;
   onSendAgain: (entry: OutboxJob) => void;
   onRemove: (entry: OutboxJob) => void;
 }
 
 /** A job in the outbox, marked as waiting, with its last try and what it said. */
-function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: WaitingJobCardProps) {
+function WaitingJobCard({
+  entry,
+  zone,
+  sending,
+  progress,
+  onStop,
+  onSendAgain,
+  onRemove,
+}: WaitingJobCardProps) {
   const { job, lastTry } = entry;
   const customerName = oneLine(job.customerName);
   const jobNumber = oneLine(job.jobNumber);
@@ -107,7 +118,9 @@ function WaitingJobCard({ entry, zone, sending, onSendAgain, onRemove }: Waiting
       {lastTry ? (
         <Row label="Last try" value={[formatWhen(lastTry.at, zone), lastTrySaid(entry)]} />
       ) : null}
-      {sending ? null : (
+      {sending ? (
+        <SendProgress progress={progress} onStop={onStop} stopLabel={`Stop sending ${name}`} />
+      ) : (
         <View style={styles.actions}>
           <TextButton
             label={`Send ${name} again`}
@@ -168,6 +181,8 @@ export function SentJobsScreen() {
             entry={entry}
             zone={zone}
             sending={outbox.sending === entry.id}
+            progress={outbox.progress}
+            onStop={outbox.sender.stop}
             onSendAgain={onSendAgain}
             onRemove={onRemoveWaiting}
           />

@@ -48,12 +48,12 @@ export function gate<T = void>(): Gate<T> {
   return { promise, open, fail };
 }
 
-/** Every upload from `phone` waits until the test opens the gate. */
+/** Every job from `phone` waits, its files up, until the test opens the gate. */
 export function holdUpload(phone: TestPlatform): Gate {
   const upload = gate();
-  const real = phone.http.postMultipart;
-  phone.http.postMultipart = async (...args) => {
-    await upload.promise;
+  const real = phone.http.postJson;
+  phone.http.postJson = async (...args) => {
+    if (args[0].endsWith('/jobs/uploaded')) await upload.promise;
     return real(...args);
   };
   return upload;

@@ -8,6 +8,7 @@ import { platform } from '@/platform';
 import { loadDraft, loadProfile, type OutboxTry } from '@/storage';
 import {
   deliverJob,
+  type DeliveryProgress,
   type DraftAction,
   type DraftSaver,
   isLocating,
@@ -52,6 +53,9 @@ export function useJobSend({
   const [sending, setSending] = useState(false);
   const [failure, setFailure] = useState<SendFailure | undefined>(undefined);
   const [sentResult, setSentResult] = useState<SentResult | undefined>(undefined);
+  const [progress, setProgress] = useState<DeliveryProgress | undefined>(undefined);
+  // The send under way, for Stop.
+  const stopping = useRef<AbortController | undefined>(undefined);
   // On from the start of a delivery or a move into the outbox, before the redraw that turns the
   // form off: nothing else of the kind can start, and no picker opens.
   const sendLock = useRef(false);
@@ -70,12 +74,18 @@ export function useJobSend({
       sendLock.current = true;
       setSending(true);
       setFailure(undefined);
+      const stop = new AbortController();
+      stopping.current = stop;
       try {
         let sent: SentResult;
         try {
           // The job and its clientJobId are on the phone before the upload starts.
           await saver.save(job);
-          sent = await deliverJob(job, companyCode(), phoneId);
+          sent = await deliverJob(job, companyCode(), phoneId, {
+            from: 'user',
+            onProgress: setProgress,
+            signal: stop.signal,
+          });
         } catch (error) {
           fail(error);
           return;
@@ -86,8 +96,10 @@ export function useJobSend({
         onSent(companyCode());
         setSentResult(sent);
       } finally {
+        stopping.current = undefined;
         sendLock.current = false;
         setSending(false);
+        setProgress(undefined);
       }
     },
     [companyCode, dispatch, fail, onSent, saver],
@@ -174,6 +186,8 @@ export function useJobSend({
   }, [dispatch, saver]);
 
   const isSending = useCallback(() => sendLock.current, []);
+  /** Ends the send under way; the draft stays as it is, and what arrived is kept for the next try. */
+  const onStop = useCallback(() => stopping.current?.abort(), []);
   const clearSendError = useCallback(() => setFailure(undefined), []);
 
   return {
@@ -182,7 +196,10 @@ export function useJobSend({
     /** The last send failed in a way that a later try of the same job may get past. */
     mayGoLater: failure?.mayGoLater ?? false,
     sentResult,
+    /** How far the send under way has got. */
+    progress,
     onSend,
+    onStop,
     onSendLater,
     startAnother,
     /** A delivery or a move into the outbox is under way (true from its start, before any redraw). */

@@ -199,8 +199,14 @@ export function useJobWorkflow() {
     canSendLater: send.mayGoLater && !sendBlocked && !outboxFull,
     /** It would be, but the outbox holds as many jobs as it can. */
     outboxFull: send.mayGoLater && !sendBlocked && outboxFull,
+    progress: send.progress,
+    onStop: send.onStop,
     waiting: outbox.jobs,
     damaged: outbox.damaged,
+    /** The waiting job being sent now, how far it has got, and its Stop. */
+    outboxSending: outbox.sending,
+    outboxProgress: outbox.progress,
+    onStopOutbox: outbox.sender.stop,
     saveProblem: edit.saveProblem,
     sentResult: send.sentResult,
     setupText,

@@ -1,9 +1,11 @@
 // A job's way to the sending service, from the Send tab or from the outbox: the upload, then the
 // sent-list record. No React here, so that the outbox's sender retries through the same path.
 import type { JobDraft } from '@/job';
-import { activeCompanyCode, SendError, sendJob } from '@/client';
 import { platform } from '@/platform';
-import { recordSentJob } from '@/storage';
+import { activeCompanyCode, SendError, sendJob } from '@/client';
+import { forgetUploads, loadUploads, recordSentJob, saveUploads } from '@/storage';
+
+import { progressTracker, type DeliveryProgress } from './sendProgress';
 
 export interface SentResult {
   deliveredTo: string;
@@ -12,7 +14,17 @@ export interface SentResult {
   listed: boolean;
 }
 
+export interface DeliveryOptions {
+  /** An outbox try gives way to a send the user starts on the Send tab. */
+  from: 'user' | 'outbox';
+  onProgress?: (progress: DeliveryProgress) => void;
+  /** Ends the try (Stop); the job stays whole where it is. */
+  signal?: AbortSignal;
+}
+
 const SEND_FAILED = 'The job was not sent. Your photos are still on this phone.';
+const GAVE_WAY = 'Paused while a job from the Send tab goes.';
+const SHOWN_EVERY_MS = 250;
 
 /** What the screen says of a failed send: the upload's own sentence, else a fixed one. */
 export function sendFailure(error: unknown): string {
@@ -24,30 +36,81 @@ export function mayGoLater(error: unknown): boolean {
   return error instanceof SendError && error.retryLater;
 }
 
-// One upload at a time, whoever starts it and in whichever of the browser's tabs: two would
-// share the signature image's one file, and the outbox's tries would compete with the user's
-// own send for a weak connection.
+class GaveWay extends SendError {}
+
+/** The outbox's try ended for a send from the Send tab; it goes on after that one. */
+export function gaveWay(error: unknown): boolean {
+  return error instanceof GaveWay;
+}
+
+// One job at a time, whoever starts it and in whichever of the browser's tabs: the outbox's
+// tries would compete with the user's own send for a weak connection. A send from the Send tab
+// ends this tab's outbox try under way (what arrived is kept), so the user never waits behind a
+// job that cannot finish.
 const inTurn = <T>(task: () => Promise<T>) => platform().tabs.withLock('upload', task);
+let outboxTry: AbortController | undefined;
 
 /**
- * Uploads the job and records it in the sent list, after any upload already under way. Fails as
- * the upload fails; a sent list that cannot be written fails nothing (`listed` is off).
+ * Uploads the job, resuming what earlier tries of it sent, and records it in the sent list,
+ * after any upload already under way. Fails as the upload fails; a sent list that cannot be
+ * written fails nothing (`listed` is off).
  */
 export function deliverJob(
   job: JobDraft,
   companyCode: string,
   phoneId: string,
+  { from, onProgress, signal }: DeliveryOptions,
 ): Promise<SentResult> {
+  if (from === 'user') outboxTry?.abort(new GaveWay(GAVE_WAY, true));
   return inTurn(async () => {
-    const { deliveredTo, companyName } = await sendJob(
-      job,
-      activeCompanyCode(companyCode),
-      phoneId,
-    );
-    const listed = await recordSentJob(job).then(
-      () => true,
-      () => false,
-    );
-    return { deliveredTo, companyName, listed };
+    const controller = new AbortController();
+    const stop = () => controller.abort(signal?.reason);
+    if (signal?.aborted) stop();
+    signal?.addEventListener('abort', stop);
+    if (from === 'outbox') outboxTry = controller;
+    const id = job.clientJobId ?? '';
+    let stopShowing = () => undefined as void;
+    try {
+      const uploads = await loadUploads(id).catch(() => ({}));
+      const now = () => platform().clock.now();
+      const track = progressTracker(now);
+      // Redrawn a few times a second at most; the last step of a burst is shown when its turn
+      // comes, so the bar never stays behind.
+      let shownAt = -Infinity;
+      let latest: DeliveryProgress | undefined;
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      const show = () => {
+        pending = undefined;
+        shownAt = now();
+        if (latest) onProgress?.(latest);
+      };
+      const shown = (progress: DeliveryProgress) => {
+        latest = progress;
+        const wait = shownAt + SHOWN_EVERY_MS - now();
+        if (wait <= 0 || progress.sent >= progress.total) {
+          clearTimeout(pending);
+          show();
+        } else pending ??= setTimeout(show, wait);
+      };
+      stopShowing = () => clearTimeout(pending);
+      const { deliveredTo, companyName } = await sendJob(job, activeCompanyCode(companyCode), {
+        phoneId,
+        uploads,
+        // A record that cannot be written costs only the resumption of that file.
+        onUploads: (records) => saveUploads(id, records).catch(() => undefined),
+        onProgress: onProgress && ((progress) => shown(track(progress))),
+        signal: controller.signal,
+      });
+      await forgetUploads(id).catch(() => undefined);
+      const listed = await recordSentJob(job).then(
+        () => true,
+        () => false,
+      );
+      return { deliveredTo, companyName, listed };
+    } finally {
+      stopShowing();
+      signal?.removeEventListener('abort', stop);
+      if (outboxTry === controller) outboxTry = undefined;
+    }
   });
 }

@@ -11,6 +11,7 @@
 import { instantText, type JobDraft } from '@/job';
 import { platform } from '@/platform';
 import {
+  forgetUploads,
   loadOutbox,
   loadProfile,
   moveDraftToOutbox,
@@ -23,7 +24,8 @@ import {
   type OutboxTry,
 } from '@/storage';
 
-import { deliverJob, mayGoLater, sendFailure } from './delivery';
+import { deliverJob, gaveWay, mayGoLater, sendFailure } from './delivery';
+import type { DeliveryProgress } from './sendProgress';
 
 export interface OutboxView {
   /** The jobs waiting to send, oldest first; refused ones included. */
@@ -32,6 +34,8 @@ export interface OutboxView {
   damaged: string[];
   /** The clientJobId of the job being sent now. */
   sending?: string;
+  /** How far the job being sent now has got; absent until its first bytes are counted. */
+  progress?: DeliveryProgress;
   /** Jobs delivered since the app started: the Sent tab reads its list again when this grows. */
   delivered: number;
 }
@@ -47,6 +51,11 @@ export interface OutboxSender {
    * first retry follows after the first back-off step. Fails as the move fails.
    */
   queue(job: JobDraft, lastTry: OutboxTry): Promise<void>;
+  /**
+   * Ends the try under way; what arrived is kept. The job waits, not tried again until the next
+   * wakeup (the app back in front, the network back, Send again).
+   */
+  stop(): void;
   /** Lets a held job be tried again, and tries at once. */
   sendAgain(id: string): Promise<void>;
   /** Deletes a waiting job with its photos. */
@@ -72,11 +81,12 @@ const LAST_RETRY_MS = 600_000;
 const SENDER_LOCK = 'outbox-sender';
 const WAKE_SENDER = 'outbox-wake';
 
-type Outcome = 'sent' | 'refused' | 'wait';
+type Outcome = 'sent' | 'refused' | 'wait' | 'stopped' | 'gaveWay';
 
 const sameView = (a: OutboxView, b: OutboxView) =>
   a.sending === b.sending &&
   a.delivered === b.delivered &&
+  a.progress === b.progress &&
   JSON.stringify([a.jobs, a.damaged]) === JSON.stringify([b.jobs, b.damaged]);
 
 export function createOutboxSender({
@@ -94,6 +104,7 @@ export function createOutboxSender({
   let again = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let failedRounds = 0;
+  let stopping: AbortController | undefined;
 
   const publish = (changes: Partial<OutboxView>) => {
     const next = { ...view, ...changes };
@@ -130,16 +141,25 @@ export function createOutboxSender({
     // The company and phone of now: the Setup tab may have put right what a refusal was about.
     const profile = await loadProfile().catch(() => undefined);
     if (!profile) return 'wait';
-    publish({ sending: id });
+    publish({ sending: id, progress: undefined });
+    const stop = new AbortController();
+    stopping = stop;
     try {
-      await deliverJob(entry.job, profile.companyCode, profile.phoneId);
+      await deliverJob(entry.job, profile.companyCode, profile.phoneId, {
+        from: 'outbox',
+        onProgress: (progress) => publish({ progress }),
+        signal: stop.signal,
+      });
     } catch (error) {
+      // Given way to the Send tab: not a try of its own, and it goes on once that one is over.
+      if (gaveWay(error)) return 'gaveWay';
       const refused = !mayGoLater(error);
       const lastTry = { at: instantText(platform().clock.now()), said: sendFailure(error) };
       await updateOutboxJob(id, { lastTry, refused }).catch(() => undefined);
-      return refused ? 'refused' : 'wait';
+      return refused ? 'refused' : stop.signal.aborted ? 'stopped' : 'wait';
     } finally {
-      publish({ sending: undefined });
+      if (stopping === stop) stopping = undefined;
+      publish({ sending: undefined, progress: undefined });
     }
     // Delivered, listed or not: a removal that fails leaves the job to be answered as a duplicate.
     await removeOutboxJob(id).catch(() => undefined);
@@ -156,10 +176,12 @@ export function createOutboxSender({
     running = true;
     clearTimer();
     let waiting = false;
+    let stopped = false;
     try {
       do {
         again = false;
         waiting = false;
+        stopped = false;
         const outbox = await refresh();
         if (!outbox) {
           waiting = true;
@@ -170,6 +192,15 @@ export function createOutboxSender({
           if (entry.refused) continue;
           const outcome = await attempt(entry);
           await refresh();
+          // Its turn comes again after the Send tab's job, which now holds the connection.
+          if (outcome === 'gaveWay') {
+            again = true;
+            break;
+          }
+          if (outcome === 'stopped') {
+            stopped = true;
+            break;
+          }
           // The service cannot be reached: the younger jobs would fare no better now.
           if (outcome === 'wait') {
             waiting = true;
@@ -181,7 +212,7 @@ export function createOutboxSender({
       running = false;
     }
     if (waiting) scheduleRetry();
-    else failedRounds = 0;
+    else if (!stopped) failedRounds = 0;
   }
 
   /** Something changed for the better (start, foreground, network, the user): try now. */
@@ -259,6 +290,9 @@ export function createOutboxSender({
       retrySoon();
       await refresh();
     },
+    stop() {
+      stopping?.abort();
+    },
     async sendAgain(id) {
       await updateOutboxJob(id, { refused: false });
       await refresh();
@@ -266,6 +300,7 @@ export function createOutboxSender({
     },
     async remove(id) {
       await removeOutboxJob(id);
+      await forgetUploads(id).catch(() => undefined);
       await refresh();
     },
     async removeDamaged(name) {

@@ -19,3 +19,4 @@ export { onChangeElsewhere, serialQueue, type StoreName } from './queue';
 export { deleteSentJob, loadSentJobs, recordSentJob } from './sentJobsLater';
 export { sentJobLocations } from './sentPlaces';
 export type { SentJob, SentPlace } from './sentJobs';
+export { forgetUploads, loadUploads, saveUploads, type StoredUpload } from './uploads';

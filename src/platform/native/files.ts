@@ -119,5 +119,20 @@ export function nativeFiles(): FileStore {
     rename: (from, to) =>
       attempt('rename', to, () => moveAsync({ from: toFileUri(from), to: toFileUri(to) })),
     uri: (path) => attempt('check', path, () => new File(toFileUri(path)).uri),
+    uploadSource: (path) =>
+      attempt('read', path, () => {
+        // Read a range at a time through one open handle: a photo never sits whole in JS memory.
+        const file = new File(toFileUri(path));
+        const handle = file.open();
+        return {
+          size: file.size,
+          slice: async (start: number, end: number) =>
+            attempt('read', path, () => {
+              handle.offset = start;
+              return handle.readBytes(end - start);
+            }),
+          close: () => handle.close(),
+        };
+      }),
   };
 }

@@ -61,5 +61,18 @@ export function nodeFileStore(root: string): FileStore {
     async uri(path) {
       return pathToFileURL(path).href;
     },
+    async uploadSource(pathOrUri) {
+      const handle = await fs.open(toPath(pathOrUri));
+      const { size } = await handle.stat();
+      return {
+        size,
+        async slice(start, end) {
+          const bytes = new Uint8Array(end - start);
+          const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
+          return bytes.subarray(0, bytesRead);
+        },
+        close: () => void handle.close().catch(() => undefined),
+      };
+    },
   };
 }

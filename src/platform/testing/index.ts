@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { inProcessTabs } from '../inProcessTabs';
 import { installPlatform } from '../installed';
+import { packagedCopy } from '../packagedCopy';
 import type { Clock, Platform } from '../types';
 import {
   fakeAlerts,
@@ -24,10 +25,10 @@ import { loopbackHttp } from './http';
 export * from './fakes';
 export { nodeFileStore, toPath } from './files';
 export { loopbackHttp } from './http';
-export { parseMultipart, type ReceivedPart } from './multipart';
 export {
   startRecordingServer,
   type Answer,
+  type ReceivedUpload,
   type RecordedRequest,
   type RecordingServer,
 } from './server';
@@ -48,7 +49,7 @@ function makeTestPlatform(root: string) {
     settings: fakeSettings(),
     phone: fakePhone(),
     wakeups: fakeWakeups(),
-    offlineCopy: { keep: () => undefined },
+    offlineCopy: packagedCopy,
     tabs: inProcessTabs(),
   };
 }

@@ -1,37 +1,27 @@
 import { joinPath } from '@/platform';
 
-import { createTestPlatform, parseMultipart, startRecordingServer } from '.';
+import { createTestPlatform } from '.';
 
-test('multipart parts reach a loopback server in order, files with their bytes', async () => {
+test('a file is read from any point on, as an upload that resumes part-way reads it', async () => {
   const test = createTestPlatform();
-  const server = await startRecordingServer();
   try {
-    const { files, http } = test;
-    const photo = joinPath(files.documentDirectory, 'a.jpg');
+    const { files } = test;
+    const path = joinPath(files.documentDirectory, 'a.jpg');
     await files.makeDirectory(files.documentDirectory);
-    await files.writeBytes(photo, new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]));
-    const response = await http.postMultipart(`${server.url}/jobs`, { Authorization: 'Bearer t' }, [
-      { kind: 'text', name: 'meta', value: '{"a":1}' },
-      {
-        kind: 'file',
-        name: 'photos',
-        uri: await files.uri(photo),
-        fileName: 'a.jpg',
-        type: 'image/jpeg',
-      },
-      { kind: 'file', name: 'photos', uri: photo, fileName: 'b.jpg', type: 'image/jpeg' },
-    ]);
-    expect(response.status).toBe(200);
-    const parts = await parseMultipart(server.requests[0]);
-    expect(parts.map((part) => [part.name, part.fileName])).toEqual([
-      ['meta', undefined],
-      ['photos', 'a.jpg'],
-      ['photos', 'b.jpg'],
-    ]);
-    expect(parts[1].value).toEqual(Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]));
-    expect(server.requests[0].headers.authorization).toBe('Bearer t');
+    await files.writeBytes(
+      path,
+      Uint8Array.from({ length: 1000 }, (_, i) => i % 251),
+    );
+    for (const given of [path, await files.uri(path)]) {
+      const source = await files.uploadSource(given);
+      expect(source.size).toBe(1000);
+      const middle = (await source.slice(600, 700)) as Uint8Array;
+      expect([...middle]).toEqual(Array.from({ length: 100 }, (_, i) => (600 + i) % 251));
+      // The last range ends at the file's end, however far past it it is asked.
+      expect((await source.slice(990, 1200)) as Uint8Array).toHaveLength(10);
+      source.close();
+    }
   } finally {
-    await server.close();
     test.dispose();
   }
 });

@@ -310,6 +310,15 @@ export function opfsFileStore(): WebFileStore {
       return url;
     },
 
+    async uploadSource(path) {
+      const content = await blob(path);
+      return {
+        size: content.size,
+        slice: async (start, end) => content.slice(start, end),
+        close: () => undefined,
+      };
+    },
+
     blob,
 
     pictureUrl(picture) {

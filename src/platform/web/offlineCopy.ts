@@ -11,11 +11,6 @@ export interface SendingMessage {
   running: boolean;
 }
 
-export interface ServiceWorkerCopy extends OfflineCopy {
-  /** Runs one send, the worker told while it runs. */
-  whileSending<T>(send: () => Promise<T>): Promise<T>;
-}
-
 const afterLoad = (): Promise<void> =>
   new Promise((done) => {
     if (document.readyState === 'complete') done();
@@ -30,7 +25,7 @@ const idle = (): Promise<void> =>
     else setTimeout(done, 0);
   });
 
-export function serviceWorkerCopy(): ServiceWorkerCopy {
+export function serviceWorkerCopy(): OfflineCopy {
   const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   let registration: ServiceWorkerRegistration | undefined;
   let started = false;
