@@ -302,7 +302,7 @@ describe('JobScreen', () => {
 
       await until(() => expect(button('Take photo')).toBeEnabled());
       expect(screen.getByText('No photos yet.')).toBeTruthy();
-      // The file goes in the draft's turn, which the removal does not wait for.
+      // The removal deletes the file without holding the form up.
       await until(() => expect(existsSync(joinPath(draftDirectory(), file))).toBe(false));
       await autosaved((job) => expect(job.photos).toEqual([]));
     });
