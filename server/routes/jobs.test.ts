@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
-import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
+import { validateJob } from '@/job';
+import { emailHtml, emailText, subjectLine } from '@/job/email';
 
 import { DEFAULT_MAX_EMAIL_MB } from '../store';
 import {
