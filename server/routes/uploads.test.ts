@@ -1,6 +1,5 @@
 // The resumable uploads at /uploads and the job sent from them at /jobs/uploaded, on the test
 // run's engine, over real HTTP on loopback.
-import { renderSignaturePng } from '@/png';
 
 import { says } from '../errors';
 import {
@@ -8,22 +7,17 @@ import {
   addCompany,
   jobForm,
   jobMeta,
+  type ListeningService,
   PHONE,
   post,
   readOutbox,
   startService,
-  type ListeningService,
 } from '../testSupport';
+import { SIGNATURE } from '../jobTestSupport';
 import { ROW_BYTES } from '../uploads/dataStore';
 import { cutPatch, encodeMetadata, tusClient, type TusClient } from '../uploads/tusClient';
 import { digest, jobUploads, metadataOf, patterned } from '../uploads/testFiles';
 
-const SIGNATURE = renderSignaturePng([
-  [
-    { x: 0.1, y: 0.5 },
-    { x: 0.9, y: 0.4 },
-  ],
-]) as Uint8Array;
 /** Photos of a few chunk rows each, whose every byte tells where it belongs. */
 const PHOTOS = [patterned(ROW_BYTES * 2 + 1234, 1), patterned(ROW_BYTES + 77, 2)];
 

@@ -241,16 +241,19 @@ test('a process that starts while another delivers leaves that claim alone', asy
 
 test('the rate limits count every process: a client meets its limit across them', async () => {
   const services = await startProcesses(3, { limits: { companyCallsPerMinute: 4 } });
-  const statuses = [];
-  for (let i = 0; i < 6; i += 1) {
+  const statusOf = async (i: number, companyCode: string) => {
     const response = await fetch(`${services[i % 3].url}/companies/status`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ companyCode: 'acme-glass' }),
+      body: JSON.stringify({ companyCode }),
     });
-    statuses.push(response.status);
-  }
+    return response.status;
+  };
+  // Codes that name no company; once they are used up, no process answers any code.
+  const statuses = [];
+  for (let i = 0; i < 6; i += 1) statuses.push(await statusOf(i, `guess-${i}`));
   expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  expect(await statusOf(1, 'acme-glass')).toBe(429);
   // The job uploads have a limit of their own.
   expect((await send(services[0], 'after-calls')).status).toBe(200);
 }, 60_000);
