@@ -21,13 +21,18 @@ import { digest, jobUploads, metadataOf, patterned } from '../uploads/testFiles'
 /** Photos of a few chunk rows each, whose every byte tells where it belongs. */
 const PHOTOS = [patterned(ROW_BYTES * 2 + 1234, 1), patterned(ROW_BYTES + 77, 2)];
 
+/** A service on loopback that knows ACME, and a tus client of its. */
+async function serviceWithClient(): Promise<{ service: ListeningService; tus: TusClient }> {
+  const service = await startService();
+  await addCompany(service.store, ACME);
+  return { service, tus: tusClient(service.url, service.token) };
+}
+
 describe('a job sent from its uploads', () => {
   let service: ListeningService;
   let tus: TusClient;
   beforeAll(async () => {
-    service = await startService();
-    await addCompany(service.store, ACME);
-    tus = tusClient(service.url, service.token);
+    ({ service, tus } = await serviceWithClient());
   });
   afterAll(() => service.close());
 
@@ -277,9 +282,7 @@ describe('resuming', () => {
   let service: ListeningService;
   let tus: TusClient;
   beforeEach(async () => {
-    service = await startService();
-    await addCompany(service.store, ACME);
-    tus = tusClient(service.url, service.token);
+    ({ service, tus } = await serviceWithClient());
   });
   afterEach(() => service.close());
 
