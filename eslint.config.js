@@ -43,7 +43,8 @@ const testFiles = [
 const LAYERS =
   'Dependencies point one way: routes -> screens -> send -> capture, storage, client -> job.';
 const PORT = 'Reach the phone through @/platform, its port.';
-const SERVICE = 'The service reaches the app only through @/job, @/contract and its schemas.';
+const SERVICE =
+  'The service reaches the app only through @/job (and the email form @/job/email), @/contract and its schemas.';
 const APP = 'The app talks to the service over HTTP only.';
 
 // The layers over capture, storage and the client; of those three, only the client takes the
@@ -123,7 +124,8 @@ const zones = [
   {
     target: './server',
     from: './src',
-    except: ['./job/index.ts', './contract/index.ts', './contract/schemas.ts'],
+    // The email form of a job is the service's alone, so the app's barrel leaves it out.
+    except: ['./job/index.ts', './job/email.ts', './contract/index.ts', './contract/schemas.ts'],
     message: SERVICE,
   },
 ];

@@ -7,8 +7,6 @@ import { generateKeyPairSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import sharp from 'sharp';
-
 import type { DkimKey } from '../server/mail/dkim';
 import {
   addCompany,
@@ -19,24 +17,12 @@ import {
   post,
   type TestService,
 } from '../server/testSupport';
+import { detailedPhoto } from './detailedPhoto';
 import { median } from './stats';
 
 const ROUNDS = 5;
 const PHONE = 'bench-phone-0001';
 const FROM = 'Tarnwick <jobs@example.com>';
-
-const detailed = (seed: number) =>
-  sharp({
-    create: {
-      width: 2000,
-      height: 1500,
-      channels: 3,
-      background: { r: 120 + seed, g: 128, b: 136 },
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .jpeg({ quality: 80 })
-    .toBuffer();
 
 async function withCompany(dkim?: DkimKey): Promise<TestService> {
   const service = await openService({ mailFrom: FROM, dkim });
@@ -81,7 +67,7 @@ function spamScore(eml: string): string | undefined {
 }
 
 async function main(): Promise<void> {
-  const photos = await Promise.all(Array.from({ length: 12 }, (_, i) => detailed(i)));
+  const photos = await Promise.all(Array.from({ length: 12 }, (_, i) => detailedPhoto(i)));
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const key: DkimKey = {
     selector: 'bench',

@@ -5,8 +5,6 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import sharp from 'sharp';
-
 import {
   addCompany,
   jobMeta,
@@ -16,6 +14,7 @@ import {
   post,
   type TestService,
 } from '../server/testSupport';
+import { detailedPhoto } from './detailedPhoto';
 import { median } from './stats';
 
 const PHOTOS = 12;
@@ -23,20 +22,6 @@ const LIMITS_MB = [10, 20, 25];
 const ROOMY_MB = 100;
 const ROUNDS = 3;
 const PHONE = 'bench-phone-0001';
-
-/** Noise, which JPEG cannot make small: the worst a detailed photo can be. */
-const detailed = (seed: number) =>
-  sharp({
-    create: {
-      width: 2000,
-      height: 1500,
-      channels: 3,
-      background: { r: 120 + seed, g: 128, b: 136 },
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .jpeg({ quality: 80 })
-    .toBuffer();
 
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
@@ -53,7 +38,7 @@ async function send(service: TestService, code: string, photos: Buffer[], id: st
 }
 
 async function main(): Promise<void> {
-  const photos = await Promise.all(Array.from({ length: PHOTOS }, (_, i) => detailed(i)));
+  const photos = await Promise.all(Array.from({ length: PHOTOS }, (_, i) => detailedPhoto(i)));
   const service = await openService();
   try {
     const codes = [...LIMITS_MB, ROOMY_MB].map((limit) => `inbox-${limit}`);

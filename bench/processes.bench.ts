@@ -7,29 +7,26 @@
 // each one's median jobs per second, as a ratio against the one SQLite process, and its memory.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { SMTPServer } from 'smtp-server';
 
-import { runCompanyCli } from '../server/cli';
 import { createDatabase, startPostgres, type PostgresServer } from '../server/store/postgresServer';
 import { createToken } from '../server/token';
 import { median } from './stats';
 import {
-  call,
+  addCompany,
+  checkPhone,
   CLIENTS,
-  COMPANY,
   JOBS,
   mb,
   memoryOf,
-  PHONE_ID,
   postJob,
+  removeTempFolders,
   ROUNDS,
   sendLoad,
-  startService,
   type ServiceProcess,
+  startService,
+  tempFolder,
 } from './serviceLoad';
 
 const RUNS: { engine: 'sqlite' | 'postgres'; processes: number }[] = [
@@ -40,12 +37,6 @@ const RUNS: { engine: 'sqlite' | 'postgres'; processes: number }[] = [
 ];
 
 const token = createToken();
-const folders: string[] = [];
-const tempFolder = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
-  folders.push(dir);
-  return dir;
-};
 
 /**
  * An SMTP server on loopback that takes every message whole and keeps nothing, in a process of
@@ -103,11 +94,7 @@ interface Figures {
 
 async function measure(services: ServiceProcess[]): Promise<Figures> {
   for (const [i, service] of services.entries()) {
-    await call(service.url, token, '/companies/check', {
-      companyCode: 'bench-co',
-      phoneId: PHONE_ID,
-      phoneName: 'bench',
-    });
+    await checkPhone(service.url, token);
     await postJob(service.url, token, `warm-${i}-${randomUUID()}`);
   }
   const idle = services.map((service) => memoryOf(service.pid).rss);
@@ -138,12 +125,7 @@ async function run(
 ): Promise<Figures> {
   const databaseUrl = engine === 'postgres' ? await createDatabase(postgres.adminUrl) : undefined;
   const dataDirs = Array.from({ length: count }, tempFolder);
-  const quiet = { out: () => undefined, err: (line: string) => console.error(line) };
-  if (
-    (await runCompanyCli(['add', ...COMPANY], { dataDir: dataDirs[0], databaseUrl }, quiet)) !== 0
-  ) {
-    throw new Error('could not add the company');
-  }
+  await addCompany({ dataDir: dataDirs[0], databaseUrl });
   const services: ServiceProcess[] = [];
   try {
     for (const dataDir of dataDirs) {
@@ -204,7 +186,7 @@ async function main(): Promise<void> {
   } finally {
     await sink.close();
     postgres.stop();
-    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    removeTempFolders();
   }
 }
 
@@ -213,7 +195,7 @@ if (process.argv[2] === 'smtp-sink') {
 } else {
   main().catch((error: unknown) => {
     console.error(error);
-    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    removeTempFolders();
     process.exit(1);
   });
 }

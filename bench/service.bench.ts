@@ -5,37 +5,30 @@
 // memory, which must not grow with the photos in flight, and the size of its messages.
 // BENCH_CPU_PROF=<folder> writes a CPU profile of each service process there (node --cpu-prof).
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { runCompanyCli } from '../server/cli';
 import { createToken } from '../server/token';
 import { median } from './stats';
 import {
-  call,
+  addCompany,
+  checkPhone,
   CLIENTS,
-  COMPANY,
   JOBS,
   mb,
   memoryOf,
-  PHONE_ID,
   PHOTO_BYTES,
   PHOTOS,
   postJob,
+  removeTempFolders,
   ROUNDS,
   sendLoad,
-  startService,
   type ServiceProcess,
+  startService,
+  tempFolder,
 } from './serviceLoad';
 
 const token = createToken();
-const folders: string[] = [];
-const tempFolder = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
-  folders.push(dir);
-  return dir;
-};
 const profileDir = process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined;
 
 interface Figures {
@@ -68,18 +61,11 @@ async function bare(): Promise<Figures> {
 
 async function service(): Promise<Figures & { mailBytes: number }> {
   const dataDir = tempFolder();
-  const quiet = { out: () => undefined, err: (line: string) => console.error(line) };
-  if ((await runCompanyCli(['add', ...COMPANY], { dataDir }, quiet)) !== 0) {
-    throw new Error('could not add the company');
-  }
+  await addCompany({ dataDir });
   const nodeOptions = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const server = await startService({ DATA_DIR: dataDir, APP_TOKEN: token }, { nodeOptions });
   try {
-    await call(server.url, token, '/companies/check', {
-      companyCode: 'bench-co',
-      phoneId: PHONE_ID,
-      phoneName: 'bench',
-    });
+    await checkPhone(server.url, token);
     const figures = await measure(server);
     const outbox = join(dataDir, 'outbox');
     const mails = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
@@ -131,6 +117,4 @@ main()
     console.error(error);
     process.exitCode = 1;
   })
-  .finally(() => {
-    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-  });
+  .finally(removeTempFolders);

@@ -3,10 +3,12 @@
 // the memory of a process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { runCompanyCli } from '../server/cli';
 import { markerJpeg } from '../server/testSupport';
 
 export const PHOTOS = 12;
@@ -30,6 +32,25 @@ export const COMPANY = [
 ];
 
 const root = join(__dirname, '..');
+
+const folders: string[] = [];
+/** A folder for this run, removed by removeTempFolders at its end. */
+export function tempFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnwick-bench-'));
+  folders.push(dir);
+  return dir;
+}
+export function removeTempFolders(): void {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+}
+
+/** Adds the company of COMPANY to a service's store, as `npm run company -- add` does. */
+export async function addCompany(store: { dataDir: string; databaseUrl?: string }): Promise<void> {
+  const quiet = { out: () => undefined, err: (line: string) => console.error(line) };
+  if ((await runCompanyCli(['add', ...COMPANY], store, quiet)) !== 0) {
+    throw new Error('could not add the company');
+  }
+}
 
 /** A JPEG by its markers, its scan random. */
 function photo(): Uint8Array<ArrayBuffer> {
@@ -150,6 +171,14 @@ export async function call(
   if (!response.ok) throw new Error(`${path}: ${response.status} ${String(answer.error)}`);
   return answer;
 }
+
+/** The bench phone joins the company, as the app's setup check does. */
+export const checkPhone = (url: string, token: string) =>
+  call(url, token, '/companies/check', {
+    companyCode: 'bench-co',
+    phoneId: PHONE_ID,
+    phoneName: 'bench',
+  });
 
 export interface ServiceProcess {
   url: string;

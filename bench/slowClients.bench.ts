@@ -8,9 +8,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { runCompanyCli } from '../server/cli';
 import { createToken } from '../server/token';
-import { COMPANY, startService } from './serviceLoad';
+import { addCompany, startService } from './serviceLoad';
 import { median } from './stats';
 
 const ADDRESSES = 60;
@@ -89,10 +88,7 @@ function slowClient(port: number, localAddress: string, open: Set<Socket>): void
 }
 
 async function main(): Promise<void> {
-  const quiet = { out: () => undefined, err: (line: string) => console.error(line) };
-  if ((await runCompanyCli(['add', ...COMPANY], { dataDir }, quiet)) !== 0) {
-    throw new Error('could not add the company');
-  }
+  await addCompany({ dataDir });
   const service = await startService({ DATA_DIR: dataDir, APP_TOKEN: token });
   const open = new Set<Socket>();
   try {

@@ -4,84 +4,25 @@
 // - the time until the first tab is drawn with Chromium's CPU slowed 4x (median of RUNS), online
 //   (a new profile each time, from the service on loopback) and, for Tarnwick, offline from the
 //   service worker's cache.
-import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { offlineReady } from '../e2e/app';
+import { launchBrowser, newPhone } from '../e2e/harness';
 import { buildWeb } from '../scripts/webBuild';
-import { launchBrowser, newPhone, ROOT } from '../e2e/harness';
-import { precompress } from '../scripts/precompress';
 import { buildServer } from '../server/app';
 import { freePort, tempDir } from '../server/testSupport';
 import { createToken } from '../server/token';
+import { drawnAt, drawnMarker, type Drawn } from './drawn';
 import { median } from './stats';
+import { buildTabsPeer } from './tabsPeer';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
 const work = tempDir('tarnwick-web-bench-');
-// Inside the project, so that the peer app finds the project's node_modules.
-const peerRoot = join(ROOT, '.expo', `bench-tabs-app-${process.pid}`);
-
-const PEER_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'tabs-peer', private: true, main: 'expo-router/entry' }),
-  'app.json': JSON.stringify({
-    expo: {
-      name: 'Tabs',
-      slug: 'tabs-peer',
-      web: { bundler: 'metro', output: 'single' },
-      plugins: ['expo-router'],
-    },
-  }),
-  // Metro watches the project, where node_modules is.
-  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(ROOT)}];
-module.exports = config;
-`,
-  'app/_layout.tsx': `import { Tabs } from 'expo-router';
-export default function Layout() {
-  return <Tabs />;
-}
-`,
-  'app/index.tsx': `import { Text, View } from 'react-native';
-export default function First() {
-  return <View><Text testID="first-tab">First</Text></View>;
-}
-`,
-  'app/second.tsx': `import { Text, View } from 'react-native';
-export default function Second() {
-  return <View><Text>Second</Text></View>;
-}
-`,
-};
-
-function exportPeer(outDir: string, cacheDir: string): Promise<void> {
-  for (const [name, text] of Object.entries(PEER_FILES)) {
-    mkdirSync(join(peerRoot, name, '..'), { recursive: true });
-    writeFileSync(join(peerRoot, name), text);
-  }
-  mkdirSync(cacheDir, { recursive: true });
-  const cli = require.resolve('expo/bin/cli');
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, {
-      cwd: peerRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`The tabs app did not build:\n${output.slice(-3000)}`)),
-    );
-  });
-}
-
 interface Scripts {
   raw: number;
   gzip: number;
@@ -114,25 +55,6 @@ async function serve(webDir: string, port: number) {
   return app;
 }
 
-// Set before the page's own scripts: for each selector, the moment (ms after the navigation
-// began) at which the first frame with it was drawn, found on the frame after that one.
-const drawnMarker = (selectors: string[]) => `
-  (function () {
-    var drawn = (window.__drawn = {});
-    var look = function () {
-      ${JSON.stringify(selectors)}.forEach(function (selector) {
-        if (!(selector in drawn) && document.querySelector(selector)) {
-          drawn[selector] = -1;
-          requestAnimationFrame(function () { drawn[selector] = performance.now(); });
-        }
-      });
-      requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  })();`;
-
-type Drawn = Record<string, number>;
-
 async function slowPage(context: BrowserContext, selectors: string[]): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript({ content: drawnMarker(selectors) });
@@ -140,19 +62,6 @@ async function slowPage(context: BrowserContext, selectors: string[]): Promise<P
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
 }
-
-/** When each selector was first drawn, once all of them are. */
-const drawnAt = (page: Page, selectors: string[]) =>
-  page
-    .waitForFunction(
-      (wanted) => {
-        const drawn = (window as { __drawn?: Drawn }).__drawn ?? {};
-        return wanted.every((selector) => (drawn[selector] ?? -1) > 0) ? drawn : undefined;
-      },
-      selectors,
-      { timeout: 60000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<Drawn>);
 
 /** The median, per selector, of the runs' moments. */
 const medians = (runs: Drawn[], selectors: string[]): Drawn =>
@@ -205,9 +114,8 @@ async function main(): Promise<void> {
       serviceHost: `127.0.0.1:${port}`,
       outDir: ours,
     }),
-    exportPeer(peer, join(work, 'cache-tabs-app')),
+    buildTabsPeer(peer, join(work, 'cache-tabs-app')),
   ]);
-  precompress(peer);
 
   const [mine, theirs] = [firstLoad(ours), firstLoad(peer)];
   const places = chunk(ours, 'gazetteer-');
@@ -261,5 +169,4 @@ main()
   })
   .finally(() => {
     rmSync(work, { recursive: true, force: true });
-    rmSync(peerRoot, { recursive: true, force: true });
   });

@@ -12,6 +12,7 @@ import {
   NO_SIGNAL,
   NOT_SET_UP,
   openApp,
+  openSetUpApp,
   openTab,
   PHOTOS,
   saveSetup,
@@ -209,9 +210,7 @@ test('the not-set-up banner is announced politely and passes axe', async (t) => 
 
 test('a job that cannot go now: "Send when online", the waiting line and the waiting card pass axe', async (t) => {
   const { page, web, context } = await openWorld(t);
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
   await field(page, 'Customer name').fill('Harbour Cafe');
   await choosePhotos(page, [PHOTOS.withGps]);
   await context.setOffline(true);

@@ -129,6 +129,13 @@ export async function saveSetup(page: Page, values: SetupValues = {}): Promise<v
   await answer(page, 'Saved', 'OK', 'Setup is stored on this phone.');
 }
 
+/** The app opened, set up, on the Send tab: where a test of a job starts. */
+export async function openSetUpApp(page: Page, origin: string): Promise<void> {
+  await openApp(page, origin);
+  await saveSetup(page);
+  await openTab(page, 'Send');
+}
+
 /** Chooses pictures through the browser's file chooser from "Choose photos". */
 export async function choosePhotos(page: Page, files: string[]): Promise<void> {
   const before = await page.getByText(/^Photo \d+ of \d+$/).count();

@@ -10,11 +10,9 @@ import {
   eventually,
   field,
   holds,
-  openApp,
-  openTab,
+  openSetUpApp,
   photoCard,
   PHOTOS,
-  saveSetup,
   shows,
   text,
 } from './app';
@@ -41,9 +39,7 @@ const picturesLoaded = (page: import('playwright-core').Page) =>
 
 test('the draft survives a reload in the middle of the job: text, photos, signature', async (t) => {
   const { page, web, service, pageErrors } = await openWorld(t);
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
 
   await field(page, 'Customer name').fill('Lee Bakery');
   await field(page, 'Job number').fill('J2210');

@@ -10,6 +10,7 @@ import {
   NO_SIGNAL,
   NOT_SET_UP,
   openApp,
+  openSetUpApp,
   openTab,
   PHOTOS,
   saveSetup,
@@ -34,9 +35,7 @@ async function draftKept(page: Page) {
 
 test('the service is down: the draft stays, and the retry once it is back sends one email', async (t) => {
   const { page, web, service, pageErrors } = await openWorld(t);
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
   await fillJob(page);
 
   await service.stop();

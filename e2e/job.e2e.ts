@@ -8,11 +8,9 @@ import {
   drawSignature,
   eventually,
   field,
-  openApp,
-  openTab,
+  openSetUpApp,
   photoCard,
   PHOTOS,
-  saveSetup,
   SENDER,
   shows,
   storedPictures,
@@ -34,9 +32,7 @@ const PHONE_FIX = '-36.848500, 174.763300'; // the browser's position, for no-gp
 
 test('a job: text, three photos reordered and one removed, a signature, sent and emailed', async (t) => {
   const { page, web, service, pageErrors } = await openWorld(t);
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
 
   await field(page, 'Customer name').fill('Harbour Cafe');
   await field(page, 'Job number').fill('J1042');
@@ -149,9 +145,7 @@ test('a job: text, three photos reordered and one removed, a signature, sent and
 
 test('a photo without a place asks before it goes: Go back sends nothing, Send anyway sends', async (t) => {
   const { page, web, service, pageErrors } = await openWorld(t, { location: false });
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
   await field(page, 'Job number').fill('J7');
 
   const chooser = page.waitForEvent('filechooser');

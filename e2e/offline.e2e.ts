@@ -15,10 +15,9 @@ import {
   NOT_SET_UP,
   offlineReady,
   openApp,
-  openTab,
+  openSetUpApp,
   photoCard,
   PHOTOS,
-  saveSetup,
   shows,
 } from './app';
 import { COMPANY, createService, openWorld } from './harness';
@@ -44,9 +43,7 @@ test('with no signal the app opens with its draft, takes photos, and Send says s
   const { page, web, context, service, build, pageErrors } = await openWorld(t, {
     oneOrigin: true,
   });
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
   await field(page, 'Customer name').fill('Harbour Cafe');
   await field(page, 'Job number').fill('J5150');
   await offlineReady(page);

@@ -1,17 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import {
-  button,
-  choosePhotos,
-  field,
-  openApp,
-  openTab,
-  photoCard,
-  PHOTOS,
-  saveSetup,
-  shows,
-} from './app';
+import { button, choosePhotos, field, openSetUpApp, photoCard, PHOTOS, shows } from './app';
 import { COMPANY, openWorld } from './harness';
 import { outboxFiles, photoBlock, readMail } from './mail';
 
@@ -21,9 +11,7 @@ test('photos with GPS get place names from the geocoder the app carries, loaded 
   page.on('request', (request) => {
     if (/\/gazetteer-[0-9a-f]+\.js$/.test(request.url())) gazetteerLoads.push(request.url());
   });
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
   await field(page, 'Job number').fill('J8080');
   assert.deepEqual(gazetteerLoads, [], 'the first load takes no place data');
 

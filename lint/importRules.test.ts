@@ -36,6 +36,7 @@ const CASES: Case[] = [
   ['server/x.ts', '@/storage', true],
   ['server/x.ts', '@/job/companyCode', true],
   ['server/x.ts', '@/job', false],
+  ['server/x.ts', '@/job/email', false],
   ['server/x.ts', '@/contract', false],
   ['server/x.ts', '@/contract/schemas', false],
   ['server/x.ts', '@/contract/companies', true],

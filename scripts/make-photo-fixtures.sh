@@ -22,15 +22,21 @@ base() {
     -strip -quality 35 -sampling-factor 4:2:0 "$1"
 }
 
+# A time with its offset, and a GPS fix in New Zealand with its horizontal error.
+located() {
+  # $1 file, $2 time, $3 offset, $4 latitude south, $5 longitude east, $6 error in metres
+  exiftool -q -overwrite_original \
+    -DateTimeOriginal="$2" \
+    -OffsetTimeOriginal="$3" \
+    -GPSLatitude="$4" -GPSLatitudeRef=S \
+    -GPSLongitude="$5" -GPSLongitudeRef=E \
+    -GPSHPositioningError="$6" \
+    "$1"
+}
+
 # Auckland, New Zealand daylight time, with a GPS fix and its horizontal error.
 base "$out/with-gps.jpg" 640x480 '#2f6f9f' '#f2c14e'
-exiftool -q -overwrite_original \
-  -DateTimeOriginal='2024:03:05 10:14:09' \
-  -OffsetTimeOriginal='+13:00' \
-  -GPSLatitude='36 51 30' -GPSLatitudeRef=S \
-  -GPSLongitude='174 45 48' -GPSLongitudeRef=E \
-  -GPSHPositioningError=6.5 \
-  "$out/with-gps.jpg"
+located "$out/with-gps.jpg" '2024:03:05 10:14:09' '+13:00' '36 51 30' '174 45 48' 6.5
 
 # A time only: no offset tag and no GPS, so the phone's zone and position must serve.
 base "$out/no-gps.jpg" 640x480 '#5a8f3c' '#d9534f'
@@ -40,12 +46,6 @@ exiftool -q -overwrite_original \
 
 # A wide picture (wider than any resize target) taken in Wellington in standard time.
 base "$out/wide.jpg" 2600x1200 '#8e5ea2' '#4ecdc4'
-exiftool -q -overwrite_original \
-  -DateTimeOriginal='2024:07:05 16:20:00' \
-  -OffsetTimeOriginal='+12:00' \
-  -GPSLatitude='41 17 20' -GPSLatitudeRef=S \
-  -GPSLongitude='174 46 36' -GPSLongitudeRef=E \
-  -GPSHPositioningError=12 \
-  "$out/wide.jpg"
+located "$out/wide.jpg" '2024:07:05 16:20:00' '+12:00' '41 17 20' '174 46 36' 12
 
 ls -l "$out"

@@ -36,8 +36,13 @@ export const DEFAULT_RECORD_DAYS = 400;
 const UPLOADS_DIR = 'uploads';
 
 export interface ServerLimits extends UploadLimits, ResumableLimits, ConnectionLimits {
-  /** Company calls (status, check and photo checks together) per client address and minute. */
+  /**
+   * Company calls (status, check and photo checks together) whose code names no company, per
+   * client address and minute: guesses.
+   */
   companyCallsPerMinute: number;
+  /** Every company call per client address and minute: a crew setting up phones together. */
+  companyCallsPerAddress: number;
   /** Job uploads per client address and minute; a refused upload tells about codes too. */
   jobsPerMinute: number;
   /** How long a claim outlives its process: then another process may take the job over. */
@@ -49,6 +54,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_RESUMABLE_LIMITS,
   ...DEFAULT_CONNECTION_LIMITS,
   companyCallsPerMinute: 30,
+  companyCallsPerAddress: 240,
   jobsPerMinute: 120,
   claimLeaseMs: CLAIM_LEASE_MS,
 };
@@ -184,13 +190,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: says.notFound }));
 
-  const companyCalls = companyCallsLimit(app, limits.companyCallsPerMinute);
-  await app.register(companyRoutes, { defaultKey, rateLimit: companyCalls });
-  await app.register(verifyRoutes, {
+  const calls = companyCallsLimit(
+    app,
+    {
+      missesPerMinute: limits.companyCallsPerMinute,
+      callsPerMinute: limits.companyCallsPerAddress,
+    },
     defaultKey,
-    fileBytes: limits.fileBytes,
-    rateLimit: companyCalls,
-  });
+  );
+  await app.register(companyRoutes, { calls });
+  await app.register(verifyRoutes, { fileBytes: limits.fileBytes, calls });
   await app.register(jobRoutes, {
     dataDir: options.dataDir,
     uploadsDir,

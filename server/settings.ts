@@ -24,28 +24,26 @@ export function portSetting(fallback: number) {
   });
 }
 
+/** A setting that holds a password or key: checked by its pattern, and never shown. */
+function secretSetting(pattern: string, description: string) {
+  return Type.Optional(Type.String({ pattern, description, writeOnly: true }));
+}
+
 export const ServiceSettings = Type.Object({
   PORT: portSetting(8787),
   HOST: Type.String({ default: '127.0.0.1' }),
   DATA_DIR: Type.String({ default: '.data' }),
-  /** PostgreSQL instead of the SQLite file in DATA_DIR; it holds a password, never shown. */
-  DATABASE_URL: Type.Optional(
-    Type.String({
-      pattern: '^postgres(ql)?://',
-      description: 'a postgres:// URL (postgres://user:password@host:5432/name)',
-      writeOnly: true,
-    }),
+  /** PostgreSQL instead of the SQLite file in DATA_DIR. */
+  DATABASE_URL: secretSetting(
+    '^postgres(ql)?://',
+    'a postgres:// URL (postgres://user:password@host:5432/name)',
   ),
   /** Checked where the token file is read too (`resolveToken`), by the same rule. */
   APP_TOKEN: Type.Optional(Type.String()),
   DEFAULT_COMPANY: Type.Optional(Type.String()),
-  /** It holds a password, never shown. */
-  SMTP_URL: Type.Optional(
-    Type.String({
-      pattern: '^smtps?://',
-      description: 'an smtp:// or smtps:// URL with a host (smtps://user:password@host:465)',
-      writeOnly: true,
-    }),
+  SMTP_URL: secretSetting(
+    '^smtps?://',
+    'an smtp:// or smtps:// URL with a host (smtps://user:password@host:465)',
   ),
   MAIL_FROM: Type.Optional(
     Type.String({ description: 'one email address (jobs@example.com or Name <jobs@example.com>)' }),
@@ -85,13 +83,7 @@ export const ServiceSettings = Type.Object({
   /** The address phones and the office open: the office page's sign-in links point there. */
   PUBLIC_URL: Type.Optional(Type.String()),
   /** The service owner's key to the operator page; never in a build. */
-  OPERATOR_TOKEN: Type.Optional(
-    Type.String({
-      pattern: '^[A-Za-z0-9_-]{64}$',
-      description: '64 letters, digits, - or _',
-      writeOnly: true,
-    }),
-  ),
+  OPERATOR_TOKEN: secretSetting('^[A-Za-z0-9_-]{64}$', '64 letters, digits, - or _'),
 });
 
 /** The settings as the service uses them: folders absolute, comma lists split. */

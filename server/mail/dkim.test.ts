@@ -5,7 +5,6 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -22,6 +21,7 @@ import {
   tempDir,
   type TestService,
 } from '../testSupport';
+import { noiseJpeg } from '../jobTestSupport';
 import { readDkimKey, type DkimKey } from './dkim';
 import { createMailer } from './transport';
 
@@ -145,17 +145,7 @@ describe('a signed job', () => {
     const { key, txt } = madeKey('s2027');
     service = await openService({ mailFrom: FROM, dkim: key });
     await addCompany(service.store, { ...ACME, maxEmailMb: 1 });
-    const large = await sharp({
-      create: {
-        width: 1600,
-        height: 1200,
-        channels: 3,
-        background: 'white',
-        noise: { type: 'gaussian', mean: 128, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 80 })
-      .toBuffer();
+    const large = await noiseJpeg(1600, 1200);
     const answer = await post(service, '/jobs', jobForm(jobMeta({}, 2), [PHOTO_FILES[0], large]));
     expect(answer.status).toBe(200);
     const message = readFileSync(join(service.outboxDir, outboxFiles(service)[0]));

@@ -1,14 +1,14 @@
 // The email of a job: the job model's own subject and bodies, as the service writes them into a
 // message, with the photos and the signature inline under the content IDs the bodies refer to.
+import { normaliseJob } from '@/job';
 import {
   emailHtml,
   emailText,
   escapeHtml,
-  normaliseJob,
   photoCid,
   SIGNATURE_CID,
   subjectLine,
-} from '@/job';
+} from '@/job/email';
 
 import type { Company } from '../store';
 import type { Reduction } from './fitting';

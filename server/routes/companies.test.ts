@@ -223,7 +223,7 @@ describe('a server for one company', () => {
 test.each([
   ['believed from a trusted proxy: each phone has its own limit', ['127.0.0.1'], [200, 200, 200]],
   ["ignored without one: the proxy's address is limited", undefined, [200, 429, 429]],
-])('X-Forwarded-For is %s', async (_case, trustProxy, statuses) => {
+])('X-Forwarded-For is %s (codes that name no company)', async (_case, trustProxy, statuses) => {
   const service = await openService({ trustProxy, limits: { companyCallsPerMinute: 1 } });
   try {
     await seed(service);
@@ -236,7 +236,7 @@ test.each([
           'Content-Type': 'application/json',
           'X-Forwarded-For': phone,
         },
-        body: JSON.stringify({ companyCode: 'acme-glass' }),
+        body: JSON.stringify({ companyCode: 'guess' }),
       });
       answers.push(response.status);
     }
@@ -270,6 +270,48 @@ test('company calls are limited per client address, both calls together', async 
   } finally {
     await service.close();
   }
+});
+
+describe('a crew setting up its phones together behind one address', () => {
+  const statusOf = async (service: TestService, companyCode: string) =>
+    (await post(service, '/companies/status', { companyCode })).status;
+
+  test('calls with the company code count only against the ceiling; guesses stay limited, and then no code is answered', async () => {
+    const service = await openService({
+      limits: { companyCallsPerMinute: 3, companyCallsPerAddress: 40 },
+    });
+    try {
+      await seed(service);
+      // Six phones, each looking the code up as it is typed and once more before it saves.
+      const setups = [];
+      for (let phone = 0; phone < 6; phone++) {
+        for (let call = 0; call < 4; call++) setups.push(await statusOf(service, 'acme-glass'));
+      }
+      expect(setups).toEqual(Array(24).fill(200));
+      const guesses = [];
+      for (const code of ['guess-1', 'guess-2', 'guess-3', 'guess-4']) {
+        guesses.push(await statusOf(service, code));
+      }
+      expect(guesses).toEqual([200, 200, 200, 429]);
+      expect(await statusOf(service, 'acme-glass')).toBe(429);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('the ceiling holds for calls with a known code too', async () => {
+    const service = await openService({
+      limits: { companyCallsPerMinute: 3, companyCallsPerAddress: 5 },
+    });
+    try {
+      await seed(service);
+      const answers = [];
+      for (let call = 0; call < 6; call++) answers.push(await statusOf(service, 'acme-glass'));
+      expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 describe('CORS', () => {

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
-import { emailHtml, emailText, subjectLine, validateJob } from '@/job';
-import { renderSignaturePng } from '@/png';
+import { validateJob } from '@/job';
+import { emailHtml, emailText, subjectLine } from '@/job/email';
 
 import { DEFAULT_MAX_EMAIL_MB } from '../store';
 import {
@@ -31,14 +31,7 @@ import {
   tempDir,
   type TestService,
 } from '../testSupport';
-
-const SENT_AT = '2025-03-04T01:02:03.456Z';
-const SIGNATURE = renderSignaturePng([
-  [
-    { x: 0.1, y: 0.5 },
-    { x: 0.9, y: 0.4 },
-  ],
-]) as Uint8Array;
+import { noiseJpeg, SENT_AT, SIGNATURE } from '../jobTestSupport';
 
 /** Bytes compared by their hash: Jest compares big buffers byte by byte, slowly. */
 const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
@@ -336,24 +329,11 @@ describe('a job larger than the company takes in one email', () => {
   });
   afterAll(() => service.close());
 
-  /** A detailed photo: noise, which JPEG cannot make small. */
-  const noise = (width: number, height: number) =>
-    sharp({
-      create: {
-        width,
-        height,
-        channels: 3,
-        background: 'white',
-        noise: { type: 'gaussian', mean: 128, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 80 })
-      .toBuffer();
   const REDUCED =
     /Made smaller to fit the inbox: (\d+) × (\d+) pixels, \d+ KB \(was (\d+) × (\d+), [\d.]+ [KM]B\)/g;
 
   test('has its largest photos made smaller until it fits, and the email says which and to what size', async () => {
-    const photos = [PHOTO_FILES[0], await noise(1600, 1200), await noise(1200, 900)];
+    const photos = [PHOTO_FILES[0], await noiseJpeg(1600, 1200), await noiseJpeg(1200, 900)];
     const meta = jobMeta({ companyCode: 'small-inbox', clientJobId: 'large' }, 3);
     const answer = await post(service, '/jobs', jobForm(meta, photos));
     expect(answer).toEqual({
@@ -394,7 +374,7 @@ describe('a job larger than the company takes in one email', () => {
     const placeText = `${'Unit 4, '.repeat(37)}Qua ${'x'.repeat(40)}`;
     const meta = jobMeta({ companyCode: 'small-inbox', clientJobId: 'long-place' }, 1);
     meta.photos[0] = { ...meta.photos[0], placeText };
-    await post(service, '/jobs', jobForm(meta, [await noise(1600, 1200)]));
+    await post(service, '/jobs', jobForm(meta, [await noiseJpeg(1600, 1200)]));
     const mail = (await readOutbox(service)).find((parsed) =>
       parsed.text?.includes('Unit 4, Unit 4'),
     );

@@ -1,9 +1,6 @@
 // What a job's email proves and what the service keeps of it: the manifest part, the record of
 // the job, and the check of a photo against it.
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
-
-import { renderSignaturePng } from '@/png';
 
 import {
   ACME,
@@ -18,14 +15,8 @@ import {
   readOutbox,
   type TestService,
 } from '../testSupport';
+import { noiseJpeg, SENT_AT, SIGNATURE } from '../jobTestSupport';
 
-const SENT_AT = '2025-03-04T01:02:03.456Z';
-const SIGNATURE = renderSignaturePng([
-  [
-    { x: 0.1, y: 0.5 },
-    { x: 0.9, y: 0.4 },
-  ],
-]) as Uint8Array;
 const NOT_SENT = { status: 404, body: { error: 'This is not a photo this service sent.' } };
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
@@ -178,17 +169,7 @@ describe('a job whose photos were made smaller to fit the inbox', () => {
     const service = await openService({ now: () => SENT_AT });
     try {
       await addCompany(service.store, { ...ACME, maxEmailMb: 1 });
-      const large = await sharp({
-        create: {
-          width: 1600,
-          height: 1200,
-          channels: 3,
-          background: 'white',
-          noise: { type: 'gaussian', mean: 128, sigma: 40 },
-        },
-      })
-        .jpeg({ quality: 80 })
-        .toBuffer();
+      const large = await noiseJpeg(1600, 1200);
       const photos = [PHOTO_FILES[0], large];
       const meta = jobMeta({ clientJobId: 'fitted' }, 2);
       expect((await post(service, '/jobs', jobForm(meta, photos))).status).toBe(200);

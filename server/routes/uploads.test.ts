@@ -1,6 +1,5 @@
 // The resumable uploads at /uploads and the job sent from them at /jobs/uploaded, on the test
 // run's engine, over real HTTP on loopback.
-import { renderSignaturePng } from '@/png';
 
 import { says } from '../errors';
 import {
@@ -8,32 +7,32 @@ import {
   addCompany,
   jobForm,
   jobMeta,
+  type ListeningService,
   PHONE,
   post,
   readOutbox,
   startService,
-  type ListeningService,
 } from '../testSupport';
+import { SIGNATURE } from '../jobTestSupport';
 import { ROW_BYTES } from '../uploads/dataStore';
 import { cutPatch, encodeMetadata, tusClient, type TusClient } from '../uploads/tusClient';
 import { digest, jobUploads, metadataOf, patterned } from '../uploads/testFiles';
 
-const SIGNATURE = renderSignaturePng([
-  [
-    { x: 0.1, y: 0.5 },
-    { x: 0.9, y: 0.4 },
-  ],
-]) as Uint8Array;
 /** Photos of a few chunk rows each, whose every byte tells where it belongs. */
 const PHOTOS = [patterned(ROW_BYTES * 2 + 1234, 1), patterned(ROW_BYTES + 77, 2)];
+
+/** A service on loopback that knows ACME, and a tus client of its. */
+async function serviceWithClient(): Promise<{ service: ListeningService; tus: TusClient }> {
+  const service = await startService();
+  await addCompany(service.store, ACME);
+  return { service, tus: tusClient(service.url, service.token) };
+}
 
 describe('a job sent from its uploads', () => {
   let service: ListeningService;
   let tus: TusClient;
   beforeAll(async () => {
-    service = await startService();
-    await addCompany(service.store, ACME);
-    tus = tusClient(service.url, service.token);
+    ({ service, tus } = await serviceWithClient());
   });
   afterAll(() => service.close());
 
@@ -283,9 +282,7 @@ describe('resuming', () => {
   let service: ListeningService;
   let tus: TusClient;
   beforeEach(async () => {
-    service = await startService();
-    await addCompany(service.store, ACME);
-    tus = tusClient(service.url, service.token);
+    ({ service, tus } = await serviceWithClient());
   });
   afterEach(() => service.close());
 

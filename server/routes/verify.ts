@@ -8,16 +8,15 @@ import { createHash } from 'node:crypto';
 import { PATHS, VERIFY_PARTS } from '@/contract';
 import { VerifyAnswer } from '@/contract/schemas';
 
-import { findCompany, type CompanyCallsLimit } from './companies';
+import type { CompanyCallsLimit } from './companies';
 import { answerSchemas, errorHandler, Refusal, says } from '../errors';
 import { fileWithHash } from '../store/sentRecords';
 
 export interface VerifyRoutesOptions {
-  defaultKey: string | undefined;
   /** The largest file a check takes: the largest photo a job takes. */
   fileBytes: number;
-  /** The company calls' limit: a check names a code too. */
-  rateLimit: CompanyCallsLimit;
+  /** The company calls' limits: a check names a code too. */
+  calls: CompanyCallsLimit;
 }
 
 /** Streams the file part, its SHA-256 as it goes; undefined once it is over `limit` bytes. */
@@ -40,7 +39,7 @@ export const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app,
   app.post(
     PATHS.verify,
     {
-      onRequest: options.rateLimit,
+      onRequest: options.calls.onRequest,
       schema: { response: answerSchemas(VerifyAnswer) },
     },
     async (request) => {
@@ -61,7 +60,7 @@ export const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app,
         }
       }
       if (sha256 === undefined) throw new Refusal(400, says.checkUnreadable);
-      const company = await findCompany(store, companyCode, options.defaultKey);
+      const company = await options.calls.find(request, companyCode);
       if (!company) throw new Refusal(403, says.codeNotRegistered);
       // The first job that carried the photo: the one it proves was sent, and when.
       const [job] = await store.sentWithHash(company.key, sha256);

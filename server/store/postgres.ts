@@ -99,6 +99,23 @@ function rateLimitTable(pool: pg.Pool): FastifyRateLimitStoreCtor {
           (error: Error) => callback(error),
         );
     },
+    // The count as it stands, for a limit that is asked before a request is counted.
+    read(key, callback) {
+      pool
+        .query<{ hits: number; ttl: number }>(
+          `SELECT hits, ceil(extract(epoch FROM window_ends - now()) * 1000)::integer AS ttl
+             FROM rate_limits WHERE bucket = $1 AND window_ends > now()`,
+          [`${group}\n${key}`],
+        )
+        .then(
+          ({ rows }) =>
+            callback(null, {
+              current: rows[0]?.hits ?? 0,
+              ttl: Math.max(0, rows[0]?.ttl ?? 0),
+            }),
+          (error: Error) => callback(error),
+        );
+    },
     child: (options) => store((options as { groupId?: string }).groupId ?? group),
   });
   return function RateLimitTable() {

@@ -165,17 +165,25 @@ test('the last emails and the last phone place, sent for at once through 4 proce
   }
 }, 60_000);
 
-test('a process killed in the middle of a delivery: another process delivers the job once', async () => {
+/** A mail server that answers its first delivery once `until` comes; `atSink` is when it arrives. */
+async function sinkHoldingFirst(until: Promise<void>) {
   let reached!: () => void;
   const atSink = new Promise<void>((resolve) => (reached = resolve));
   let first = true;
-  // The first delivery reaches the mail server and is never answered: its process dies first.
-  const sink = await startSmtpSink(() => {
-    if (!first) return '250 2.0.0 queued';
-    first = false;
-    reached();
-    return new Promise<string>(() => undefined);
+  const sink = await startSmtpSink(async () => {
+    if (first) {
+      first = false;
+      reached();
+      await until;
+    }
+    return '250 2.0.0 queued';
   });
+  return { sink, atSink };
+}
+
+test('a process killed in the middle of a delivery: another process delivers the job once', async () => {
+  // The first delivery reaches the mail server and is never answered: its process dies first.
+  const { sink, atSink } = await sinkHoldingFirst(new Promise<void>(() => undefined));
   try {
     const services = await startProcesses(4, { smtpUrl: sink.url, limits: { claimLeaseMs: 6000 } });
     const [dying, ...others] = services;
@@ -208,18 +216,9 @@ test('a process killed in the middle of a delivery: another process delivers the
 
 test('a process that starts while another delivers leaves that claim alone', async () => {
   let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let reached!: () => void;
-  const atSink = new Promise<void>((resolve) => (reached = resolve));
-  let first = true;
-  const sink = await startSmtpSink(async () => {
-    if (first) {
-      first = false;
-      reached();
-      await held;
-    }
-    return '250 2.0.0 queued';
-  });
+  const { sink, atSink } = await sinkHoldingFirst(
+    new Promise<void>((resolve) => (release = resolve)),
+  );
   try {
     const sending = await startProcess({ smtpUrl: sink.url });
     const sent = send(sending, 'long-job');
@@ -241,16 +240,19 @@ test('a process that starts while another delivers leaves that claim alone', asy
 
 test('the rate limits count every process: a client meets its limit across them', async () => {
   const services = await startProcesses(3, { limits: { companyCallsPerMinute: 4 } });
-  const statuses = [];
-  for (let i = 0; i < 6; i += 1) {
+  const statusOf = async (i: number, companyCode: string) => {
     const response = await fetch(`${services[i % 3].url}/companies/status`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ companyCode: 'acme-glass' }),
+      body: JSON.stringify({ companyCode }),
     });
-    statuses.push(response.status);
-  }
+    return response.status;
+  };
+  // Codes that name no company; once they are used up, no process answers any code.
+  const statuses = [];
+  for (let i = 0; i < 6; i += 1) statuses.push(await statusOf(i, `guess-${i}`));
   expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+  expect(await statusOf(1, 'acme-glass')).toBe(429);
   // The job uploads have a limit of their own.
   expect((await send(services[0], 'after-calls')).status).toBe(200);
 }, 60_000);

@@ -1,8 +1,9 @@
 import { CODE_NOT_KNOWN } from '@/contract';
 import type { Answer } from '@/platform/testing';
 
-import { activeCompanyCode, checkCompany, lookupCompany, setupProblem } from './company';
-import { SendError } from './http';
+import { activeCompanyCode, setupProblem } from './company';
+import { checkCompany, lookupCompany } from './companyCalls';
+import { SendError } from './sendError';
 import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
 
 const UNREACHABLE_HOST = 'Could not reach mail.example.test.';

@@ -1,24 +1,9 @@
 // The form every request to the sending service shares: the address, the bearer token, how an
-// answer's body is read, and the one error a call fails with.
+// answer's body is read, and how a refusal becomes the one error a call fails with (sendError.ts).
 import type { HttpResponse } from '@/platform';
 
 import { buildSettings } from './buildSettings';
-
-export class SendError extends Error {
-  /**
-   * @param retryLater The same call (a job, a company lookup or check) may go through when it is
-   *   made again later: the service could not be reached, did not answer in time, its answer
-   *   was lost, or it could not take the call just then. Off for a refusal, which trying again
-   *   would not change.
-   */
-  constructor(
-    message: string,
-    readonly retryLater = false,
-  ) {
-    super(message);
-    this.name = 'SendError';
-  }
-}
+import { SendError } from './sendError';
 
 /** The address and authorisation of a request, or undefined when the phone cannot send. */
 export function serviceRequest(path: string): { url: string; authorization: string } | undefined {

@@ -1,16 +1,6 @@
 export { buildSettings, type BuildSettings } from './buildSettings';
-export {
-  activeCompanyCode,
-  checkCompany,
-  lookupCompany,
-  setupProblem,
-  type CompanyStatus,
-} from './company';
-export { SendError } from './http';
-export {
-  sendJob,
-  type SendOptions,
-  type SendProgress,
-  type SendResult,
-  type UploadRecords,
-} from './upload';
+export { activeCompanyCode, setupProblem, type CompanyStatus } from './company';
+export { SendError } from './sendError';
+export type { SendOptions, SendProgress, SendResult, UploadRecords } from './upload';
+// The calls load their own code (uploads, signature encoder, company calls) at the first of them.
+export { checkCompany, lookupCompany, sendJob } from './later';

@@ -8,9 +8,10 @@ import { createTestPlatform } from '@/platform/testing';
 
 import { says } from '../../server/errors';
 import { addCompany, PHOTO_FILES, readOutbox, startService } from '../../server/testSupport';
-import { activeCompanyCode, checkCompany, lookupCompany } from './company';
+import { activeCompanyCode } from './company';
+import { checkCompany, lookupCompany } from './companyCalls';
 import { failureOf } from './testSupport';
-import { SendError } from './http';
+import { SendError } from './sendError';
 import { sendJob } from './upload';
 
 const TOKEN = 'Tk-_'.repeat(16);

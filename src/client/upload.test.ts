@@ -10,7 +10,7 @@ import { toPath, type Answer, type RecordedRequest } from '@/platform/testing';
 
 import { renderSignaturePng } from '@/png';
 import { closedPortUrl, failureOf, NOT_SET_UP, TOKEN, withRecordingService } from './testSupport';
-import { SendError } from './http';
+import { SendError } from './sendError';
 import { sendJob, type UploadRecords } from './upload';
 
 const NO_REFERENCE = 'This job is missing its reference. Try the send again.';

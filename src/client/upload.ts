@@ -16,8 +16,9 @@ import { platform, type UploadSource } from '@/platform';
 import { crc32, renderSignaturePng } from '@/png';
 
 import { NOT_SET_UP } from './buildSettings';
-import { answerText, isOk, isSet, readAnswer, refusal, SendError, serviceRequest } from './http';
+import { answerText, isOk, isSet, readAnswer, refusal, serviceRequest } from './http';
 import { UploadAnswered, uploadPart } from './resumable';
+import { SendError, UNREACHABLE } from './sendError';
 
 /** The service's answer to a delivered job, as read: `duplicate` false when not set. */
 export type SendResult = Required<Delivered>;
@@ -58,8 +59,6 @@ const AT_ONCE = 2;
 const SIGNATURE_FAILED = 'The signature could not be saved. Clear it and sign again.';
 const TOO_LONG =
   'The send took too long. Your photos are still on this phone. Move to better reception and try again.';
-const UNREACHABLE =
-  'Could not reach the mail server. Your photos are still on this phone. Try again when you have signal.';
 const STOPPED = 'Sending stopped. Your photos are still on this phone.';
 const NOT_ACCEPTED = 'The mail server did not accept the job.';
 

@@ -29,12 +29,5 @@ export {
   PLACE_ADDRESS_FIELDS,
   roundHalfUp,
 } from './format';
-export {
-  emailHtml,
-  emailText,
-  escapeHtml,
-  photoCid,
-  photoLines,
-  SIGNATURE_CID,
-  subjectLine,
-} from './email';
+// The email form of a job (./email) is not here: only the sending service writes emails, and
+// imports it itself, so the app's bundle goes without it.

@@ -5,9 +5,6 @@ import * as fc from 'fast-check';
 import {
   PLACE_ADDRESS_FIELDS,
   cleanSignatureStrokes,
-  emailHtml,
-  emailText,
-  escapeHtml,
   formatAccuracy,
   formatCoordinates,
   formatDay,
@@ -26,10 +23,9 @@ import {
   normaliseJob,
   normalisePhoto,
   oneLine,
-  photoLines,
-  subjectLine,
   validateJob,
 } from './index';
+import { emailHtml, emailText, escapeHtml, photoLines, subjectLine } from './email';
 
 const anything = fc.anything({
   withBigInt: true,

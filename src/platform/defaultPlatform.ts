@@ -14,6 +14,7 @@ import {
   nativeWakeups,
 } from './native';
 import { inProcessTabs } from './inProcessTabs';
+import { packagedCopy } from './packagedCopy';
 import type { Platform } from './types';
 
 export function createDefaultPlatform(): Platform {
@@ -31,6 +32,7 @@ export function createDefaultPlatform(): Platform {
     settings: nativeSettings(),
     phone: nativePhone(),
     wakeups: nativeWakeups(),
+    offlineCopy: packagedCopy,
     tabs: inProcessTabs(),
   };
 }

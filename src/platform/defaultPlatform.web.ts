@@ -1,14 +1,15 @@
-// The platform of the web app: browser APIs behind the same ports as on the phone.
+// The platform of the web app: browser APIs behind the same ports as on the phone. The camera,
+// the image scaling and the position are wanted from the first photo on: their code loads then
+// (or when the Send tab first asks them something once it is drawn), not before the tab is drawn.
 
 import type { Platform } from './types';
 import { dialogAlerts } from './web/alerts';
 import { webAppInfo } from './web/app';
-import { fileInputCamera } from './web/camera';
 import { browserClock } from './web/clock';
 import { opfsFileStore } from './web/files';
 import { fetchHttp } from './web/http';
-import { canvasImages } from './web/images';
-import { browserLocation } from './web/location';
+import { serviceWorkerCopy } from './web/offlineCopy';
+import { onFirstCall, once } from './web/onFirstCall';
 import { webPhone } from './web/phone';
 import { webSettings } from './web/settings';
 import { browserTabs } from './web/tabs';
@@ -16,11 +17,31 @@ import { browserWakeups } from './web/wakeups';
 
 export function createDefaultPlatform(): Platform {
   const files = opfsFileStore();
+  const offlineCopy = serviceWorkerCopy();
+  const photoPorts = once(() =>
+    import('./web/photoPorts').then((ports) => ports.photoPorts(files)),
+  );
   return {
     files,
-    location: browserLocation(),
-    images: canvasImages(files),
-    camera: fileInputCamera(files),
+    location: onFirstCall(async () => (await photoPorts()).location, {
+      requestPermission: true,
+      hasPermission: true,
+      enableNetworkPositioning: true,
+      currentPosition: true,
+      reverseGeocode: true,
+    }),
+    images: onFirstCall(async () => (await photoPorts()).images, {
+      resizeToJpeg: true,
+      clearOutputs: true,
+    }),
+    camera: onFirstCall(async () => (await photoPorts()).camera, {
+      requestCameraPermission: true,
+      requestLibraryPermission: true,
+      takePicture: true,
+      choosePictures: true,
+      pendingResult: true,
+      discard: true,
+    }),
     http: fetchHttp(),
     clock: browserClock(),
     app: webAppInfo(),
@@ -28,6 +49,7 @@ export function createDefaultPlatform(): Platform {
     settings: webSettings(),
     phone: webPhone(),
     wakeups: browserWakeups(),
+    offlineCopy,
     tabs: browserTabs(),
   };
 }

@@ -5,8 +5,9 @@
 
 // exifr's lite build: its full build loads Node's modules with a dynamic import(), which Hermes
 // refuses to compile. The lite build reads JPEG, HEIC and AVIF pictures with their EXIF and GPS
-// tags.
-import { parse } from 'exifr/dist/lite.umd.js';
+// tags. It is loaded with the first picture (a chunk of its own on the web), not before the Send
+// tab is drawn.
+const loadExifr = () => import('exifr/dist/lite.umd.js');
 
 /**
  * How much of a picture's start to read: a JPEG keeps its EXIF in an APP1 segment of at most
@@ -46,6 +47,7 @@ export async function readExifDictionary(
 ): Promise<Record<string, unknown> | undefined> {
   let output: unknown;
   try {
+    const { parse } = await loadExifr();
     output = await parse(bytes, OPTIONS);
   } catch {
     return undefined;

@@ -181,6 +181,17 @@ export interface Wakeups {
 }
 
 /**
+ * The copy of the app's own files that lets it open with no signal: the web app's service worker.
+ * A phone's app carries its files in the package, so there it does nothing.
+ */
+export interface OfflineCopy {
+  /** The app is drawn and usable: the copy may now fetch what it keeps, in the background. */
+  keep(): void;
+  /** Runs one send of a job; the copy fetches nothing meanwhile, so as not to slow it down. */
+  whileSending<T>(send: () => Promise<T>): Promise<T>;
+}
+
+/**
  * What the copies of the app that run at once share. In a browser that is every tab and window
  * of one profile at the app's address (the installed app among them), which all use the same
  * files; on a phone the app runs once, and these work within it.
@@ -231,5 +242,6 @@ export interface Platform {
   settings: SystemSettings;
   phone: PhoneIdentity;
   wakeups: Wakeups;
+  offlineCopy: OfflineCopy;
   tabs: SharedTabs;
 }

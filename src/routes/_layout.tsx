@@ -1,7 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,20 +7,22 @@ import { installPlatform } from '@/platform';
 // The one place the app picks its platform: Metro takes defaultPlatform.web.ts in a browser.
 import { createDefaultPlatform } from '@/platform/defaultPlatform';
 import { colors } from '@/screens/colors';
-import { DialogHost } from '@/screens/DialogHost';
+import { loadedLater } from '@/screens/loadedLater';
 import { OutboxProvider } from '@/screens/OutboxProvider';
+import type { TabGlyph } from '@/screens/tabGlyphs';
+import { TabIcon } from '@/screens/TabIcon';
 
 installPlatform(createDefaultPlatform());
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
+// Loaded as soon as the app is drawn; a dialog asked for before then shows once it is.
+const DialogHost = loadedLater(() => import('@/screens/DialogHost').then((m) => m.DialogHost));
 
-function tabIcon(glyph: Glyph) {
-  function TabIcon({ color, size }: { color: ColorValue; size: number }) {
+function tabIcon(glyph: TabGlyph) {
+  function Icon({ color, size }: { color: ColorValue; size: number }) {
     const tint = typeof color === 'string' && color !== '' ? color : colors.muted;
-    // The tab's title names it; the glyph is decoration, not text to read out.
-    return <Ionicons name={glyph} size={size} color={tint} accessible={false} aria-hidden />;
+    return <TabIcon glyph={glyph} size={size} color={tint} />;
   }
-  return TabIcon;
+  return Icon;
 }
 
 export default function RootLayout() {

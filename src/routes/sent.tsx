@@ -1,5 +1,5 @@
-import { SentJobsScreen } from '@/screens/SentJobsScreen';
+import { lazyTab } from '@/screens/lazyTab';
 
-export default function SentRoute() {
-  return <SentJobsScreen />;
-}
+export default lazyTab('Sent', () =>
+  import('@/screens/SentJobsScreen').then((m) => m.SentJobsScreen),
+);

@@ -1,5 +1,3 @@
-import { SetupScreen } from '@/screens/SetupScreen';
+import { lazyTab } from '@/screens/lazyTab';
 
-export default function SetupRoute() {
-  return <SetupScreen />;
-}
+export default lazyTab('Setup', () => import('@/screens/SetupScreen').then((m) => m.SetupScreen));

@@ -302,7 +302,8 @@ describe('JobScreen', () => {
 
       await until(() => expect(button('Take photo')).toBeEnabled());
       expect(screen.getByText('No photos yet.')).toBeTruthy();
-      expect(existsSync(joinPath(draftDirectory(), file))).toBe(false);
+      // The removal deletes the file without holding the form up.
+      await until(() => expect(existsSync(joinPath(draftDirectory(), file))).toBe(false));
       await autosaved((job) => expect(job.photos).toEqual([]));
     });
 

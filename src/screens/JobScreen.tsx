@@ -1,6 +1,6 @@
 // The Send tab: the job being built, its photos and signature, and the send.
 import { router } from 'expo-router';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import {
   type Photo,
   type Stroke,
 } from '@/job';
+import { platform } from '@/platform';
 import { OUTBOX_FULL, type OutboxJob } from '@/storage';
 import {
   charactersLeft,
@@ -27,18 +28,27 @@ import {
 import { colors } from './colors';
 import { Field } from './Field';
 import { FormScroll } from './FormScroll';
-import { PhotoCard } from './PhotoCard';
-import { PhotoViewer } from './PhotoViewer';
 import { LargeButton, TextButton } from './Buttons';
 import { HeaderBand, layout } from './HeaderBand';
+import { loadedLater } from './loadedLater';
 import { SendProgress } from './SendProgress';
-import { SignaturePad } from './SignaturePad';
+import { SignaturePadSpace } from './SignaturePadSpace';
 import { useJobWorkflow } from './useJobWorkflow';
 
 const NO_STROKES: Stroke[] = [];
+// Drawn once the job has photos.
+const PhotoCard = loadedLater(() => import('./PhotoCard').then((module) => module.PhotoCard));
+// In its place at once, taking strokes a moment later.
+const SignaturePad = loadedLater(
+  () => import('./SignaturePad').then((module) => module.SignaturePad),
+  SignaturePadSpace,
+);
+const PhotoViewer = loadedLater(() => import('./PhotoViewer').then((module) => module.PhotoViewer));
 // The description counts down over its last tenth: room for a last paragraph, and no count in
 // the way of an ordinary note.
 const DESCRIPTION_COUNT_WITHIN = 200;
+// The same words stand in the page's static header band (public/index.html).
+const SUBTITLE = 'Photos stay on this phone until you send them.';
 
 function Banner({ text, alert = false }: { text: string; alert?: boolean }) {
   return (
@@ -155,6 +165,10 @@ export function JobScreen() {
     viewerId === undefined ? undefined : draft.photos.find((photo) => photo.id === viewerId);
   const onOpen = useCallback((photo: Photo) => setViewerId(photo.id), []);
   const closeViewer = useCallback(() => setViewerId(undefined), []);
+  // The form is usable: the copy of the app for opening offline may start now, not before.
+  useEffect(() => {
+    if (job.loaded) platform().offlineCopy.keep();
+  }, [job.loaded]);
   const form = useRef<ScrollView>(null);
   const { onSendLater: queueJob } = job;
   // The form empties where the Send button was: the new job's top, with the waiting line that
@@ -165,9 +179,12 @@ export function JobScreen() {
 
   if (!job.loaded) {
     return (
-      <View style={[layout.screen, styles.loading]}>
-        <ActivityIndicator size="large" color={colors.teal} />
-        <Text style={styles.loadingText}>Opening the saved job…</Text>
+      <View style={layout.screen}>
+        <HeaderBand subtitle={SUBTITLE} />
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.teal} />
+          <Text style={styles.loadingText}>Opening the saved job…</Text>
+        </View>
       </View>
     );
   }
@@ -190,7 +207,7 @@ export function JobScreen() {
 
   return (
     <View style={layout.screen}>
-      <HeaderBand subtitle="Photos stay on this phone until you send them." />
+      <HeaderBand subtitle={SUBTITLE} />
       {job.sentResult ? (
         <SuccessView result={job.sentResult} onStartAnother={job.startAnother}>
           {waitingLine}

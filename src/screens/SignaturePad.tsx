@@ -13,7 +13,7 @@ import {
 import { MAX_STROKES, MAX_STROKE_POINTS, type Stroke, type StrokePoint } from '@/job';
 
 import { TextButton } from './Buttons';
-import { colors } from './colors';
+import { padLook } from './SignaturePadSpace';
 
 export interface SignaturePadProps {
   strokes: Stroke[];
@@ -26,7 +26,6 @@ export interface SignaturePadProps {
 const INK = '#17232b';
 const THICKNESS = 4;
 const SHORTEST_PIECE = 4;
-const PAD_HEIGHT = 180;
 const MIN_SPACING = 0.006;
 const MIN_SPACING_SQUARED = MIN_SPACING * MIN_SPACING;
 // A move of exactly the least spacing can come out a few ulps short (0.043 - 0.037); the
@@ -197,7 +196,7 @@ const LiveStroke = memo(function LiveStroke({
   useLayoutEffect(() => connect(setPoints), [connect]);
   return (
     <>
-      {blank && points.length === 0 ? <Text style={styles.placeholder}>Sign here</Text> : null}
+      {blank && points.length === 0 ? <Text style={padLook.hint}>Sign here</Text> : null}
       <StrokeView stroke={points} number={number} width={width} height={height} />
     </>
   );
@@ -320,13 +319,13 @@ export function SignaturePad(props: SignaturePadProps) {
   };
 
   return (
-    <View style={styles.wrap}>
+    <View style={padLook.wrap}>
       <View
         accessible
         accessibilityRole="button"
         accessibilityLabel="Signature"
         collapsable={false}
-        style={styles.pad}
+        style={[padLook.box, styles.pad]}
         onLayout={onLayout}
         {...touches.panHandlers}
       >
@@ -350,21 +349,12 @@ export function SignaturePad(props: SignaturePadProps) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: 4 },
   pad: {
-    width: '100%',
-    height: PAD_HEIGHT,
-    backgroundColor: colors.card,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    overflow: 'hidden',
     // A mouse drag across the pad would otherwise select the page's text.
     userSelect: 'none',
     ...CLAIM_BROWSER_TOUCHES,
   },
   ink: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
-  placeholder: { position: 'absolute', left: 16, top: 16, fontSize: 16, color: colors.muted },
   piece: {
     position: 'absolute',
     height: THICKNESS,

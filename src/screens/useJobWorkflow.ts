@@ -4,7 +4,6 @@
 // and works out what the form shows.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { removeLeftoverCopies } from '@/capture';
 import { validateJob } from '@/job';
 import { platform } from '@/platform';
 import { setupProblem } from '@/client';
@@ -22,7 +21,7 @@ import { hasContent, isLocating } from '@/send';
 import { useJobDraft } from './useJobDraft';
 import { useOutbox } from './OutboxProvider';
 import { useJobSend } from './useJobSend';
-import { usePhotoIntake } from './usePhotoIntake';
+import { usePhotoIntake, type Capture } from './usePhotoIntake';
 import { useSendsLeft } from './useSendsLeft';
 
 const WAIT_FOR_PLACES = 'Wait until each photo has finished reading its place.';
@@ -75,14 +74,36 @@ export function useJobWorkflow() {
     sendLater: sender.queue,
   });
   const { isSending, clearSendError } = send;
-  const photos = usePhotoIntake({ current, dispatch, isSending, onStart: clearSendError });
+  // The capture code is no part of drawing the form: it loads beside the draft, and first
+  // deletes the copies that captures of earlier runs left, before any capture of this run.
+  const capture = useRef<Promise<Capture> | undefined>(undefined);
+  const loadCapture = useCallback((): Promise<Capture> => {
+    capture.current ??= import('@/capture').then(
+      async (module) => {
+        await module.removeLeftoverCopies();
+        return module;
+      },
+      (error: unknown) => {
+        // Tried again at the next photo (a first open that lost its signal, say).
+        capture.current = undefined;
+        throw error;
+      },
+    );
+    return capture.current;
+  }, []);
+  const photos = usePhotoIntake({
+    current,
+    dispatch,
+    isSending,
+    onStart: clearSendError,
+    loadCapture,
+  });
   const { addPendingPicture } = photos;
 
   useEffect(() => {
     let gone = false;
     (async () => {
-      // Before the form shows, so that no capture of this run is under way.
-      await removeLeftoverCopies();
+      loadCapture().catch(() => undefined);
       // A move into the outbox that a stop cut short is settled before the draft is read.
       await repairedOutbox();
       // A store that cannot be read leaves the form empty rather than stuck on the spinner.
@@ -97,7 +118,7 @@ export function useJobWorkflow() {
     return () => {
       gone = true;
     };
-  }, [addPendingPicture, dispatch]);
+  }, [addPendingPicture, dispatch, loadCapture]);
 
   // Autosave while the job is being edited: not before it has loaded, nor on the success view.
   const editing = loaded && send.sentResult === undefined;

@@ -4,7 +4,7 @@
 // each picture captured in turn.
 import { type Dispatch, useCallback, useRef, useState } from 'react';
 
-import { askForLocation, beginLocationFix, capturePhoto, type CaptureSource } from '@/capture';
+import type { CaptureSource } from '@/capture';
 import { MAX_PHOTOS, type JobDraft } from '@/job';
 import {
   PickerUnavailableError,
@@ -18,6 +18,9 @@ import {
 import type { DraftAction } from '@/send';
 
 import { notice, permissionAlert } from './alerts';
+
+/** The capture code, loaded once the form is drawn. */
+export type Capture = typeof import('@/capture');
 
 /** What differs between taking a photo and choosing pictures. */
 interface Picker {
@@ -76,9 +79,16 @@ interface PhotoIntakeOptions {
   isSending: () => boolean;
   /** A picker is about to open. */
   onStart: () => void;
+  loadCapture: () => Promise<Capture>;
 }
 
-export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoIntakeOptions) {
+export function usePhotoIntake({
+  current,
+  dispatch,
+  isSending,
+  onStart,
+  loadCapture,
+}: PhotoIntakeOptions) {
   const [picking, setPicking] = useState<CaptureSource | undefined>(undefined);
   // Set at the tap, before the redraw that turns the buttons off.
   const pickingNow = useRef<CaptureSource | undefined>(undefined);
@@ -90,6 +100,7 @@ export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoI
   /** The pending photo joins the job at once; the finished one replaces it when its place is read. */
   const addPhoto = useCallback(
     async (asset: PhotoAsset, fix: LocationFix | undefined, source: CaptureSource) => {
+      const { capturePhoto } = await loadCapture();
       const finished = await capturePhoto({
         asset,
         source,
@@ -98,7 +109,7 @@ export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoI
       });
       dispatch({ type: 'photoFinished', photo: finished });
     },
-    [dispatch],
+    [dispatch, loadCapture],
   );
 
   const roomForPhotos = useCallback((): boolean => {
@@ -123,6 +134,7 @@ export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoI
           return;
         }
         const limit = picker.limit(MAX_PHOTOS - current().photos.length);
+        const { askForLocation, beginLocationFix } = await loadCapture();
         // Asked before the picker opens, so that the system's prompts do not meet it.
         await askForLocation().catch(() => false);
         const fixing = beginLocationFix().catch(() => undefined);
@@ -149,7 +161,7 @@ export function usePhotoIntake({ current, dispatch, isSending, onStart }: PhotoI
         showPicking(undefined);
       }
     },
-    [addPhoto, current, isSending, onStart, roomForPhotos, showPicking],
+    [addPhoto, current, isSending, loadCapture, onStart, roomForPhotos, showPicking],
   );
 
   const onTakePhoto = useCallback(() => pick('camera'), [pick]);

@@ -307,6 +307,9 @@ export function createOutboxSender({
       await removeDamagedJob(name);
       await refresh();
     },
-    reachable: wake,
+    reachable() {
+      // A round under way has its own answer; with nothing that waits, nothing to do.
+      if (!running && view.jobs.some((entry) => !entry.refused)) wake();
+    },
   };
 }

@@ -16,12 +16,7 @@ export {
 } from './outbox';
 export { emptyProfile, loadProfile, saveProfile, type SenderProfile } from './profile';
 export { onChangeElsewhere, serialQueue, type StoreName } from './queue';
-export {
-  deleteSentJob,
-  loadSentJobs,
-  recordSentJob,
-  sentJobLocations,
-  type SentJob,
-  type SentPlace,
-} from './sentJobs';
+export { deleteSentJob, loadSentJobs, recordSentJob } from './sentJobsLater';
+export { sentJobLocations } from './sentPlaces';
+export type { SentJob, SentPlace } from './sentJobs';
 export { forgetUploads, loadUploads, saveUploads, type StoredUpload } from './uploads';

@@ -9,16 +9,8 @@ import { announceChange, sharedQueue } from './queue';
 // Plain names for the model's helpers: the checks below call some of them for every member of
 // every record, and a call through an imported name runs the module's export getter each time
 // in the CommonJS that Metro and Node run.
-const {
-  formatCoordinates,
-  instantText,
-  isInstantText,
-  isOneLine,
-  isRecord,
-  oneLine,
-  roundHalfUp,
-  toInstantText,
-} = jobModel;
+const { instantText, isInstantText, isOneLine, isRecord, oneLine, roundHalfUp, toInstantText } =
+  jobModel;
 type JobDraft = jobModel.JobDraft;
 
 export interface SentPlace {
@@ -51,7 +43,6 @@ const JOB_MEMBERS = ['id', 'sentAt', 'customerName', 'jobNumber', 'photoCount', 
 const PLACE_MEMBERS = ['placeText', 'latitude', 'longitude'];
 
 const SENT_FILE = 'sent-jobs.json';
-const LOCATION_UNAVAILABLE = 'Location unavailable';
 
 // Recording and removing each read the list and write it back; one at a time, in this tab and
 // every other of the browser's, so that none writes over another's change. Each change is
@@ -308,14 +299,4 @@ export function deleteSentJob(id: string): Promise<void> {
     await writeSentJobs(withoutId(storedList(await readJsonFile(sentFile())), id));
     announceChange('sent-jobs');
   });
-}
-
-/** The record's place lines, each once, in order of first appearance; never empty. */
-export function sentJobLocations(job: Pick<SentJob, 'places'>): string[] {
-  const lines: string[] = [];
-  for (const p of job.places) {
-    const line = p.placeText || formatCoordinates(p.latitude, p.longitude) || LOCATION_UNAVAILABLE;
-    if (!lines.includes(line)) lines.push(line);
-  }
-  return lines.length > 0 ? lines : [LOCATION_UNAVAILABLE];
 }

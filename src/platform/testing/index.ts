@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { inProcessTabs } from '../inProcessTabs';
 import { installPlatform } from '../installed';
+import { packagedCopy } from '../packagedCopy';
 import type { Clock, Platform } from '../types';
 import {
   fakeAlerts,
@@ -48,6 +49,7 @@ function makeTestPlatform(root: string) {
     settings: fakeSettings(),
     phone: fakePhone(),
     wakeups: fakeWakeups(),
+    offlineCopy: packagedCopy,
     tabs: inProcessTabs(),
   };
 }

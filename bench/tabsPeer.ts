@@ -1,0 +1,77 @@
+// An empty Expo Router tabs app, built with the project's own toolchain and precompressed as
+// the app's build is: the peer the web benches measure the app against.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ROOT } from '../e2e/harness';
+import { precompress } from '../scripts/precompress';
+
+// Inside the project, so that the peer app finds the project's node_modules.
+const peerRoot = join(ROOT, '.expo', `bench-tabs-app-${process.pid}`);
+
+const PEER_FILES: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'tabs-peer', private: true, main: 'expo-router/entry' }),
+  'app.json': JSON.stringify({
+    expo: {
+      name: 'Tabs',
+      slug: 'tabs-peer',
+      web: { bundler: 'metro', output: 'single' },
+      plugins: ['expo-router'],
+    },
+  }),
+  // Metro watches the project, where node_modules is.
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(ROOT)}];
+module.exports = config;
+`,
+  'app/_layout.tsx': `import { Tabs } from 'expo-router';
+export default function Layout() {
+  return <Tabs />;
+}
+`,
+  'app/index.tsx': `import { Text, View } from 'react-native';
+export default function First() {
+  return <View><Text testID="first-tab">First</Text></View>;
+}
+`,
+  'app/second.tsx': `import { Text, View } from 'react-native';
+export default function Second() {
+  return <View><Text>Second</Text></View>;
+}
+`,
+};
+
+function exportPeer(outDir: string, cacheDir: string): Promise<void> {
+  for (const [name, text] of Object.entries(PEER_FILES)) {
+    mkdirSync(join(peerRoot, name, '..'), { recursive: true });
+    writeFileSync(join(peerRoot, name), text);
+  }
+  mkdirSync(cacheDir, { recursive: true });
+  const cli = require.resolve('expo/bin/cli');
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, {
+      cwd: peerRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`The tabs app did not build:\n${output.slice(-3000)}`)),
+    );
+  });
+}
+
+/** Builds the tabs app into outDir, with Metro's cache in cacheDir. */
+export async function buildTabsPeer(outDir: string, cacheDir: string): Promise<void> {
+  try {
+    await exportPeer(outDir, cacheDir);
+  } finally {
+    rmSync(peerRoot, { recursive: true, force: true });
+  }
+  precompress(outDir);
+}

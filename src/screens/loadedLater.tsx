@@ -1,0 +1,49 @@
+// A piece of the screens whose code loads when it is first drawn (a chunk of its own on the
+// web), so that the Send tab is drawn without it. Until then the placeholder stands in; a load
+// that fails (a first open whose signal went) is tried again when the phone is online again.
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+
+import { platform } from '@/platform';
+
+export function loadedLater<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Placeholder?: ComponentType<P>,
+): (props: P) => ReactElement | null {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loadOnce = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Later(props: P) {
+    const [Component, setComponent] = useState(() => loaded);
+    useEffect(() => {
+      if (Component) return;
+      let gone = false;
+      const attempt = () => {
+        loadOnce().then(
+          (component) => {
+            if (!gone) setComponent(() => component);
+          },
+          () => undefined,
+        );
+      };
+      attempt();
+      const stop = platform().wakeups.onOnline(attempt);
+      return () => {
+        gone = true;
+        stop();
+      };
+    }, [Component]);
+    if (Component) return <Component {...props} />;
+    return Placeholder ? <Placeholder {...props} /> : null;
+  }
+  return Later;
+}
