@@ -10,10 +10,9 @@ import {
   gone,
   holds,
   NO_SIGNAL,
-  openApp,
+  openSetUpApp,
   openTab,
   PHOTOS,
-  saveSetup,
   shows,
   text,
 } from './app';
@@ -72,9 +71,7 @@ async function bothArrived(world: World, timeout = 15000) {
 test('offline: both jobs wait, a new job starts each time, and both go once the phone is online', async (t) => {
   const world = await openWorld(t);
   const { page, web, context } = world;
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
 
   await context.setOffline(true);
   await sendLater(page, 'J5001', '1 job waiting to send');
@@ -97,9 +94,7 @@ test('offline: both jobs wait, a new job starts each time, and both go once the 
 test('after "Send when online" the new job opens at its top, with the waiting line in view', async (t) => {
   const world = await openWorld(t);
   const { page, web, context } = world;
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
 
   await context.setOffline(true);
   await field(page, 'Job number').fill('J5001');
@@ -121,9 +116,7 @@ test('after "Send when online" the new job opens at its top, with the waiting li
 test('the service stopped: both jobs wait and go by themselves once it is back', async (t) => {
   const world = await openWorld(t);
   const { page, web, service } = world;
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
 
   await service.stop();
   await sendLater(page, 'J5001', '1 job waiting to send');
@@ -135,9 +128,7 @@ test('the service stopped: both jobs wait and go by themselves once it is back',
 test('the answer to the first try is lost: its retry is a duplicate, so each job is mailed once', async (t) => {
   const world = await openWorld(t);
   const { page, web, service } = world;
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
 
   // The service mails the first job; the answer to its hand-over never reaches the phone.
   let handOvers = 0;

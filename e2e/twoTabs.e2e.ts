@@ -13,9 +13,9 @@ import {
   gone,
   NO_SIGNAL,
   openApp,
+  openSetUpApp,
   openTab,
   PHOTOS,
-  saveSetup,
   shows,
   text,
 } from './app';
@@ -32,9 +32,7 @@ test('two tabs: each job that waited is sent once, listed once, and both tabs se
   const tabs: Page[] = [world.page, await context.newPage()];
   const pageErrors: string[] = [];
   tabs[1].on('pageerror', (error) => pageErrors.push(error.message));
-  await openApp(tabs[0], web.url);
-  await saveSetup(tabs[0]);
-  await openTab(tabs[0], 'Send');
+  await openSetUpApp(tabs[0], web.url);
   await openApp(tabs[1], web.url);
 
   const jobNumbers: string[] = [];
