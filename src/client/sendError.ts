@@ -20,7 +20,8 @@ export class SendError extends Error {
 }
 
 // What a call says when the service cannot be reached; also when the call's own code cannot be
-// loaded (later.ts), which only a web app's first open can meet.
+// loaded (later.ts here, and the sending code's in send/later.ts), which only a web app's first
+// open can meet.
 export const UNREACHABLE =
   'Could not reach the mail server. Your photos are still on this phone. Try again when you have signal.';
 export const CHECK_UNREACHABLE =

@@ -1,5 +1,4 @@
 // The Send tab: the job being built, its photos and signature, and the send.
-import { router } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,17 +12,8 @@ import {
   type Stroke,
 } from '@/job';
 import { platform } from '@/platform';
-import { OUTBOX_FULL, type OutboxJob } from '@/storage';
-import {
-  charactersLeft,
-  damagedText,
-  type DeliveryProgress,
-  heldText,
-  lastTryText,
-  latestTry,
-  type SentResult,
-  waitingCount,
-} from '@/send';
+import { OUTBOX_FULL } from '@/storage';
+import { charactersLeft, type SentResult } from '@/send';
 
 import { colors } from './colors';
 import { Field } from './Field';
@@ -31,7 +21,8 @@ import { FormScroll } from './FormScroll';
 import { LargeButton, TextButton } from './Buttons';
 import { HeaderBand, layout } from './HeaderBand';
 import { loadedLater } from './loadedLater';
-import { SendProgress } from './SendProgress';
+import { SendProgress } from './SendProgressLater';
+import { SentTabLink } from './SentTabLink';
 import { SignaturePadSpace } from './SignaturePadSpace';
 import { useJobWorkflow } from './useJobWorkflow';
 
@@ -44,6 +35,8 @@ const SignaturePad = loadedLater(
   SignaturePadSpace,
 );
 const PhotoViewer = loadedLater(() => import('./PhotoViewer').then((module) => module.PhotoViewer));
+// Drawn once the outbox's sender has read jobs that wait.
+const WaitingJobs = loadedLater(() => import('./WaitingJobs').then((module) => module.WaitingJobs));
 // The description counts down over its last tenth: room for a last paragraph, and no count in
 // the way of an ordinary note.
 const DESCRIPTION_COUNT_WITHIN = 200;
@@ -71,61 +64,6 @@ export function successText({ deliveredTo, companyName, listed }: SentResult): s
       ? `${companyName} has this job at ${deliveredTo}.`
       : `This job is at ${deliveredTo}.`;
   return listed ? where : `${where} It was not added to the sent list on this phone.`;
-}
-
-/** The jobs in the outbox: how many, the last try and what it said, and what needs the user. */
-function WaitingLine({
-  jobs,
-  damaged,
-  sending,
-  progress,
-  onStop,
-}: {
-  jobs: readonly OutboxJob[];
-  damaged: readonly string[];
-  /** A waiting job is being sent now. */
-  sending: boolean;
-  progress: DeliveryProgress | undefined;
-  onStop: () => void;
-}) {
-  if (jobs.length === 0 && damaged.length === 0) return null;
-  const latest = latestTry(jobs);
-  const held = jobs.filter((entry) => entry.refused).length;
-  return (
-    <View style={layout.noteBox}>
-      {jobs.length > 0 ? (
-        <Text style={styles.waitingTitle} accessibilityLiveRegion="polite">
-          {waitingCount(jobs.length)}
-        </Text>
-      ) : null}
-      {sending ? (
-        <SendProgress
-          progress={progress}
-          onStop={onStop}
-          stopLabel="Stop sending the waiting job"
-        />
-      ) : null}
-      {latest ? <Text style={styles.waitingText}>{lastTryText(latest)}</Text> : null}
-      {held > 0 ? <Text style={styles.waitingText}>{heldText(held, jobs.length)}</Text> : null}
-      {damaged.length > 0 ? (
-        <Text style={styles.waitingText}>{damagedText(damaged.length)}</Text>
-      ) : null}
-      <SentTabLink label="Waiting jobs" text="See waiting jobs" />
-    </View>
-  );
-}
-
-/** A text button to the Sent tab, which lists the waiting jobs above the sent ones. */
-function SentTabLink({ label, text }: { label: string; text: string }) {
-  return (
-    <TextButton
-      label={label}
-      text={text}
-      tone="link"
-      onPress={() => router.navigate('/sent')}
-      start
-    />
-  );
 }
 
 function SuccessView({
@@ -165,9 +103,12 @@ export function JobScreen() {
     viewerId === undefined ? undefined : draft.photos.find((photo) => photo.id === viewerId);
   const onOpen = useCallback((photo: Photo) => setViewerId(photo.id), []);
   const closeViewer = useCallback(() => setViewerId(undefined), []);
-  // The form is usable: the copy of the app for opening offline may start now, not before.
+  // The form is usable: the copy of the app for opening offline may start now, not before, and
+  // the progress line's code comes before a send needs it.
   useEffect(() => {
-    if (job.loaded) platform().offlineCopy.keep();
+    if (!job.loaded) return;
+    platform().offlineCopy.keep();
+    SendProgress.preload();
   }, [job.loaded]);
   const form = useRef<ScrollView>(null);
   const { onSendLater: queueJob } = job;
@@ -195,15 +136,16 @@ export function JobScreen() {
   // While sending the add buttons are off but keep their look: the whole form is waiting.
   const addDimmed = pickerBusy || atLimit;
   const label = sendLabel(sending, count);
-  const waitingLine = (
-    <WaitingLine
-      jobs={job.waiting}
-      damaged={job.damaged}
-      sending={job.outboxSending !== undefined}
-      progress={job.outboxProgress}
-      onStop={job.onStopOutbox}
-    />
-  );
+  const waitingLine =
+    job.waiting.length > 0 || job.damaged.length > 0 ? (
+      <WaitingJobs
+        jobs={job.waiting}
+        damaged={job.damaged}
+        sending={job.outboxSending !== undefined}
+        progress={job.outboxProgress}
+        onStop={job.onStopOutbox}
+      />
+    ) : null;
 
   return (
     <View style={layout.screen}>
@@ -381,8 +323,6 @@ const styles = StyleSheet.create({
   count: { fontSize: 18, fontWeight: '800', color: colors.teal, marginTop: 8 },
   hint: { fontSize: 14, color: colors.muted, lineHeight: 20 },
   sendError: { color: colors.danger, fontSize: 15, fontWeight: 'bold' },
-  waitingTitle: { color: colors.ink, fontSize: 17, fontWeight: 'bold' },
-  waitingText: { color: colors.muted, fontSize: 14, lineHeight: 20 },
   sendsLeft: { color: colors.muted, fontSize: 13, textAlign: 'center' },
   sendingPanel: {
     paddingTop: 12,

@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '@/platform';
-import { nextSpoken, progressPercent, type DeliveryProgress, type Spoken } from '@/send';
+import type { DeliveryProgress } from '@/send';
+import { nextSpoken, progressPercent, type Spoken } from '@/send/sendProgress';
 
 import { colors } from './colors';
 import { TextButton } from './Buttons';

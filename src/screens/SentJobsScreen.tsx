@@ -16,7 +16,7 @@ import { DAMAGED_JOB, lastTrySaid, type DeliveryProgress } from '@/send';
 import { TextButton } from './Buttons';
 import { bandSubtle, colors } from './colors';
 import { HeaderBand, layout } from './HeaderBand';
-import { SendProgress } from './SendProgress';
+import { SendProgress } from './SendProgressLater';
 import { useSentJobs } from './useSentJobs';
 
 /** A label with its value, or one line per value, under it. */

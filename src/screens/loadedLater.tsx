@@ -1,6 +1,7 @@
 // A piece of the screens whose code loads when it is first drawn (a chunk of its own on the
 // web), so that the Send tab is drawn without it. Until then the placeholder stands in; a load
 // that fails (a first open whose signal went) is tried again when the phone is online again.
+// `preload` fetches the code before the piece is first drawn, for one that must show at once.
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
 import { platform } from '@/platform';
@@ -8,7 +9,7 @@ import { platform } from '@/platform';
 export function loadedLater<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Placeholder?: ComponentType<P>,
-): (props: P) => ReactElement | null {
+): ((props: P) => ReactElement | null) & { preload: () => void } {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const loadOnce = () => {
@@ -45,5 +46,7 @@ export function loadedLater<P extends object>(
     if (Component) return <Component {...props} />;
     return Placeholder ? <Placeholder {...props} /> : null;
   }
-  return Later;
+  // A preload that fails is tried again when the piece is drawn.
+  const preload = () => void loadOnce().catch(() => undefined);
+  return Object.assign(Later, { preload });
 }

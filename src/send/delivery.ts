@@ -2,10 +2,12 @@
 // sent-list record. No React here, so that the outbox's sender retries through the same path.
 import type { JobDraft } from '@/job';
 import { platform } from '@/platform';
-import { activeCompanyCode, SendError, sendJob } from '@/client';
-import { forgetUploads, loadUploads, recordSentJob, saveUploads } from '@/storage';
+import { activeCompanyCode, sendJob } from '@/client';
+import { recordSentJob } from '@/storage';
+import { forgetUploads, loadUploads, saveUploads } from '@/storage/uploads';
 
-import { progressTracker, type DeliveryProgress } from './sendProgress';
+import { GaveWay } from './failure';
+import { progressTracker, type DeliveryProgress } from './progressTracker';
 
 export interface SentResult {
   deliveredTo: string;
@@ -22,26 +24,8 @@ export interface DeliveryOptions {
   signal?: AbortSignal;
 }
 
-const SEND_FAILED = 'The job was not sent. Your photos are still on this phone.';
 const GAVE_WAY = 'Paused while a job from the Send tab goes.';
 const SHOWN_EVERY_MS = 250;
-
-/** What the screen says of a failed send: the upload's own sentence, else a fixed one. */
-export function sendFailure(error: unknown): string {
-  return error instanceof SendError ? error.message : SEND_FAILED;
-}
-
-/** The failure is one that a later try of the same job may get past (see SendError). */
-export function mayGoLater(error: unknown): boolean {
-  return error instanceof SendError && error.retryLater;
-}
-
-class GaveWay extends SendError {}
-
-/** The outbox's try ended for a send from the Send tab; it goes on after that one. */
-export function gaveWay(error: unknown): boolean {
-  return error instanceof GaveWay;
-}
 
 // One job at a time, whoever starts it and in whichever of the browser's tabs: the outbox's
 // tries would compete with the user's own send for a weak connection. A send from the Send tab

@@ -11,7 +11,6 @@
 import { instantText, type JobDraft } from '@/job';
 import { platform } from '@/platform';
 import {
-  forgetUploads,
   loadOutbox,
   loadProfile,
   moveDraftToOutbox,
@@ -23,9 +22,11 @@ import {
   type OutboxJob,
   type OutboxTry,
 } from '@/storage';
+import { forgetUploads } from '@/storage/uploads';
 
-import { deliverJob, gaveWay, mayGoLater, sendFailure } from './delivery';
-import type { DeliveryProgress } from './sendProgress';
+import { deliverJob } from './delivery';
+import { gaveWay, mayGoLater, sendFailure } from './failure';
+import type { DeliveryProgress } from './progressTracker';
 
 export interface OutboxView {
   /** The jobs waiting to send, oldest first; refused ones included. */

@@ -1,4 +1,5 @@
-import { nextSpoken, progressText, progressTracker, type DeliveryProgress } from './sendProgress';
+import { progressTracker, type DeliveryProgress } from './progressTracker';
+import { nextSpoken, progressText } from './sendProgress';
 
 describe('the sentence of a send under way', () => {
   test.each<[string, DeliveryProgress, string]>([

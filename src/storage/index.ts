@@ -19,4 +19,5 @@ export { onChangeElsewhere, serialQueue, type StoreName } from './queue';
 export { deleteSentJob, loadSentJobs, recordSentJob } from './sentJobsLater';
 export { sentJobLocations } from './sentPlaces';
 export type { SentJob, SentPlace } from './sentJobs';
-export { forgetUploads, loadUploads, saveUploads, type StoredUpload } from './uploads';
+// What a job's uploads sent so far (./uploads) is not here: only the sending code, which loads
+// after the first draw, reads and writes it, and imports it itself.
