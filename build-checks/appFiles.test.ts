@@ -71,6 +71,23 @@ describe('the web build', () => {
     });
   });
 
+  // Metro moves whatever two later chunks share into a chunk that the page loads at once.
+  test('the page loads one script, and it leaves out what the Send tab draws or runs later', () => {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(([, src]) => src);
+    expect(scripts).toEqual([expect.stringMatching(/\/entry-[0-9a-f]+\.js$/)]);
+    const entry = readFileSync(join(dir, scripts[0]), 'utf8');
+    expect(
+      [
+        'Paused while a job from the Send tab goes.', // the delivery
+        'outbox-sender', // the outbox's sender
+        'Getting the job ready to send…', // the progress line
+        'See waiting jobs', // the waiting jobs
+        'The name and phone number are written on each email.', // the Setup tab
+      ].filter((text) => entry.includes(text)),
+    ).toEqual([]);
+  });
+
   test('the service worker fetches the page first and the place names last', () => {
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
     expect(worker).toContain('importScripts("sw-turns.js")');

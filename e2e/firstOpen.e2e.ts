@@ -1,5 +1,6 @@
-// The first open of the app: what the page shows before its script has come, the tab icons, and
-// the service worker's copy of the app waiting its turn behind the Send tab and a send.
+// The first open of the app: what the page shows before its script has come, the tab icons, the
+// service worker's copy of the app waiting its turn behind the Send tab and a send, and a send
+// whose code never came.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Route } from 'playwright-core';
@@ -11,8 +12,12 @@ import {
   choosePhotos,
   eventually,
   field,
+  gone,
+  holds,
+  NO_SIGNAL,
   offlineReady,
   openApp,
+  openSetUpApp,
   openTab,
   PHOTOS,
   saveSetup,
@@ -20,6 +25,7 @@ import {
   type TabName,
 } from './app';
 import { COMPANY, openWorld } from './harness';
+import { outboxFiles } from './mail';
 
 const rgb = (hex: string) => {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
@@ -201,5 +207,32 @@ test("the service worker's copy waits for the Send tab, fetches nothing while a 
     async () => ((await page.evaluate(() => caches.keys())).length > 0 ? true : undefined),
     'the copy to be kept',
   );
+  assert.deepEqual(pageErrors, []);
+});
+
+test('the sending code not fetched (a first open whose signal went): the job is kept for later, shown waiting, and goes once the code comes', async (t) => {
+  const world = await openWorld(t);
+  const { page, web, context, pageErrors } = world;
+  const SENDING_CODE = /\/sending-[0-9a-f]+\.js$/;
+  await context.route(SENDING_CODE, (route) => route.abort());
+  await openSetUpApp(page, web.url);
+
+  await field(page, 'Job number').fill('J7001');
+  await choosePhotos(page, [PHOTOS.withGps]);
+  await button(page, 'Send 1 photo').click();
+  await shows(page, NO_SIGNAL);
+  await button(page, 'Send when online').click();
+  await shows(page, '1 job waiting to send');
+  await holds(page, 'Job number', '');
+
+  // The code can be had again, and the browser says it is online: the sender starts and sends.
+  await context.unroute(SENDING_CODE);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await eventually(
+    () => (outboxFiles(world.service.outboxDir).length === 1 ? true : undefined),
+    'the email',
+  );
+  await gone(page.getByText('1 job waiting to send'));
   assert.deepEqual(pageErrors, []);
 });

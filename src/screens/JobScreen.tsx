@@ -35,7 +35,7 @@ const SignaturePad = loadedLater(
   SignaturePadSpace,
 );
 const PhotoViewer = loadedLater(() => import('./PhotoViewer').then((module) => module.PhotoViewer));
-// Drawn once the outbox's sender has read jobs that wait.
+// Drawn while jobs wait in the outbox.
 const WaitingJobs = loadedLater(() => import('./WaitingJobs').then((module) => module.WaitingJobs));
 // The description counts down over its last tenth: room for a last paragraph, and no count in
 // the way of an ordinary note.
@@ -104,11 +104,13 @@ export function JobScreen() {
   const onOpen = useCallback((photo: Photo) => setViewerId(photo.id), []);
   const closeViewer = useCallback(() => setViewerId(undefined), []);
   // The form is usable: the copy of the app for opening offline may start now, not before, and
-  // the progress line's code comes before a send needs it.
+  // the code of the progress line and the waiting jobs comes before a send needs it (a job kept
+  // for later with no signal shows at once).
   useEffect(() => {
     if (!job.loaded) return;
     platform().offlineCopy.keep();
     SendProgress.preload();
+    WaitingJobs.preload();
   }, [job.loaded]);
   const form = useRef<ScrollView>(null);
   const { onSendLater: queueJob } = job;

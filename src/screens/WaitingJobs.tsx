@@ -1,5 +1,5 @@
 // The jobs in the outbox, on the Send tab: how many, the last try and what it said, and what
-// needs the user. Loaded once there are any (a chunk of its own on the web).
+// needs the user. Its code loads after the form is drawn (a chunk of its own on the web).
 import { StyleSheet, Text, View } from 'react-native';
 
 import {

@@ -5,7 +5,7 @@
 import { SendError, UNREACHABLE } from '@/client';
 import type { JobDraft } from '@/job';
 import { platform } from '@/platform';
-import { moveDraftToOutbox } from '@/storage';
+import { loadOutbox, moveDraftToOutbox } from '@/storage';
 
 import type { DeliveryOptions, SentResult } from './delivery';
 import type { OutboxSender, OutboxSenderOptions, OutboxView } from './outboxSender';
@@ -40,11 +40,23 @@ export async function deliverJob(
 
 const NOTHING_READ: OutboxView = { jobs: [], damaged: [], delivered: 0 };
 
-/** The outbox's sender (see ./outboxSender), which shows an empty outbox until its code is in. */
+/**
+ * The outbox's sender (see ./outboxSender). Until its code is in, the view is the outbox as read
+ * here when that code could not be had, and after a job kept without it.
+ */
 export function createOutboxSender(options?: OutboxSenderOptions): OutboxSender {
   let sender: OutboxSender | undefined;
+  let read = NOTHING_READ;
   const listeners = new Set<() => void>();
   const changed = () => listeners.forEach((listener) => listener());
+  const readOutbox = () =>
+    loadOutbox().then(
+      (outbox) => {
+        read = { ...read, ...outbox };
+        changed();
+      },
+      () => undefined,
+    );
   const loaded = async (): Promise<OutboxSender> => {
     const code = await sendingCode();
     if (!sender) {
@@ -55,7 +67,7 @@ export function createOutboxSender(options?: OutboxSenderOptions): OutboxSender 
   };
 
   return {
-    view: () => sender?.view() ?? NOTHING_READ,
+    view: () => sender?.view() ?? read,
     subscribe(listener) {
       listeners.add(listener);
       return () => {
@@ -73,7 +85,7 @@ export function createOutboxSender(options?: OutboxSenderOptions): OutboxSender 
             stopRetrying();
             changed();
           },
-          () => undefined,
+          () => readOutbox(),
         );
       };
       const stopRetrying = platform().wakeups.onOnline(begin);
@@ -88,6 +100,7 @@ export function createOutboxSender(options?: OutboxSenderOptions): OutboxSender 
       if (sender) return sender.queue(job, lastTry);
       // Kept without the sender's code: the sender reads the outbox, and tries it, as it starts.
       await moveDraftToOutbox(job, lastTry);
+      await readOutbox();
     },
     stop: () => sender?.stop(),
     sendAgain: async (id) => (await loaded()).sendAgain(id),
