@@ -29,8 +29,15 @@ const reactImports = {
   group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo-router'],
   message: "The send layer has no React in it; hooks and components are the screens'.",
 };
-/** The rule that refuses imports matching any of `patterns`. */
-const refuse = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// expo-router's main entry brings its whole API into the web's first load.
+const routerEntry = {
+  name: 'expo-router',
+  message: "Take the router's pieces from @/screens/navigation, each from its own module.",
+};
+/** The rule that refuses the router's main entry and imports matching any of `patterns`. */
+const refuse = (...patterns) => ({
+  'no-restricted-imports': ['error', { paths: [routerEntry], patterns }],
+});
 
 // Tests and their helpers assemble pieces from anywhere; the arrows hold for the code itself.
 const testFiles = [

@@ -1,4 +1,4 @@
-import { Tabs } from 'expo-router';
+import { Tabs } from '@/screens/navigation';
 import { StatusBar } from 'expo-status-bar';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,7 +1,7 @@
 // Renders the Send tab inside the real tab navigator, so that focus comes from expo-router as
 // in the app; switches tabs and moves fake time as the Send tab's tests need.
 import { createOutboxSender, type OutboxSenderOptions } from '@/send';
-import { router, Tabs } from 'expo-router';
+import { router, Tabs } from './navigation';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The company's count of emails left ("N Sends left."), as the Send and the Sent tab show it.
 // Each focus of the tab reads the profile (the Setup tab may have changed the code) and looks the
 // company up again.
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect } from './navigation';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { activeCompanyCode, lookupCompany } from '@/client';

@@ -1,6 +1,6 @@
 // The Sent tab's state and work without its view: the sent list read again on each focus and
 // whenever the outbox delivers a job or another tab of the browser changes the list, and the removals and tries again that ask first.
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect } from './navigation';
 import { useCallback, useEffect, useState } from 'react';
 
 import { deviceTimeZone, oneLine } from '@/job';
