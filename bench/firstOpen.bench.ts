@@ -49,9 +49,21 @@ async function openOnce(browser: Browser, origin: string, ready: string): Promis
     await page.addInitScript({ content: drawnMarker([ready]) });
     await page.goto(origin, { waitUntil: 'commit', timeout: 60000 });
     const usable = (await drawnAt(page, [ready]))[ready];
+    // The paint entry may be recorded a frame after the DOM that drew it: waited for, 10 s at most.
+    const paint = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list, observer) => {
+            const entry = list.getEntriesByName('first-paint')[0];
+            if (!entry) return;
+            observer.disconnect();
+            resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(Number.NaN), 10_000);
+        }),
+    );
     // Plain data out of the page; the sums are made here.
     const timings = await page.evaluate(() => ({
-      paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
       entries: (
         [
           ...performance.getEntriesByType('navigation'),
@@ -64,9 +76,9 @@ async function openOnce(browser: Browser, origin: string, ready: string): Promis
         .filter((entry) => entry.end <= moment)
         .reduce((sum, entry) => sum + entry.bytes, 0);
     return {
-      firstPaint: timings.paint,
+      firstPaint: paint,
       usable,
-      bytesByFirstPaint: bytesBy(timings.paint),
+      bytesByFirstPaint: bytesBy(paint),
       bytesByUsable: bytesBy(usable),
     };
   } finally {
