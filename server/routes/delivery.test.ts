@@ -255,17 +255,26 @@ function fillDisk(path: string): void {
   }
 }
 
-const disk = mountTmpfs();
-const onTmpfs = disk ? describe : describe.skip;
-if (!disk) {
+// Tried once as the file loads, and given back at once: the disk itself is mounted only where its
+// tests run, since a run that leaves them out (a name filter) runs none of their hooks either and
+// would leave it mounted.
+const probe = mountTmpfs();
+if (probe) unmount(probe);
+const onTmpfs = probe ? describe : describe.skip;
+if (!probe) {
   console.warn('The full-disk tests are skipped: mounting a tmpfs needs root, and was refused.');
 }
 
 onTmpfs('a full disk (a tmpfs of 8 MB)', () => {
+  let disk = '';
+  beforeAll(() => {
+    disk = mountTmpfs() ?? '';
+    if (disk === '') throw new Error('The tmpfs mounted once and then was refused.');
+  });
   afterAll(() => disk && unmount(disk));
 
   test('a full outbox: the mail does not leave, nothing is counted, and once space returns the retry goes once', async () => {
-    const dataDir = join(disk ?? '', 'outbox-full');
+    const dataDir = join(disk, 'outbox-full');
     const filler = join(dataDir, 'outbox', 'filler');
     const service = await seeded({ dataDir });
     const outbox = spawnSync('mount', [
@@ -302,8 +311,8 @@ onTmpfs('a full disk (a tmpfs of 8 MB)', () => {
   onSqlite(
     'a job whose mail left as the disk filled is recorded once space returns, and counted once',
     async () => {
-      const dataDir = join(disk ?? '', 'data');
-      const filler = join(disk ?? '', 'filler');
+      const dataDir = join(disk, 'data');
+      const filler = join(disk, 'filler');
       const log = logSink();
       const sink = await startSmtpSink(() => {
         fillDisk(filler);
