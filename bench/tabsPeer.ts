@@ -1,16 +1,18 @@
 // An empty Expo Router tabs app, built with the project's own toolchain and precompressed as
-// the app's build is: the peer the web benches measure the app against.
+// the app's build is: the peer the web benches measure the app against. Its tabs come from the
+// router's main entry, as a new app writes them; `tabsFrom: 'expo-router/js-tabs'` builds the one
+// that takes them from their own entry, as the app does, which leaves the rest of the router's
+// API out of its first load too.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { ROOT } from '../e2e/harness';
 import { precompress } from '../scripts/precompress';
 
-// Inside the project, so that the peer app finds the project's node_modules.
-const peerRoot = join(ROOT, '.expo', `bench-tabs-app-${process.pid}`);
+export type TabsFrom = 'expo-router' | 'expo-router/js-tabs';
 
-const PEER_FILES: Record<string, string> = {
+const peerFiles = (tabsFrom: TabsFrom): Record<string, string> => ({
   'package.json': JSON.stringify({ name: 'tabs-peer', private: true, main: 'expo-router/entry' }),
   'app.json': JSON.stringify({
     expo: {
@@ -26,7 +28,7 @@ const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(ROOT)}];
 module.exports = config;
 `,
-  'app/_layout.tsx': `import { Tabs } from 'expo-router';
+  'app/_layout.tsx': `import { Tabs } from '${tabsFrom}';
 export default function Layout() {
   return <Tabs />;
 }
@@ -41,10 +43,15 @@ export default function Second() {
   return <View><Text>Second</Text></View>;
 }
 `,
-};
+});
 
-function exportPeer(outDir: string, cacheDir: string): Promise<void> {
-  for (const [name, text] of Object.entries(PEER_FILES)) {
+function exportPeer(
+  peerRoot: string,
+  tabsFrom: TabsFrom,
+  outDir: string,
+  cacheDir: string,
+): Promise<void> {
+  for (const [name, text] of Object.entries(peerFiles(tabsFrom))) {
     mkdirSync(join(peerRoot, name, '..'), { recursive: true });
     writeFileSync(join(peerRoot, name), text);
   }
@@ -67,9 +74,16 @@ function exportPeer(outDir: string, cacheDir: string): Promise<void> {
 }
 
 /** Builds the tabs app into outDir, with Metro's cache in cacheDir. */
-export async function buildTabsPeer(outDir: string, cacheDir: string): Promise<void> {
+export async function buildTabsPeer(
+  outDir: string,
+  cacheDir: string,
+  tabsFrom: TabsFrom = 'expo-router',
+): Promise<void> {
+  // Inside the project, so that the peer app finds the project's node_modules; one folder a
+  // build, so that two can build side by side.
+  const peerRoot = join(ROOT, '.expo', `bench-tabs-app-${process.pid}-${basename(outDir)}`);
   try {
-    await exportPeer(outDir, cacheDir);
+    await exportPeer(peerRoot, tabsFrom, outDir, cacheDir);
   } finally {
     rmSync(peerRoot, { recursive: true, force: true });
   }

@@ -1,6 +1,8 @@
 // The web app's first load, against an empty Expo Router tabs app built in the same run with the
 // same toolchain and served the same way (by the service's web plugin, precompressed):
 // - the JavaScript that a first visit downloads, raw and gzip, and the geocoder's chunk kept out;
+//   also against the tabs app that takes its tabs from their own entry, as the app does, which
+//   leaves the app's own code as the difference;
 // - the time until the first tab is drawn with Chromium's CPU slowed 4x (median of RUNS), online
 //   (a new profile each time, from the service on loopback) and, for Tarnwick, offline from the
 //   service worker's cache.
@@ -106,7 +108,8 @@ async function main(): Promise<void> {
   const port = await freePort();
   const ours = join(work, 'tarnwick');
   const peer = join(work, 'tabs-app');
-  console.log('Building Tarnwick and an empty Expo Router tabs app…');
+  const ownTabsPeer = join(work, 'tabs-app-js-tabs');
+  console.log('Building Tarnwick and an empty Expo Router tabs app, twice…');
   await Promise.all([
     buildWeb({
       apiUrl: `http://127.0.0.1:${port}`,
@@ -115,9 +118,10 @@ async function main(): Promise<void> {
       outDir: ours,
     }),
     buildTabsPeer(peer, join(work, 'cache-tabs-app')),
+    buildTabsPeer(ownTabsPeer, join(work, 'cache-tabs-app-js-tabs'), 'expo-router/js-tabs'),
   ]);
 
-  const [mine, theirs] = [firstLoad(ours), firstLoad(peer)];
+  const [mine, theirs, ownTabs] = [firstLoad(ours), firstLoad(peer), firstLoad(ownTabsPeer)];
   const places = chunk(ours, 'gazetteer-');
   if (mine.text.includes('"Timaru"')) throw new Error('The place data is in the first load.');
   console.log('First-load JavaScript (the scripts of index.html)');
@@ -126,6 +130,9 @@ async function main(): Promise<void> {
   );
   console.log(
     `  ratio to the tabs app: ${times(mine.raw, theirs.raw)} raw, ${times(mine.gzip, theirs.gzip)} gzip`,
+  );
+  console.log(
+    `  ratio to the tabs app with its tabs from expo-router/js-tabs, as the app takes them (${kB(ownTabs.gzip)} gzip; the app's own code): ${times(mine.raw, ownTabs.raw)} raw, ${times(mine.gzip, ownTabs.gzip)} gzip`,
   );
   console.log(
     `  place data, loaded on the first place wanted (not in the first load): ${MB(places.raw)} raw, ${kB(places.gzip)} gzip`,
