@@ -3,12 +3,12 @@
 // and the company calls.
 import type { CompanyStatus } from '@/contract';
 import type { JobDraft } from '@/job';
-import { platform } from '@/platform';
+import { once, platform } from '@/platform';
 
 import { CHECK_UNREACHABLE, SendError, UNREACHABLE, unreachableHost } from './sendError';
 import type { SendOptions, SendResult } from './upload';
 
-const networkCalls = () => import('./calls');
+const networkCalls = once(() => import('./calls'));
 
 /** The calls' code; when it cannot be had, the call fails as one that cannot reach the service. */
 async function calls(unreachable: string): Promise<typeof import('./calls')> {

@@ -2,6 +2,7 @@
 // the image scaling and the position are wanted from the first photo on: their code loads then
 // (or when the Send tab first asks them something once it is drawn), not before the tab is drawn.
 
+import { once } from './once';
 import type { Platform } from './types';
 import { dialogAlerts } from './web/alerts';
 import { webAppInfo } from './web/app';
@@ -9,7 +10,7 @@ import { browserClock } from './web/clock';
 import { opfsFileStore } from './web/files';
 import { fetchHttp } from './web/http';
 import { serviceWorkerCopy } from './web/offlineCopy';
-import { onFirstCall, once } from './web/onFirstCall';
+import { onFirstCall } from './web/onFirstCall';
 import { webPhone } from './web/phone';
 import { webSettings } from './web/settings';
 import { browserTabs } from './web/tabs';

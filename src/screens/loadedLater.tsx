@@ -4,24 +4,14 @@
 // `preload` fetches the code before the piece is first drawn, for one that must show at once.
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
-import { platform } from '@/platform';
+import { once, platform } from '@/platform';
 
 export function loadedLater<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Placeholder?: ComponentType<P>,
 ): ((props: P) => ReactElement | null) & { preload: () => void } {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const loadOnce = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const loadOnce = once(() => load().then((component) => (loaded = component)));
 
   function Later(props: P) {
     const [Component, setComponent] = useState(() => loaded);

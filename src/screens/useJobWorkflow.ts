@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { validateJob } from '@/job';
-import { platform } from '@/platform';
+import { once, platform } from '@/platform';
 import { setupProblem } from '@/client';
 import {
   emptyDraft,
@@ -76,21 +76,14 @@ export function useJobWorkflow() {
   const { isSending, clearSendError } = send;
   // The capture code is no part of drawing the form: it loads beside the draft, and first
   // deletes the copies that captures of earlier runs left, before any capture of this run.
-  const capture = useRef<Promise<Capture> | undefined>(undefined);
-  const loadCapture = useCallback((): Promise<Capture> => {
-    capture.current ??= import('@/capture').then(
-      async (module) => {
-        await module.removeLeftoverCopies();
-        return module;
-      },
-      (error: unknown) => {
-        // Tried again at the next photo (a first open that lost its signal, say).
-        capture.current = undefined;
-        throw error;
-      },
-    );
-    return capture.current;
-  }, []);
+  // A load that fails is tried again at the next photo (a first open that lost its signal, say).
+  const [loadCapture] = useState(() =>
+    once(async (): Promise<Capture> => {
+      const module = await import('@/capture');
+      await module.removeLeftoverCopies();
+      return module;
+    }),
+  );
   const photos = usePhotoIntake({
     current,
     dispatch,

@@ -4,7 +4,7 @@
 // the phone is online; a send meanwhile fails as one that cannot reach the service.
 import { SendError, UNREACHABLE } from '@/client';
 import type { JobDraft } from '@/job';
-import { platform } from '@/platform';
+import { once, platform } from '@/platform';
 import { loadOutbox, moveDraftToOutbox } from '@/storage';
 
 import type { DeliveryOptions, SentResult } from './delivery';
@@ -12,15 +12,7 @@ import type { OutboxSender, OutboxSenderOptions, OutboxView } from './outboxSend
 
 type SendingCode = typeof import('./sending');
 
-let loading: Promise<SendingCode> | undefined;
-
-function sendingCode(): Promise<SendingCode> {
-  loading ??= import('./sending').catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
+const sendingCode: () => Promise<SendingCode> = once(() => import('./sending'));
 
 /** One delivery of the job (see ./delivery). */
 export async function deliverJob(

@@ -2,19 +2,9 @@
 // load (a chunk of its own on the web). Every operation of such a port is asynchronous anyway,
 // so a caller cannot tell, but for the wait of the first call.
 
-type AsyncPort<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
+import { once } from '../once';
 
-/** Loads once, however many calls wait for it; a failed load is tried again at the next call. */
-export function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
+type AsyncPort<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
 
 /** The port, every operation of which `methods` names, each loading the adapter first. */
 export function onFirstCall<T extends AsyncPort<T>>(
