@@ -6,13 +6,13 @@ import {
   nativeCamera,
   nativeClock,
   nativeFiles,
-  nativeHttp,
   nativeImages,
   nativeLocation,
   nativePhone,
   nativeSettings,
   nativeWakeups,
 } from './native';
+import { fetchHttp } from './fetchHttp';
 import { inProcessTabs } from './inProcessTabs';
 import { packagedCopy } from './packagedCopy';
 import type { Platform } from './types';
@@ -25,7 +25,7 @@ export function createDefaultPlatform(): Platform {
     images: nativeImages(),
     // Only the side-loaded build may read every picture (app.config.ts, PHOTO_ACCESS).
     camera: nativeCamera({ allPictures: app.extra().PHOTO_ACCESS === 'all' }),
-    http: nativeHttp(),
+    http: fetchHttp(),
     clock: nativeClock(),
     app,
     alerts: nativeAlerts(),

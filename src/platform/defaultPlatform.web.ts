@@ -2,13 +2,13 @@
 // the image scaling and the position are wanted from the first photo on: their code loads then
 // (or when the Send tab first asks them something once it is drawn), not before the tab is drawn.
 
+import { fetchHttp } from './fetchHttp';
 import { once } from './once';
 import type { Platform } from './types';
 import { dialogAlerts } from './web/alerts';
 import { webAppInfo } from './web/app';
 import { browserClock } from './web/clock';
 import { opfsFileStore } from './web/files';
-import { fetchHttp } from './web/http';
 import { serviceWorkerCopy } from './web/offlineCopy';
 import { onFirstCall } from './web/onFirstCall';
 import { webPhone } from './web/phone';

@@ -3,7 +3,6 @@ export { nativeAppInfo } from './appInfo';
 export { nativeCamera } from './camera';
 export { nativeClock } from './clock';
 export { nativeFiles } from './files';
-export { nativeHttp } from './http';
 export { nativeImages } from './images';
 export { nativeLocation } from './location';
 export { nativePhone } from './phone';
