@@ -3,7 +3,7 @@
 import type { CompanyStatus } from '@/contract';
 import { normaliseCompanyCode } from '@/job';
 
-import { buildSettings } from './buildSettings';
+import { buildSettings, NOT_SET_UP } from './buildSettings';
 
 export type { CompanyStatus };
 
@@ -16,5 +16,5 @@ export function activeCompanyCode(storedCode: string): string {
 /** The message to show while the phone has no service address; undefined when it can send. */
 export function setupProblem(): string | undefined {
   if (buildSettings().API_URL !== '') return undefined;
-  return 'This phone is not set up to send yet. You can still take photos and fill in the job. They stay on this phone until it is set up.';
+  return `${NOT_SET_UP} You can still take photos and fill in the job. They stay on this phone until it is set up.`;
 }

@@ -4,7 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { normaliseCompanyCode, oneLine } from '@/job';
 import { platform } from '@/platform';
-import { buildSettings, checkCompany, lookupCompany, type CompanyStatus } from '@/client';
+import {
+  buildSettings,
+  checkCompany,
+  lookupCompany,
+  unreachableHost,
+  type CompanyStatus,
+} from '@/client';
 import { emptyProfile, loadProfile, saveProfile, type SenderProfile } from '@/storage';
 
 import { messageOf } from './alerts';
@@ -94,13 +100,13 @@ export function useSetup() {
           },
           (error: unknown) => {
             if (check.cancelled) return;
-            const message = messageOf(error) || `Could not reach ${SERVICE_HOST}.`;
+            const message = messageOf(error) || unreachableHost();
             setCodeCheck({ kind: 'error', message });
           },
         );
       }, CHECK_DELAY_MS);
     },
-    [cancelCheck, SERVICE_HOST],
+    [cancelCheck],
   );
 
   useEffect(() => cancelCheck, [cancelCheck]);
