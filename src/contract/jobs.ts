@@ -6,14 +6,14 @@ import { MAX_PHOTOS } from '@/job';
 
 import { LenientText, PhoneId } from './common';
 
+/** The job's own ID, chosen by the app: a resend of the job carries the same one. */
+export const ClientJobId = Type.String({ pattern: '^[A-Za-z0-9-]{1,80}$' });
+
 /**
  * The "meta" part. The members that the service refuses a job on have their form here; the
  * job's texts and photos are judged by `validateJob`, which refuses with the app's own
  * sentences, and so are left open.
  */
-/** The job's own ID, chosen by the app: a resend of the job carries the same one. */
-export const ClientJobId = Type.String({ pattern: '^[A-Za-z0-9-]{1,80}$' });
-
 export const JobMeta = Type.Object({
   clientJobId: ClientJobId,
   customerName: LenientText,
