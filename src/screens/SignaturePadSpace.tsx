@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './colors';
 
-export const PAD_HEIGHT = 180;
+const PAD_HEIGHT = 180;
 
 export const padLook = StyleSheet.create({
   wrap: { gap: 4 },

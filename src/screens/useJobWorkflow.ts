@@ -28,7 +28,7 @@ const WAIT_FOR_PLACES = 'Wait until each photo has finished reading its place.';
 const ADD_SENDER = 'Add your name and phone number in Setup.';
 
 /** Why the Send button is off, in the words the screen shows; undefined when nothing stops it. */
-export function blockReasonOf(errors: string[], anyLocating: boolean): string | undefined {
+function blockReasonOf(errors: string[], anyLocating: boolean): string | undefined {
   if (anyLocating) return WAIT_FOR_PLACES;
   const first = errors[0];
   if (first === undefined) return undefined;

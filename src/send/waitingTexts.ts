@@ -7,7 +7,7 @@ export function waitingCount(count: number): string {
 }
 
 /** Said of a job that waits without the user: the outbox tries it again by itself. */
-export const SENDS_BY_ITSELF = 'It will send by itself when there is signal.';
+const SENDS_BY_ITSELF = 'It will send by itself when there is signal.';
 
 // A failed send's last sentence asks the user to try again ("Try again when you have signal.");
 // once the job waits in the outbox, that is the outbox's work, not the user's.

@@ -15,7 +15,7 @@ export {
   type OutboxTry,
 } from './outbox';
 export { emptyProfile, loadProfile, saveProfile, type SenderProfile } from './profile';
-export { onChangeElsewhere, serialQueue, type StoreName } from './queue';
+export { onChangeElsewhere, serialQueue } from './queue';
 export { deleteSentJob, loadSentJobs, recordSentJob } from './sentJobsLater';
 export { sentJobLocations } from './sentPlaces';
 export type { SentJob, SentPlace } from './sentJobs';

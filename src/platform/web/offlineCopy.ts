@@ -6,7 +6,7 @@ import type { OfflineCopy } from '../types';
 
 export const SERVICE_WORKER = '/sw.js';
 /** The message a worker gets whenever a send starts or the last one ends. */
-export interface SendingMessage {
+interface SendingMessage {
   type: 'sending';
   running: boolean;
 }
