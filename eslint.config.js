@@ -54,8 +54,6 @@ const SERVICE =
   'The service reaches the app only through @/job (and the email form @/job/email), @/contract and its schemas.';
 const APP = 'The app talks to the service over HTTP only.';
 
-// The layers over capture, storage and the client; of those three, only the client takes the
-// wire format.
 // The app's layers between the platform and the routes.
 const APP_LAYERS = [
   './src/capture',

@@ -134,7 +134,7 @@ async function main(): Promise<void> {
   console.log('Building the web app and an empty Expo Router tabs app…');
   await Promise.all([
     buildWeb({ apiUrl: '', appToken, serviceHost: '', outDir: ours }),
-    buildTabsPeer(peer, join(work, 'cache-tabs-app')),
+    buildTabsPeer(peer),
   ]);
   const before = process.env.FIRST_OPEN_BEFORE;
   const builds: Build[] = [

@@ -3,12 +3,12 @@
 // router's main entry, as a new app writes them; `tabsFrom: 'expo-router/js-tabs'` builds the one
 // that takes them from their own entry, as the app does, which leaves the rest of the router's
 // API out of its first load too.
-import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import { ROOT } from '../e2e/harness';
 import { precompress } from '../scripts/precompress';
+import { exportWebApp } from '../scripts/webBuild';
 
 export type TabsFrom = 'expo-router' | 'expo-router/js-tabs';
 
@@ -45,45 +45,20 @@ export default function Second() {
 `,
 });
 
-function exportPeer(
-  peerRoot: string,
-  tabsFrom: TabsFrom,
-  outDir: string,
-  cacheDir: string,
-): Promise<void> {
-  for (const [name, text] of Object.entries(peerFiles(tabsFrom))) {
-    mkdirSync(join(peerRoot, name, '..'), { recursive: true });
-    writeFileSync(join(peerRoot, name), text);
-  }
-  mkdirSync(cacheDir, { recursive: true });
-  const cli = require.resolve('expo/bin/cli');
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, args, {
-      cwd: peerRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk));
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`The tabs app did not build:\n${output.slice(-3000)}`)),
-    );
-  });
-}
-
-/** Builds the tabs app into outDir, with Metro's cache in cacheDir. */
+/** Builds the tabs app into outDir. */
 export async function buildTabsPeer(
   outDir: string,
-  cacheDir: string,
   tabsFrom: TabsFrom = 'expo-router',
 ): Promise<void> {
   // Inside the project, so that the peer app finds the project's node_modules; one folder a
   // build, so that two can build side by side.
   const peerRoot = join(ROOT, '.expo', `bench-tabs-app-${process.pid}-${basename(outDir)}`);
   try {
-    await exportPeer(peerRoot, tabsFrom, outDir, cacheDir);
+    for (const [name, text] of Object.entries(peerFiles(tabsFrom))) {
+      mkdirSync(join(peerRoot, name, '..'), { recursive: true });
+      writeFileSync(join(peerRoot, name), text);
+    }
+    await exportWebApp({ cwd: peerRoot, outDir });
   } finally {
     rmSync(peerRoot, { recursive: true, force: true });
   }

@@ -117,8 +117,8 @@ async function main(): Promise<void> {
       serviceHost: `127.0.0.1:${port}`,
       outDir: ours,
     }),
-    buildTabsPeer(peer, join(work, 'cache-tabs-app')),
-    buildTabsPeer(ownTabsPeer, join(work, 'cache-tabs-app-js-tabs'), 'expo-router/js-tabs'),
+    buildTabsPeer(peer),
+    buildTabsPeer(ownTabsPeer, 'expo-router/js-tabs'),
   ]);
 
   const [mine, theirs, ownTabs] = [firstLoad(ours), firstLoad(peer), firstLoad(ownTabsPeer)];

@@ -26,8 +26,8 @@ export function readMail(file: string): Promise<ParsedMail> {
 export function inlineImages(mail: ParsedMail): Map<string, Attachment> {
   return new Map(
     mail.attachments
-      .filter((part) => part.cid !== undefined)
-      .map((part) => [(part.cid ?? '').replace(/^<|>$/g, ''), part]),
+      .filter((part): part is Attachment & { cid: string } => part.cid !== undefined)
+      .map((part) => [part.cid.replace(/^<|>$/g, ''), part]),
   );
 }
 

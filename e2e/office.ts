@@ -2,7 +2,7 @@
 // link the service mails.
 import type { Browser, Page } from 'playwright-core';
 
-import { shows } from './app';
+import { eventually, shows } from './app';
 import { COMPANY, type Service } from './harness';
 import { outboxFiles, readMail } from './mail';
 
@@ -20,16 +20,19 @@ export async function officePage(browser: Browser): Promise<Page> {
 }
 
 /** The sign-in link of the newest sign-in email to `address` in the outbox. */
-export async function signInLink(service: Service, address = COMPANY.inbox): Promise<string> {
-  for (let i = 0; i < 100; i += 1) {
-    for (const file of outboxFiles(service.outboxDir).reverse()) {
-      const mail = await readMail(file);
-      const link = /https?:\/\/\S+\/office\/sign-in\?token=[\w-]+/.exec(mail.text ?? '')?.[0];
-      if (link && mail.to && !Array.isArray(mail.to) && mail.to.text === address) return link;
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`No sign-in email to ${address} arrived.`);
+export function signInLink(service: Service, address = COMPANY.inbox): Promise<string> {
+  return eventually(
+    async () => {
+      for (const file of outboxFiles(service.outboxDir).reverse()) {
+        const mail = await readMail(file);
+        const link = /https?:\/\/\S+\/office\/sign-in\?token=[\w-]+/.exec(mail.text ?? '')?.[0];
+        if (link && mail.to && !Array.isArray(mail.to) && mail.to.text === address) return link;
+      }
+      return undefined;
+    },
+    `a sign-in email to ${address}`,
+    10_000,
+  );
 }
 
 export async function askForLink(page: Page, origin: string): Promise<string> {

@@ -13,8 +13,6 @@ export interface PacingProxyOptions {
   rateBitsPerSecond: number;
   /** Added to every chunk in each direction (one-way delay). */
   latencyMs: number;
-  /** The downlink's rate when it differs from the uplink's. */
-  downRateBitsPerSecond?: number;
   /** The proxy closes itself after this long, so a test that forgets it cannot leave it running. */
   lifetimeMs?: number;
 }
@@ -108,10 +106,7 @@ class Lane {
 
 export function startPacingProxy(options: PacingProxyOptions): Promise<PacingProxy> {
   const up = new Lane(options.rateBitsPerSecond / 8000, options.latencyMs);
-  const down = new Lane(
-    (options.downRateBitsPerSecond ?? options.rateBitsPerSecond) / 8000,
-    options.latencyMs,
-  );
+  const down = new Lane(options.rateBitsPerSecond / 8000, options.latencyMs);
   const sockets = new Set<Socket>();
   let sentUp = 0;
   let takenUp = 0;

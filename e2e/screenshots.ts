@@ -10,12 +10,13 @@ import {
   drawSignature,
   field,
   openApp,
+  openSetUpApp,
   openTab,
   PHOTOS,
   saveSetup,
   shows,
 } from './app';
-import { COMPANY, openWorld, prepareBuilds, ROOT } from './harness';
+import { COMPANY, openWorld, PHONE_VIEWPORT, prepareBuilds, ROOT } from './harness';
 import { askForLink, officePage, signInByLink } from './office';
 
 const OUT = join(ROOT, 'docs', 'screenshots');
@@ -69,9 +70,7 @@ async function main() {
       { after: (cleanup) => cleanups.push(cleanup) },
       { oneOrigin: true },
     );
-    await openApp(office.page, office.web.url);
-    await saveSetup(office.page);
-    await openTab(office.page, 'Send');
+    await openSetUpApp(office.page, office.web.url);
     await field(office.page, 'Customer name').fill('Harbour Cafe');
     await field(office.page, 'Job number').fill('J1042');
     await choosePhotos(office.page, [PHOTOS.withGps, PHOTOS.wide]);
@@ -82,7 +81,7 @@ async function main() {
     await desk.screenshot({ path: join(OUT, 'office-sign-in.png') });
     await signInByLink(desk, office.service);
     await desk.screenshot({ path: join(OUT, 'office.png'), fullPage: true });
-    await desk.setViewportSize({ width: 390, height: 844 });
+    await desk.setViewportSize(PHONE_VIEWPORT);
     await desk.screenshot({ path: join(OUT, 'office-phone.png'), fullPage: true });
     console.log('docs/screenshots/office-sign-in.png, office.png, office-phone.png');
   } finally {

@@ -15,9 +15,8 @@ import {
   eventually,
   field,
   NO_SIGNAL,
-  openApp,
+  openSetUpApp,
   openTab,
-  saveSetup,
   shows,
   text,
 } from './app';
@@ -38,9 +37,7 @@ const JOB_TIME = 120_000;
 async function jobOnWeakLink(t: TestContext, jobNumber: string, count: number): Promise<World> {
   const world = await openWorld(t, { link: LINK });
   const { page, web } = world;
-  await openApp(page, web.url);
-  await saveSetup(page);
-  await openTab(page, 'Send');
+  await openSetUpApp(page, web.url);
   await field(page, 'Job number').fill(jobNumber);
   await choosePhotos(page, await pictureFiles(world, t, count));
   return world;
