@@ -13,7 +13,7 @@ import type { FileHash, ReceivedHashes } from '../mail/manifest';
 import type { MessageFile, WrittenPart } from '../mail/message';
 import { jpegCheck, pngCheck, readSignature, type PictureCheck } from '../mail/pictures';
 import type { Company } from '../store';
-import type { UploadLimits } from './limits';
+import { PART_SIZE, type UploadLimits } from './limits';
 import type { Meta } from './meta';
 
 /** One file of a job: the part it came as ("photos" or "signature") and its bytes. */
@@ -86,25 +86,10 @@ async function saveFile(
 
 const FILE_RULES: Record<
   FileKind,
-  {
-    check: () => PictureCheck;
-    limit: (limits: UploadLimits) => number;
-    tooLarge: string;
-    wrongType: string;
-  }
+  (typeof PART_SIZE)[FileKind] & { check: () => PictureCheck; wrongType: string }
 > = {
-  photo: {
-    check: jpegCheck,
-    limit: (limits) => limits.fileBytes,
-    tooLarge: says.photoTooLarge,
-    wrongType: says.notJpeg,
-  },
-  signature: {
-    check: pngCheck,
-    limit: (limits) => limits.signatureBytes,
-    tooLarge: says.signatureTooLarge,
-    wrongType: says.notPng,
-  },
+  photo: { ...PART_SIZE.photo, check: jpegCheck, wrongType: says.notJpeg },
+  signature: { ...PART_SIZE.signature, check: pngCheck, wrongType: says.notPng },
 };
 
 /**
