@@ -16,6 +16,16 @@ import type { Company } from '../store';
 import { PART_SIZE, type UploadLimits } from './limits';
 import type { Meta } from './meta';
 
+/**
+ * The refusal of a job whose files are not all there: fewer than its meta lists, or an upload
+ * missing, unfinished or removed. A job upload may meet it because another has just delivered it.
+ */
+export class FilesMissing extends Refusal {
+  constructor() {
+    super(400, says.photosMissing);
+  }
+}
+
 /** One file of a job: the part it came as ("photos" or "signature") and its bytes. */
 export interface JobFile {
   field: string;
@@ -206,6 +216,6 @@ export async function receiveFiles(
       signature = { png: await smallSignature(bytes), received: hashOf(bytes) };
     }
   }
-  if (photos !== photoCount) throw new Refusal(400, says.photosMissing);
+  if (photos !== photoCount) throw new FilesMissing();
   return { photos: message.written.slice(0, photos), signature };
 }
