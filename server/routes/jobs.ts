@@ -9,8 +9,8 @@ import { PATHS } from '@/contract';
 import { Delivered } from '@/contract/schemas';
 
 import { answerSchemas, errorHandler, Refusal, says } from '../errors';
-import { composeJob, judgeJob } from '../jobs/compose';
-import { deliverer } from '../jobs/delivery';
+import { composeJob } from '../jobs/compose';
+import { deliverer, judgeJob } from '../jobs/delivery';
 import { FilesMissing, type JobSource } from '../jobs/files';
 import type { UploadLimits } from '../jobs/limits';
 import { multipartJob } from '../jobs/multipart';

@@ -8,7 +8,7 @@ import { UPLOAD_METADATA } from '@/contract';
 import { UploadMetadata } from '@/contract/schemas';
 
 import { Refusal, says } from '../errors';
-import { judgeJob } from '../jobs/compose';
+import { judgeJob } from '../jobs/delivery';
 import { PART_SIZE, type UploadLimits } from '../jobs/limits';
 import type { Store } from '../store';
 import { BUSY_WAIT_MS, whenFree } from '../store/retry';
