@@ -8,7 +8,8 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
-import { companyCallsLimit, companyRoutes, defaultCompanyKey } from './routes/companies';
+import { companyCallsLimit, companyRoutes } from './routes/companies';
+import { defaultCompanyKey } from './store/companyLookup';
 import {
   DEFAULT_CONNECTION_LIMITS,
   guardConnections,

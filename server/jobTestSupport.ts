@@ -1,8 +1,13 @@
 // What the service's tests send again and again: a detailed photo, a drawn signature, and the
 // time their service takes as now.
+import { createHash } from 'node:crypto';
 import sharp, { type Color } from 'sharp';
 
 import { renderSignaturePng } from '@/png';
+
+/** Bytes compared by their hash (SHA-256, hex): Jest compares big buffers byte by byte, slowly. */
+export const digest = (bytes: Uint8Array): string =>
+  createHash('sha256').update(bytes).digest('hex');
 
 /** A detailed photo: noise, which JPEG cannot make small. */
 export const noiseJpeg = (

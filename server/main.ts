@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { buildServer, loggerOptions, OUTBOX_DIR } from './app';
 import { runCompanyCli } from './cli';
-import { defaultCompanyKey } from './routes/companies';
+import { defaultCompanyKey } from './store/companyLookup';
 import { ensureDataDir } from './dataDir';
 import { newDkimKey, readDkimKey } from './mail/dkim';
 import { DEFAULT_FROM, domainOf } from './mail/transport';

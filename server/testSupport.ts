@@ -486,3 +486,39 @@ export function companyTool(env: NodeJS.ProcessEnv, args: string[]) {
     { cwd: ROOT, env, encoding: 'utf8' },
   );
 }
+
+/** The peak resident memory (VmHWM) of a process so far, in MB. */
+export const peakMb = (pid: number): number =>
+  Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
+
+/**
+ * A real service process (`server/main.ts`) of its own data folder and token, on SQLite and
+ * writing its emails to the outbox: companies added with the company tool, then `whileUp` as it
+ * is up; it is stopped and its folder removed after.
+ */
+export function serviceProcess(dataPrefix: string, moreEnv: Record<string, string> = {}) {
+  const dataDir = tempDir(dataPrefix);
+  const token = createToken();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_TOKEN: token,
+    PORT: '0',
+    ...moreEnv,
+  };
+  delete env.DATABASE_URL;
+  delete env.SMTP_URL;
+  return {
+    token,
+    addCompany: (args: string[]) => companyTool(env, ['add', ...args]),
+    async run(whileUp: (service: NodeProcess) => Promise<void>): Promise<void> {
+      const service = await startNode(['server/main.ts'], env);
+      try {
+        await whileUp(service);
+      } finally {
+        await service.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}

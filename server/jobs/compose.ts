@@ -10,11 +10,9 @@ import { fitMessage } from '../mail/fitting';
 import { jobMail, type JobMail } from '../mail/jobMail';
 import { MessageFile, rewriteMessage, type WrittenPart } from '../mail/message';
 import type { Mailer } from '../mail/transport';
-import { findCompany } from '../routes/companies';
 import type { Company, Store } from '../store';
 import type { SentRecord } from '../store/sentRecords';
-import { hasFreePlace } from '../store/companyRows';
-import { countDuplicate, decided, type Received } from './delivery';
+import { judgeJob, type Received } from './delivery';
 import { receivedHashes, receiveFiles, type JobSource, type ReceivedFiles } from './files';
 import type { UploadLimits } from './limits';
 
@@ -87,32 +85,6 @@ export interface ComposeOptions {
   defaultKey: string | undefined;
   limits: UploadLimits;
   now: () => string;
-}
-
-/**
- * What the company's state decides of a job before any file is read: its company, or the answer
- * (a refusal, thrown, or a duplicate's answer). The claim decides the same again, under the
- * company's lock.
- */
-export async function judgeJob(
-  store: Store,
-  meta: { companyCode?: string; phoneId: string; clientJobId: string },
-  defaultKey: string | undefined,
-): Promise<Company | Delivered> {
-  const company = await findCompany(store, meta.companyCode, defaultKey);
-  if (!company) return decided({ kind: 'no-company' });
-  const companyName = company.name;
-  // A phone not registered yet is registered by its job, when the company has a place for it.
-  if (!hasFreePlace(company) && !(await store.isRegistered(company.key, meta.phoneId))) {
-    return decided({ kind: 'no-free-phone', companyName });
-  }
-  const deliveredTo = await store.deliveredTo(company.key, meta.clientJobId);
-  if (deliveredTo !== undefined) {
-    countDuplicate(store, company.key, meta.clientJobId);
-    return decided({ kind: 'duplicate', deliveredTo, companyName });
-  }
-  if (company.emailsLeft <= 0) return decided({ kind: 'no-emails', companyName });
-  return company;
 }
 
 /**

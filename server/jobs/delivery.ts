@@ -1,5 +1,6 @@
-// A job's delivery, the same for both uploads: claimed once across every process, sent, then
-// settled (recorded and counted when its mail left, released when it did not).
+// A job's delivery, the same for both uploads: judged on its company's state before its files
+// are read, claimed once across every process, sent, then settled (recorded and counted when its
+// mail left, released when it did not).
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Delivered } from '@/contract';
@@ -7,6 +8,8 @@ import type { Delivered } from '@/contract';
 import { Refusal, says } from '../errors';
 import type { Mailer } from '../mail/transport';
 import type { Company, Reservation, Store } from '../store';
+import { findCompany } from '../store/companyLookup';
+import { hasFreePlace } from '../store/companyRows';
 import { BUSY_WAIT_MS, untilDone, whenFree } from '../store/retry';
 import type { SentRecord } from '../store/sentRecords';
 import { noteUnrecorded, type Delivery } from '../store/unrecorded';
@@ -50,6 +53,32 @@ export function decided(
         duplicate: true,
       };
   }
+}
+
+/**
+ * What the company's state decides of a job before any file is read: its company, or the answer
+ * (a refusal, thrown, or a duplicate's answer). The claim decides the same again, under the
+ * company's lock.
+ */
+export async function judgeJob(
+  store: Store,
+  meta: { companyCode?: string; phoneId: string; clientJobId: string },
+  defaultKey: string | undefined,
+): Promise<Company | Delivered> {
+  const company = await findCompany(store, meta.companyCode, defaultKey);
+  if (!company) return decided({ kind: 'no-company' });
+  const companyName = company.name;
+  // A phone not registered yet is registered by its job, when the company has a place for it.
+  if (!hasFreePlace(company) && !(await store.isRegistered(company.key, meta.phoneId))) {
+    return decided({ kind: 'no-free-phone', companyName });
+  }
+  const deliveredTo = await store.deliveredTo(company.key, meta.clientJobId);
+  if (deliveredTo !== undefined) {
+    countDuplicate(store, company.key, meta.clientJobId);
+    return decided({ kind: 'duplicate', deliveredTo, companyName });
+  }
+  if (company.emailsLeft <= 0) return decided({ kind: 'no-emails', companyName });
+  return company;
 }
 
 export interface Deliverer {

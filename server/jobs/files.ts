@@ -13,8 +13,18 @@ import type { FileHash, ReceivedHashes } from '../mail/manifest';
 import type { MessageFile, WrittenPart } from '../mail/message';
 import { jpegCheck, pngCheck, readSignature, type PictureCheck } from '../mail/pictures';
 import type { Company } from '../store';
-import type { UploadLimits } from './limits';
+import { PART_SIZE, type UploadLimits } from './limits';
 import type { Meta } from './meta';
+
+/**
+ * The refusal of a job whose files are not all there: fewer than its meta lists, or an upload
+ * missing, unfinished or removed. A job upload may meet it because another has just delivered it.
+ */
+export class FilesMissing extends Refusal {
+  constructor() {
+    super(400, says.photosMissing);
+  }
+}
 
 /** One file of a job: the part it came as ("photos" or "signature") and its bytes. */
 export interface JobFile {
@@ -86,25 +96,10 @@ async function saveFile(
 
 const FILE_RULES: Record<
   FileKind,
-  {
-    check: () => PictureCheck;
-    limit: (limits: UploadLimits) => number;
-    tooLarge: string;
-    wrongType: string;
-  }
+  (typeof PART_SIZE)[FileKind] & { check: () => PictureCheck; wrongType: string }
 > = {
-  photo: {
-    check: jpegCheck,
-    limit: (limits) => limits.fileBytes,
-    tooLarge: says.photoTooLarge,
-    wrongType: says.notJpeg,
-  },
-  signature: {
-    check: pngCheck,
-    limit: (limits) => limits.signatureBytes,
-    tooLarge: says.signatureTooLarge,
-    wrongType: says.notPng,
-  },
+  photo: { ...PART_SIZE.photo, check: jpegCheck, wrongType: says.notJpeg },
+  signature: { ...PART_SIZE.signature, check: pngCheck, wrongType: says.notPng },
 };
 
 /**
@@ -221,6 +216,6 @@ export async function receiveFiles(
       signature = { png: await smallSignature(bytes), received: hashOf(bytes) };
     }
   }
-  if (photos !== photoCount) throw new Refusal(400, says.photosMissing);
+  if (photos !== photoCount) throw new FilesMissing();
   return { photos: message.written.slice(0, photos), signature };
 }

@@ -1,4 +1,6 @@
 // What one job may bring: its files, each and together, and the parts around them.
+import { says } from '../errors';
+
 export interface UploadLimits {
   /** Largest photo file. */
   fileBytes: number;
@@ -23,4 +25,16 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   metaBytes: 64 * 1024,
   totalBytes: TOTAL_BYTES,
   requestBytes: TOTAL_BYTES + 1024 * 1024,
+};
+
+/**
+ * A file's cap by its part, and what a file over it is told: the same whether it comes in the
+ * job upload or is announced at a resumable upload's creation.
+ */
+export const PART_SIZE: Record<
+  'photo' | 'signature',
+  { limit: (limits: UploadLimits) => number; tooLarge: string }
+> = {
+  photo: { limit: (limits) => limits.fileBytes, tooLarge: says.photoTooLarge },
+  signature: { limit: (limits) => limits.signatureBytes, tooLarge: says.signatureTooLarge },
 };

@@ -20,8 +20,8 @@ const QUALITY = 75;
  * The most pixels a photo may have to be decoded and made smaller: 16.8 MP (4096 x 4096), four
  * times the app's 2000 x 2000 and more than a 12 MP phone photo. Judged by the frame header
  * before anything is decoded, because libvips keeps every coefficient of a progressive JPEG
- * (6 bytes a pixel at full colour, about 100 MB at this limit). A larger photo stays as
- * it came.
+ * (6 bytes a pixel at full colour): one photo at this limit took about 130 MB to decode in a
+ * service process. A larger photo stays as it came.
  */
 const DECODE_LIMIT_PIXELS = 4096 * 4096;
 /** Photos decoded at once, over all jobs: the others wait their turn. */

@@ -1,11 +1,8 @@
 // The memory of the service while photos whose frames claim huge pictures arrive for an inbox
 // smaller than their jobs, so that fitting them is tried: measured as the peak resident memory
 // (VmHWM) of a real service process.
-import { readFileSync, rmSync } from 'node:fs';
-
 import { says } from '../errors';
-import { companyTool, frameBomb, jobForm, jobMeta, startNode, tempDir } from '../testSupport';
-import { createToken } from '../token';
+import { frameBomb, jobForm, jobMeta, peakMb, serviceProcess } from '../testSupport';
 
 /**
  * MB of resident memory the service may reach at its peak: it idles at about 125 MB and peaks at
@@ -15,28 +12,15 @@ const PEAK_BOUND_MB = 700;
 /** More than the 1 MB inbox takes, so that each job is fitted. */
 const PADDING = 1_200_000;
 
-const peakMb = (pid: number): number =>
-  Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
-
 test(`photos whose frames say 16383 x 16383 keep the service's peak memory under ${PEAK_BOUND_MB} MB, however many arrive at once`, async () => {
-  const dataDir = tempDir('tarnwick-memory-');
-  const token = createToken();
   // With a thread pool larger than Node's 4, sharp would decode as many photos at once as it has
   // threads, but for the service's own bound.
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    APP_TOKEN: token,
-    PORT: '0',
-    UV_THREADPOOL_SIZE: '8',
-  };
-  delete env.DATABASE_URL;
-  delete env.SMTP_URL;
+  const real = serviceProcess('tarnwick-memory-', { UV_THREADPOOL_SIZE: '8' });
+  const { token } = real;
   const company = ['--code', 'small-inbox', '--name', 'Small', '--inbox', 'office@small.test'];
   const limits = ['--phones', '20', '--emails', '500', '--max-email-mb', '1'];
-  expect(companyTool(env, ['add', ...company, ...limits]).status).toBe(0);
-  const service = await startNode(['server/main.ts'], env);
-  try {
+  expect(real.addCompany([...company, ...limits]).status).toBe(0);
+  await real.run(async (service) => {
     const send = async (photo: Buffer, n: number) => {
       const meta = jobMeta({ clientJobId: `memory-${n}`, companyCode: 'small-inbox' }, 1);
       const response = await fetch(`${service.url}/jobs`, {
@@ -65,8 +49,5 @@ test(`photos whose frames say 16383 x 16383 keep the service's peak memory under
     );
     expect(answers.slice(5).map((answer) => answer.status)).toEqual(Array(6).fill(200));
     expect(peak).toBeLessThan(PEAK_BOUND_MB);
-  } finally {
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }, 60_000);

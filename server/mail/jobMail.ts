@@ -13,7 +13,14 @@ import {
 import type { Company } from '../store';
 import type { Reduction } from './fitting';
 import type { Mailer } from './transport';
-import { hashesOf, MANIFEST_FILE, manifestOf, type ReceivedHashes } from './manifest';
+import {
+  hashesOf,
+  MANIFEST_FILE,
+  manifestOf,
+  photoFile,
+  SIGNATURE_FILE,
+  type ReceivedHashes,
+} from './manifest';
 import type { MessageHead, MessagePart } from './message';
 import type { SentRecord } from '../store/sentRecords';
 
@@ -123,12 +130,12 @@ export function jobMail(mailer: Mailer, input: JobMailInput): JobMail {
   const companyInfo = { name: company.name };
   const photos: MessagePart[] = Array.from({ length: photoCount }, (_, i) => ({
     cid: photoCid(i + 1),
-    filename: `photo-${i + 1}.jpg`,
+    filename: photoFile(i + 1),
     contentType: 'image/jpeg',
   }));
   const signature: MessagePart = {
     cid: SIGNATURE_CID,
-    filename: 'signature.png',
+    filename: SIGNATURE_FILE,
     contentType: 'image/png',
   };
   const manifestPart: MessagePart = { filename: MANIFEST_FILE, contentType: 'application/json' };

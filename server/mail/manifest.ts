@@ -5,6 +5,9 @@ import type { Company } from '../store';
 import type { Reduction } from './fitting';
 
 export const MANIFEST_FILE = 'job-manifest.json';
+/** The attachments' names, which the manifest's entries name too: the n-th photo (from 1). */
+export const photoFile = (n: number): string => `photo-${n}.jpg`;
+export const SIGNATURE_FILE = 'signature.png';
 
 /** A file by its content: SHA-256 (hex) and size. */
 export interface FileHash {
@@ -64,7 +67,7 @@ export function manifestOf(
 ): Buffer {
   const sentPhotos = Array.isArray(job.record.photos) ? (job.record.photos as unknown[]) : [];
   const photos = files.photos.map((received, i) => ({
-    file: `photo-${i + 1}.jpg`,
+    file: photoFile(i + 1),
     received,
     ...emailedIf(received, emailedOf(reductions.find((reduction) => reduction.index === i))),
     ...factsOf(sentPhotos[i]),
@@ -79,7 +82,7 @@ export function manifestOf(
     ...(signature
       ? {
           signature: {
-            file: 'signature.png',
+            file: SIGNATURE_FILE,
             received: signature.received,
             ...emailedIf(signature.received, signature.emailed),
           },

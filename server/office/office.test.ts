@@ -1,7 +1,5 @@
 import { colors, bandSubtle, bandText } from '@/screens/colors';
 
-import { createHash } from 'node:crypto';
-
 import {
   addCompany,
   jobForm,
@@ -13,6 +11,7 @@ import {
   readOutbox,
   type TestService,
 } from '../testSupport';
+import { digest as sha256 } from '../jobTestSupport';
 import { PALETTE } from './pages';
 import { SIGN_IN_LINK_MS } from './routes';
 import { officeSays, SESSION_MS, TRIES_PER_ADDRESS, TRIES_PER_COMPANY } from './session';
@@ -240,7 +239,6 @@ describe('signed in', () => {
 });
 
 describe('the jobs received and the photo check', () => {
-  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
   const check = (cookie: string, hash: unknown, origin: string | null = ORIGIN) =>
     service.app.inject({
       method: 'POST',

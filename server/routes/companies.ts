@@ -9,35 +9,13 @@ import {
   CompanyStatus,
   CompanyStatusRequest,
 } from '@/contract/schemas';
-import { companyCodeKey } from '@/job';
 
-import type { Company, Store } from '../store';
+import type { Company } from '../store';
 import { answerSchemas, Refusal, says } from '../errors';
+import { findCompany } from '../store/companyLookup';
 import { BUSY_WAIT_MS, whenFree } from '../store/retry';
 
 const MAX_PHONE_NAME = 80;
-
-/**
- * The company a code names: the code's key, or for the empty code the default company.
- * An invalid code, a value that is not text and an unknown code name none.
- */
-export async function findCompany(
-  store: Store,
-  code: unknown,
-  defaultKey: string | undefined,
-): Promise<Company | undefined> {
-  if (code !== undefined && typeof code !== 'string') return undefined;
-  const key = companyCodeKey(code ?? '');
-  if (key === null) return undefined;
-  const lookup = key === '' ? defaultKey : key;
-  return lookup ? store.company(lookup) : undefined;
-}
-
-/** The key of the `DEFAULT_COMPANY` code, or undefined when it names no valid code. */
-export function defaultCompanyKey(code: string | undefined): string | undefined {
-  const key = companyCodeKey(code ?? '');
-  return key ? key : undefined;
-}
 
 function statusOf(company: Company | undefined): CompanyStatus {
   if (!company) return CODE_NOT_KNOWN;

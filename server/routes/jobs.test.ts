@@ -1,5 +1,4 @@
 import { simpleParser } from 'mailparser';
-import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,10 +30,7 @@ import {
   tempDir,
   type TestService,
 } from '../testSupport';
-import { noiseJpeg, SENT_AT, SIGNATURE } from '../jobTestSupport';
-
-/** Bytes compared by their hash: Jest compares big buffers byte by byte, slowly. */
-const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+import { digest, noiseJpeg, SENT_AT, SIGNATURE } from '../jobTestSupport';
 
 async function seed(service: TestService): Promise<void> {
   await addCompany(service.store, ACME);

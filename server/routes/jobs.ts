@@ -9,9 +9,9 @@ import { PATHS } from '@/contract';
 import { Delivered } from '@/contract/schemas';
 
 import { answerSchemas, errorHandler, Refusal, says } from '../errors';
-import { composeJob, judgeJob } from '../jobs/compose';
-import { deliverer } from '../jobs/delivery';
-import type { JobSource } from '../jobs/files';
+import { composeJob } from '../jobs/compose';
+import { deliverer, judgeJob } from '../jobs/delivery';
+import { FilesMissing, type JobSource } from '../jobs/files';
 import type { UploadLimits } from '../jobs/limits';
 import { multipartJob } from '../jobs/multipart';
 import { uploadedJob } from '../uploads/uploadedJob';
@@ -84,7 +84,7 @@ export const jobRoutes: FastifyPluginAsync<JobRoutesOptions> = async (app, optio
     } catch (error) {
       // Uploads gone because another request for the job has just delivered it.
       const meta = source.readMeta();
-      if (!(error instanceof Refusal && error.message === says.photosMissing && meta)) throw error;
+      if (!(error instanceof FilesMissing && meta)) throw error;
       const again = await judgeJob(store, meta, defaultKey).catch(() => undefined);
       if (!again || !('deliveredTo' in again)) throw error;
       answer = again;

@@ -1,7 +1,5 @@
 // What a job's email proves and what the service keeps of it: the manifest part, the record of
 // the job, and the check of a photo against it.
-import { createHash } from 'node:crypto';
-
 import {
   ACME,
   addCompany,
@@ -15,11 +13,9 @@ import {
   readOutbox,
   type TestService,
 } from '../testSupport';
-import { noiseJpeg, SENT_AT, SIGNATURE } from '../jobTestSupport';
+import { digest as sha256, noiseJpeg, SENT_AT, SIGNATURE } from '../jobTestSupport';
 
 const NOT_SENT = { status: 404, body: { error: 'This is not a photo this service sent.' } };
-
-const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 function checkForm(photo: Uint8Array, companyCode?: string): FormData {
   const form = new FormData();

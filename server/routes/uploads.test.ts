@@ -13,10 +13,10 @@ import {
   readOutbox,
   startService,
 } from '../testSupport';
-import { SIGNATURE } from '../jobTestSupport';
+import { digest, SIGNATURE } from '../jobTestSupport';
 import { ROW_BYTES } from '../uploads/dataStore';
 import { cutPatch, encodeMetadata, tusClient, type TusClient } from '../uploads/tusClient';
-import { digest, jobUploads, metadataOf, patterned } from '../uploads/testFiles';
+import { jobUploads, metadataOf, patterned } from '../uploads/testFiles';
 
 /** Photos of a few chunk rows each, whose every byte tells where it belongs. */
 const PHOTOS = [patterned(ROW_BYTES * 2 + 1234, 1), patterned(ROW_BYTES + 77, 2)];

@@ -23,8 +23,9 @@ import {
   testDatabase,
 } from '../testSupport';
 import { createToken } from '../token';
+import { digest } from '../jobTestSupport';
 import { ROW_BYTES } from '../uploads/dataStore';
-import { digest, metadataOf, patterned } from '../uploads/testFiles';
+import { metadataOf, patterned } from '../uploads/testFiles';
 import { cutPatch, tusClient } from '../uploads/tusClient';
 
 const TEST_PROCESS = join(__dirname, '..', 'testProcess.ts');

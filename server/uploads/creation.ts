@@ -8,8 +8,8 @@ import { UPLOAD_METADATA } from '@/contract';
 import { UploadMetadata } from '@/contract/schemas';
 
 import { Refusal, says } from '../errors';
-import { judgeJob } from '../jobs/compose';
-import type { UploadLimits } from '../jobs/limits';
+import { judgeJob } from '../jobs/delivery';
+import { PART_SIZE, type UploadLimits } from '../jobs/limits';
 import type { Store } from '../store';
 import { BUSY_WAIT_MS, whenFree } from '../store/retry';
 import type { UploadCreation } from '../store/uploads';
@@ -60,12 +60,8 @@ export function creationCheck({ store, defaultKey, limits, onBusy }: CreationOpt
     // A job delivered already needs nothing more: the answer it would get is its body.
     if ('deliveredTo' in company) throw new UploadAnswer(410, JSON.stringify(company));
     const length = upload.size ?? 0;
-    if (metadata.part === 'photo' && length > limits.fileBytes) {
-      throw new Refusal(413, says.photoTooLarge);
-    }
-    if (metadata.part === 'signature' && length > limits.signatureBytes) {
-      throw new Refusal(413, says.signatureTooLarge);
-    }
+    const size = PART_SIZE[metadata.part];
+    if (length > size.limit(limits)) throw new Refusal(413, size.tooLarge);
     const caps = {
       jobBytes: limits.totalBytes,
       phoneBytes: limits.phoneUploadBytes,

@@ -1,12 +1,6 @@
 // Files and uploads of jobs for the tests of the resumable uploads.
-import { createHash } from 'node:crypto';
-
 import { PHONE, markerJpeg } from '../testSupport';
 import type { TusClient } from './tusClient';
-
-/** Bytes compared by their hash: Jest compares big buffers byte by byte, slowly. */
-export const digest = (bytes: Uint8Array): string =>
-  createHash('sha256').update(bytes).digest('hex');
 
 /**
  * A JPEG by its markers whose bytes in between differ from place to place (and from `seed` to

@@ -1,9 +1,6 @@
 // The memory of a real service process while many large photos go up resumably at once and
 // their jobs are sent from the store: measured as the peak resident memory (VmHWM).
-import { readFileSync, rmSync } from 'node:fs';
-
-import { companyTool, jobMeta, markerJpeg, PHONE, startNode, tempDir } from '../testSupport';
-import { createToken } from '../token';
+import { jobMeta, markerJpeg, PHONE, peakMb, serviceProcess } from '../testSupport';
 import { metadataOf } from './testFiles';
 import { tusClient } from './tusClient';
 
@@ -16,30 +13,15 @@ const PEAK_BOUND_MB = 330;
 const PHOTO_BYTES = 15 * 1024 * 1024;
 const JOBS = 8;
 
-const peakMb = (pid: number): number =>
-  Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
-
 test(`${JOBS} photos of 15 MiB going up and sent at once keep the service's peak memory under ${PEAK_BOUND_MB} MB`, async () => {
-  const dataDir = tempDir('tarnwick-upload-memory-');
-  const token = createToken();
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, APP_TOKEN: token, PORT: '0' };
-  delete env.DATABASE_URL;
-  delete env.SMTP_URL;
+  const real = serviceProcess('tarnwick-upload-memory-');
+  const { token } = real;
   const company = ['--code', 'acme-glass', '--name', 'Acme Glass', '--inbox', 'office@acme.test'];
   expect(
-    companyTool(env, [
-      'add',
-      ...company,
-      '--phones',
-      '5',
-      '--emails',
-      '50',
-      '--max-email-mb',
-      '100',
-    ]).status,
+    real.addCompany([...company, '--phones', '5', '--emails', '50', '--max-email-mb', '100'])
+      .status,
   ).toBe(0);
-  const service = await startNode(['server/main.ts'], env);
-  try {
+  await real.run(async (service) => {
     const tus = tusClient(service.url, token);
     const photo = markerJpeg(Buffer.alloc(PHOTO_BYTES, 0x5a));
     const statuses = await Promise.all(
@@ -58,8 +40,5 @@ test(`${JOBS} photos of 15 MiB going up and sent at once keep the service's peak
     const peak = peakMb(service.child.pid!);
     expect(statuses).toEqual(Array(JOBS).fill(200));
     expect(peak).toBeLessThan(PEAK_BOUND_MB);
-  } finally {
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }, 120_000);

@@ -9,7 +9,7 @@ import { UploadId } from '@/contract/schemas';
 import { MAX_PHOTOS } from '@/job';
 
 import { Refusal, says } from '../errors';
-import type { JobFile, JobSource } from '../jobs/files';
+import { FilesMissing, type JobFile, type JobSource } from '../jobs/files';
 import { checkMeta, type Meta } from '../jobs/meta';
 import type { Company } from '../store';
 import { UploadGone, type UploadStore } from '../store/uploads';
@@ -43,7 +43,7 @@ export function uploadedJob(body: unknown, uploads: UploadStore): UploadedJobSou
 
   async function open({ field, id }: Named): Promise<JobFile> {
     const row = await uploads.get(id);
-    if (!row || row.received < row.length) throw new Refusal(400, says.photosMissing);
+    if (!row || row.received < row.length) throw new FilesMissing();
     const part = field === JOB_PARTS.signature ? 'signature' : 'photo';
     // An upload made for another job, phone or company is not this job's file.
     if (
@@ -80,7 +80,7 @@ export function uploadedJob(body: unknown, uploads: UploadStore): UploadedJobSou
     until: (step) => step,
     refusal(error) {
       // An upload removed while it was read (its job delivered meanwhile, or expired).
-      if (error instanceof UploadGone) return new Refusal(400, says.photosMissing);
+      if (error instanceof UploadGone) return new FilesMissing();
       return error;
     },
     readMeta: () => meta,
