@@ -166,6 +166,16 @@ describe('sign-in by a link sent to the company', () => {
     expect(blocked.status).toBe(429);
     expect(blocked.body).toContain(officeSays.tooManyTries);
   });
+
+  // They once shared the count of a company with no key, so that anyone's typos blocked everyone's.
+  test.each([
+    ['an empty code', ''],
+    ['a code that cannot be one', '-x'],
+  ])('tries with %s from many addresses are counted per address only', async (_name, code) => {
+    for (let i = 0; i <= TRIES_PER_COMPANY; i += 1) {
+      expect((await askForLink(code, 'x@y.test', `10.0.3.${i + 1}`)).status).toBe(200);
+    }
+  });
 });
 
 describe('signed in', () => {

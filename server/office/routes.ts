@@ -127,7 +127,9 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     const key = companyCodeKey(code) ?? '';
     const at = now();
     const tries = await office.noteTry(key, request.ip, at, at - TRY_WINDOW_MS);
-    if (tries.byAddress > TRIES_PER_ADDRESS || tries.byCompany > TRIES_PER_COMPANY) {
+    // A code that names no company is counted per address alone: all such tries share one key.
+    const companyLimited = key !== '' && tries.byCompany > TRIES_PER_COMPANY;
+    if (tries.byAddress > TRIES_PER_ADDRESS || companyLimited) {
       return refuse(reply, 429, 'Office', officeSays.tooManyTries);
     }
     const company = key ? await app.store.company(key) : undefined;
