@@ -80,9 +80,14 @@ export function resolveToken(dataDir: string, fromEnv: string | undefined): stri
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
+/** Whether `given` is the token; constant time in the token's content. */
+export function tokenMatches(given: string, token: string): boolean {
+  // Hashing first gives equal-length buffers whatever was sent.
+  return timingSafeEqual(digest(given), digest(token));
+}
+
 /** Whether an Authorization header carries the token; constant time in the token's content. */
 export function bearerMatches(header: unknown, token: string): boolean {
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return false;
-  // Hashing first gives equal-length buffers whatever was sent.
-  return timingSafeEqual(digest(header.slice(7)), digest(token));
+  return tokenMatches(header.slice(7), token);
 }

@@ -1,9 +1,9 @@
 // The operator's page: the service owner's token signs in; every company is listed, and the
 // company tool's "add" and "set" are forms run by the tool's own command.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { runCompanyCommand, UsageError, type CompanyToolValues } from '../cli';
+import { tokenMatches } from '../token';
 import { operatorPage, operatorSignIn } from './operatorPages';
 import { page } from './pages';
 import { formOf, officeSays, TRIES_PER_ADDRESS, TRY_WINDOW_MS, type OfficeKit } from './session';
@@ -11,7 +11,6 @@ import { formOf, officeSays, TRIES_PER_ADDRESS, TRY_WINDOW_MS, type OfficeKit } 
 export function operatorRoutes(app: FastifyInstance, kit: OfficeKit, operatorToken: string): void {
   const { fromOffice, now, refuse, sendPage, sessionOf, startSession } = kit;
   const office = app.store.office;
-  const operatorDigest = createHash('sha256').update(operatorToken).digest();
 
   async function isOperator(request: FastifyRequest): Promise<boolean> {
     return (await sessionOf(request))?.kind === 'operator';
@@ -49,8 +48,7 @@ export function operatorRoutes(app: FastifyInstance, kit: OfficeKit, operatorTok
     if (tries.byAddress > TRIES_PER_ADDRESS)
       return refuse(reply, 429, 'Operator', officeSays.tooManyTries);
     const { token = '' } = formOf(request);
-    const given = createHash('sha256').update(token).digest();
-    if (!timingSafeEqual(given, operatorDigest)) {
+    if (!tokenMatches(token, operatorToken)) {
       return sendPage(
         reply,
         403,
