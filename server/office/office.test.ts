@@ -13,8 +13,13 @@ import {
 } from '../testSupport';
 import { digest as sha256 } from '../jobTestSupport';
 import { PALETTE } from './pages';
-import { SIGN_IN_LINK_MS } from './routes';
-import { officeSays, SESSION_MS, TRIES_PER_ADDRESS, TRIES_PER_COMPANY } from './session';
+import {
+  officeSays,
+  SESSION_MS,
+  SIGN_IN_LINK_MS,
+  TRIES_PER_ADDRESS,
+  TRIES_PER_COMPANY,
+} from './session';
 
 const ORIGIN = 'https://jobs.example.test';
 const OPERATOR_TOKEN = 'o'.repeat(64);

@@ -1,6 +1,8 @@
 // The office pages' markup: the app's look (its navy header band, white cards on a pale page,
 // teal buttons, a column of at most 640 px), readable from 390 px up, and no script but the
 // photo check's.
+import { DEFAULT_ZONE } from '@/job';
+
 import type { Company, RegisteredPhone } from '../store';
 import type { SentJobSummary } from '../store/sentRecords';
 import { dataTable, html, type Markup } from './html';
@@ -114,28 +116,25 @@ export function notice(text: string | undefined): Markup {
   return text ? html`<p class="note" role="status">${text}</p>` : html``;
 }
 
-export function signInForm(message?: string): Markup {
-  return html`${notice(message)}
-    <section>
-      <h2>Sign in</h2>
-      <p>
-        A sign-in link goes to the company's registration email (or its inbox when it has none).
-      </p>
-      <form method="post" action="/office/sign-in">
-        <label for="code">Company code</label>
-        <input
-          id="code"
-          name="code"
-          type="text"
-          autocomplete="organization"
-          required
-          maxlength="60"
-        />
-        <label for="email">Email address</label>
-        <input id="email" name="email" type="email" autocomplete="email" required maxlength="254" />
-        <button type="submit">Send sign-in link</button>
-      </form>
-    </section>`;
+export function signInForm(): Markup {
+  return html`<section>
+    <h2>Sign in</h2>
+    <p>A sign-in link goes to the company's registration email (or its inbox when it has none).</p>
+    <form method="post" action="/office/sign-in">
+      <label for="code">Company code</label>
+      <input
+        id="code"
+        name="code"
+        type="text"
+        autocomplete="organization"
+        required
+        maxlength="60"
+      />
+      <label for="email">Email address</label>
+      <input id="email" name="email" type="email" autocomplete="email" required maxlength="254" />
+      <button type="submit">Send sign-in link</button>
+    </form>
+  </section>`;
 }
 
 export function linkLanding(token: string): Markup {
@@ -149,16 +148,14 @@ export function linkLanding(token: string): Markup {
   </section>`;
 }
 
-const when = (instant: string | undefined): string =>
+export const shownTime = (instant: string | undefined): string =>
   instant
     ? new Date(instant).toLocaleString('en-NZ', {
-        timeZone: 'Pacific/Auckland',
+        timeZone: DEFAULT_ZONE,
         dateStyle: 'medium',
         timeStyle: 'short',
       })
     : '–';
-
-export { when as shownTime };
 
 export function companySection(company: Company): Markup {
   const free = Math.max(0, company.phonesAllowed - company.phonesUsed);
@@ -203,8 +200,8 @@ export function phonesSection(phones: PhoneRow[]): Markup {
         return [
           name || 'Not named yet',
           phone.senderNumber || '–',
-          when(phone.registeredAt),
-          when(phone.lastJobAt),
+          shownTime(phone.registeredAt),
+          shownTime(phone.lastJobAt),
           html`<form method="get" action="/office/phones/remove">
             <input type="hidden" name="phone" value="${phone.phoneId}" />
             <button class="danger" type="submit" aria-label="Remove ${name || 'this phone'}">
@@ -284,7 +281,7 @@ export function jobsSection({ jobs, recordDays, older, paged }: JobsView): Marku
         'Sent again',
       ],
       jobs.map((job) => [
-        when(job.receivedAt),
+        shownTime(job.receivedAt),
         job.senderName || job.phoneName || '–',
         job.customerName || '–',
         job.jobNumber || '–',
@@ -315,7 +312,8 @@ export function checkSection(): Markup {
 }
 
 /** The page's own script for the photo check: the photo is hashed here and never sent. */
-export const CHECK_SCRIPT = `(() => {
+/** The photo check's script; `failed` is what it says when the check cannot be made. */
+export const checkScript = (failed: string): string => `(() => {
   const input = document.getElementById('photo');
   const drop = document.getElementById('drop');
   const out = document.getElementById('check-result');
@@ -331,11 +329,9 @@ export const CHECK_SCRIPT = `(() => {
         body: JSON.stringify({ sha256 }),
       });
       const body = await answer.json();
-      out.textContent = typeof body.answer === 'string' ? body.answer : ${JSON.stringify(
-        'The photo could not be checked. Try again.',
-      )};
+      out.textContent = typeof body.answer === 'string' ? body.answer : ${JSON.stringify(failed)};
     } catch {
-      out.textContent = ${JSON.stringify('The photo could not be checked. Try again.')};
+      out.textContent = ${JSON.stringify(failed)};
     }
   }
   input.addEventListener('change', () => { if (input.files && input.files[0]) check(input.files[0]); });

@@ -14,7 +14,7 @@ import { companyCodeKey } from '@/job';
 import { fileWithHash } from '../store/sentRecords';
 import { operatorRoutes } from './operator';
 import {
-  CHECK_SCRIPT,
+  checkScript,
   checkSection,
   companySection,
   jobName,
@@ -31,10 +31,12 @@ import {
 } from './pages';
 import {
   formOf,
+  minutes,
   officeKit,
   officeSays,
   securityHeaders,
   sha256,
+  SIGN_IN_LINK_MS,
   TRIES_PER_ADDRESS,
   TRIES_PER_COMPANY,
   TRY_WINDOW_MS,
@@ -59,7 +61,6 @@ export interface OfficeOptions {
   now?: () => number;
 }
 
-export const SIGN_IN_LINK_MS = 15 * 60_000;
 const JOBS_PER_PAGE = 25;
 const SHA256 = /^[0-9a-f]{64}$/;
 const FORM_LIMIT = 16 * 1024;
@@ -89,7 +90,7 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
       from: app.mailer.from,
       to,
       subject: `Sign in to ${companyName || 'your company'}’s Tarnwick office page`,
-      text: `Open this link to sign in to the office page of ${companyName || 'your company'}:\n\n${link}\n\nThe link works once, within 15 minutes. If you did not ask for it, ignore this email: nobody can sign in without it.\n`,
+      text: `Open this link to sign in to the office page of ${companyName || 'your company'}:\n\n${link}\n\nThe link works once, within ${minutes(SIGN_IN_LINK_MS)}. If you did not ask for it, ignore this email: nobody can sign in without it.\n`,
     })
       .compile()
       .build();
@@ -234,8 +235,9 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     );
   });
 
+  const script = checkScript(officeSays.checkFailed);
   app.get('/office/check.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(CHECK_SCRIPT),
+    reply.type('text/javascript; charset=utf-8').send(script),
   );
 
   // The photo check: the page sends the photo's SHA-256 alone; only this company's jobs answer.
@@ -243,15 +245,15 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     if (!fromOffice(request)) return reply.code(403).send({ answer: officeSays.crossSite });
     const company = await companyOf(request);
     if (!company) return reply.code(401).send({ answer: officeSays.linkUsed });
-    const sha256 = (request.body as { sha256?: unknown } | undefined)?.sha256;
-    if (typeof sha256 !== 'string' || !SHA256.test(sha256)) {
+    const hash = (request.body as { sha256?: unknown } | undefined)?.sha256;
+    if (typeof hash !== 'string' || !SHA256.test(hash)) {
       return reply.code(400).send({ answer: officeSays.checkFailed });
     }
-    const [job] = await app.store.sentWithHash(company.key, sha256);
+    const [job] = await app.store.sentWithHash(company.key, hash);
     if (!job) {
       return { answer: officeSays.notOneOfOurs(company.name || company.code, options.recordDays) };
     }
-    const { file, as } = fileWithHash(job, sha256);
+    const { file, as } = fileWithHash(job, hash);
     const what = file.startsWith('signature')
       ? 'the signature'
       : `${file.replace(/^photo-(\d+)\.jpg$/, 'photo $1') || 'a file'}`;

@@ -8,18 +8,19 @@ import type { OfficeSession } from '../store';
 import { notice, page } from './pages';
 
 export const SESSION_MS = 12 * 60 * 60_000;
+export const SIGN_IN_LINK_MS = 15 * 60_000;
 /** Sign-in tries are counted over this window: per address, and per company. */
 export const TRY_WINDOW_MS = 15 * 60_000;
+export const minutes = (ms: number): string => `${ms / 60_000} minutes`;
 export const TRIES_PER_ADDRESS = 10;
 export const TRIES_PER_COMPANY = 5;
 
 const COOKIE = 'tarnwick_office';
 
 export const officeSays = {
-  linkSent:
-    'If that address is the company’s, a sign-in link is on its way to it. The link works once, within 15 minutes.',
+  linkSent: `If that address is the company’s, a sign-in link is on its way to it. The link works once, within ${minutes(SIGN_IN_LINK_MS)}.`,
   linkUsed: 'This sign-in link has expired or was used already. Ask for a new one.',
-  tooManyTries: 'Too many sign-in tries. Wait 15 minutes and try again.',
+  tooManyTries: `Too many sign-in tries. Wait ${minutes(TRY_WINDOW_MS)} and try again.`,
   crossSite: 'This request did not come from the office page, so nothing was changed.',
   noPublicUrl:
     'The office page needs the service’s PUBLIC_URL setting before it can send sign-in links.',
