@@ -28,12 +28,11 @@ import { storePlugin } from './plugins/store';
 import { verifyRoutes } from './routes/verify';
 import type { DkimKey } from './mail/dkim';
 import { officeRoutes } from './office/routes';
+import { DEFAULT_RECORD_DAYS } from './settings';
 import { bearerMatches } from './token';
 import { webApp } from './routes/webApp';
 
 export const OUTBOX_DIR = 'outbox';
-/** Days a job's record is kept: over a year, so that last year's job can still be checked. */
-export const DEFAULT_RECORD_DAYS = 400;
 const UPLOADS_DIR = 'uploads';
 
 export interface ServerLimits extends UploadLimits, ResumableLimits, ConnectionLimits {
@@ -138,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(uploadsDir, { recursive: true });
 
   const defaultKey = defaultCompanyKey(options.defaultCompany);
+  const recordDays = options.recordDays ?? DEFAULT_RECORD_DAYS;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -151,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     claimLeaseMs: limits.claimLeaseMs,
-    recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
+    recordDays,
   });
   await app.register(mailerPlugin, {
     outboxDir,
@@ -213,7 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
     operatorToken: options.operatorToken,
     workDir: uploadsDir,
-    recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
+    recordDays,
   });
   if (options.webDir) await app.register(webApp, { root: options.webDir });
 

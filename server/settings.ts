@@ -15,6 +15,9 @@ import { DEFAULT_FROM, domainOf } from './mail/transport';
 const HOST_NAME =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
+/** Days a job's record is kept: over a year, so that last year's job can still be checked. */
+export const DEFAULT_RECORD_DAYS = 400;
+
 export function portSetting(fallback: number) {
   return Type.Integer({
     minimum: 0,
@@ -68,7 +71,7 @@ export const ServiceSettings = Type.Object({
     minimum: 1,
     // A hundred years: a cut-off further back is no date at all.
     maximum: 36_500,
-    default: 400,
+    default: DEFAULT_RECORD_DAYS,
     description: 'a whole number of days from 1 to 36500',
   }),
   CORS_ORIGIN: Type.Optional(
