@@ -28,7 +28,7 @@ import { storePlugin } from './plugins/store';
 import { verifyRoutes } from './routes/verify';
 import type { DkimKey } from './mail/dkim';
 import { officeRoutes } from './office/routes';
-import { DEFAULT_RECORD_DAYS } from './settings';
+import { DEFAULT_RECORD_DAYS, isLocalOriginHeader } from './settings';
 import { bearerMatches } from './token';
 import { webApp } from './routes/webApp';
 
@@ -94,8 +94,6 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
 /** Logger settings that never write a header, a body or a query beyond the path. */
 export function loggerOptions(stream?: Writable) {
   return {
@@ -115,7 +113,7 @@ export function loggerOptions(stream?: Writable) {
 
 /** Whether a browser build on `origin` may call the service. */
 function originRule(origins: string[] | undefined): (origin: string) => boolean {
-  if (!origins || origins.length === 0) return (origin) => LOCAL_ORIGIN.test(origin);
+  if (!origins || origins.length === 0) return isLocalOriginHeader;
   if (origins.includes('*')) return () => true;
   return (origin) => origins.includes(origin);
 }

@@ -106,6 +106,15 @@ const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 export const isLocalOrigin = (url: URL): boolean =>
   url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname);
 
+/**
+ * Whether an Origin header, as sent, is plain http to this machine on any port. Read as written,
+ * not as a URL: a header a browser would not send (LOCALHOST, a path) is not taken.
+ */
+export function isLocalOriginHeader(origin: string): boolean {
+  const host = /^http:\/\/(.*?)(?::\d+)?$/.exec(origin)?.[1];
+  return host !== undefined && LOCAL_HOSTS.has(host);
+}
+
 /** The origin phones reach the service at; a browser keeps an app only on a secure page. */
 export function publicOrigin(value: string | undefined): URL {
   const example = 'for example PUBLIC_URL=https://jobs.example.com';
