@@ -32,6 +32,13 @@ import { DEFAULT_RECORD_DAYS, isLocalOriginHeader } from './settings';
 import { bearerMatches } from './token';
 import { webApp } from './routes/webApp';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Served without the app token: the web app's files, the office's pages (their own sign-in). */
+    withoutAppToken?: boolean;
+  }
+}
+
 export const OUTBOX_DIR = 'outbox';
 const UPLOADS_DIR = 'uploads';
 
@@ -177,8 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (request) => {
-    const { appFile, officePage } = request.routeOptions.config;
-    if (request.method === 'OPTIONS' || appFile || officePage) return;
+    if (request.method === 'OPTIONS' || request.routeOptions.config.withoutAppToken) return;
     if (!bearerMatches(request.headers.authorization, token)) {
       throw new Refusal(401, says.notAllowed);
     }

@@ -40,13 +40,6 @@ import {
   TRY_WINDOW_MS,
 } from './session';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A page of the office: its own sign-in, not the app's token. */
-    officePage?: boolean;
-  }
-}
-
 export interface OfficeOptions {
   /** The origin the office opens the service at (PUBLIC_URL); this machine's own address else. */
   publicUrl?: string;
@@ -79,7 +72,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
   app.addHook('onRoute', (route) => {
-    route.config = { ...route.config, officePage: true };
+    // A page of the office: its own sign-in, not the app's token.
+    route.config = { ...route.config, withoutAppToken: true };
   });
   app.addHook('onSend', async (_request, reply) => securityHeaders(reply));
 
