@@ -119,12 +119,8 @@ export function isLocalOriginHeader(origin: string): boolean {
 export function publicOrigin(value: string | undefined): URL {
   const example = 'for example PUBLIC_URL=https://jobs.example.com';
   if (!value) throw new Error(`PUBLIC_URL must be the address phones open, ${example}.`);
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`PUBLIC_URL is not an address: "${value}"; ${example}.`);
-  }
+  const url = parsedUrl(value);
+  if (!url) throw new Error(`PUBLIC_URL is not an address: "${value}"; ${example}.`);
   if (url.protocol !== 'https:' && !isLocalOrigin(url)) {
     throw new Error(
       `PUBLIC_URL must start with https:// (http only for this machine), ${example}.`,
