@@ -4,7 +4,7 @@
 // without script (but the photo check); every change is a POST from this origin.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import MailComposer from 'nodemailer/lib/mail-composer';
@@ -45,7 +45,7 @@ export interface OfficeOptions {
   publicUrl?: string;
   /** The service owner's token; without it there is no operator page. */
   operatorToken?: string;
-  /** A folder of the service's own for the sign-in emails while they are written. */
+  /** A folder of the service's own, made by buildServer, for the sign-in emails being written. */
   workDir: string;
   /** How long the service keeps its record of what it sent, which the jobs list shows. */
   recordDays: number;
@@ -64,7 +64,6 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   });
   const { fromOffice, now, originOf, refuse, sendPage, sessionOf, startSession } = kit;
   const office = app.store.office;
-  mkdirSync(options.workDir, { recursive: true });
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
