@@ -28,12 +28,18 @@ import { storePlugin } from './plugins/store';
 import { verifyRoutes } from './routes/verify';
 import type { DkimKey } from './mail/dkim';
 import { officeRoutes } from './office/routes';
+import { DEFAULT_RECORD_DAYS, isLocalOriginHeader } from './settings';
 import { bearerMatches } from './token';
 import { webApp } from './routes/webApp';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Served without the app token: the web app's files, the office's pages (their own sign-in). */
+    withoutAppToken?: boolean;
+  }
+}
+
 export const OUTBOX_DIR = 'outbox';
-/** Days a job's record is kept: over a year, so that last year's job can still be checked. */
-export const DEFAULT_RECORD_DAYS = 400;
 const UPLOADS_DIR = 'uploads';
 
 export interface ServerLimits extends UploadLimits, ResumableLimits, ConnectionLimits {
@@ -95,8 +101,6 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
 /** Logger settings that never write a header, a body or a query beyond the path. */
 export function loggerOptions(stream?: Writable) {
   return {
@@ -116,7 +120,7 @@ export function loggerOptions(stream?: Writable) {
 
 /** Whether a browser build on `origin` may call the service. */
 function originRule(origins: string[] | undefined): (origin: string) => boolean {
-  if (!origins || origins.length === 0) return (origin) => LOCAL_ORIGIN.test(origin);
+  if (!origins || origins.length === 0) return isLocalOriginHeader;
   if (origins.includes('*')) return () => true;
   return (origin) => origins.includes(origin);
 }
@@ -138,6 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(uploadsDir, { recursive: true });
 
   const defaultKey = defaultCompanyKey(options.defaultCompany);
+  const recordDays = options.recordDays ?? DEFAULT_RECORD_DAYS;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -151,7 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     claimLeaseMs: limits.claimLeaseMs,
-    recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
+    recordDays,
   });
   await app.register(mailerPlugin, {
     outboxDir,
@@ -179,8 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (request) => {
-    const { appFile, officePage } = request.routeOptions.config;
-    if (request.method === 'OPTIONS' || appFile || officePage) return;
+    if (request.method === 'OPTIONS' || request.routeOptions.config.withoutAppToken) return;
     if (!bearerMatches(request.headers.authorization, token)) {
       throw new Refusal(401, says.notAllowed);
     }
@@ -213,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: options.publicUrl,
     operatorToken: options.operatorToken,
     workDir: uploadsDir,
-    recordDays: options.recordDays ?? DEFAULT_RECORD_DAYS,
+    recordDays,
   });
   if (options.webDir) await app.register(webApp, { root: options.webDir });
 

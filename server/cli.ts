@@ -49,7 +49,6 @@ const OPTIONS = {
 } as const;
 
 export type CompanyToolValues = { [K in keyof typeof OPTIONS]?: string };
-type Values = CompanyToolValues;
 
 function codeOf(value: string | undefined, option = '--code'): { code: string; key: string } {
   const code = normaliseCompanyCode(value);
@@ -94,7 +93,7 @@ const MAX_EMAIL_MB = 1000;
 
 const emailLimitOf = (value: string): number => countOf(value, '--max-email-mb', 1, MAX_EMAIL_MB);
 
-function required(values: Values, option: keyof Values): string {
+function required(values: CompanyToolValues, option: keyof CompanyToolValues): string {
   const value = values[option];
   if (value === undefined) throw new UsageError(`--${option} is needed.`);
   return value;
@@ -132,7 +131,7 @@ function table(rows: string[][]): string[] {
 export async function runCompanyCommand(
   store: Store,
   command: string | undefined,
-  values: Values,
+  values: CompanyToolValues,
   print: (line: string) => void,
 ) {
   switch (command) {
@@ -267,7 +266,7 @@ export async function runCompanyCli(
   output = consoleOutput,
 ): Promise<number> {
   let positionals: string[];
-  let values: Values;
+  let values: CompanyToolValues;
   try {
     ({ positionals, values } = parseArgs({ args, options: OPTIONS, allowPositionals: true }));
   } catch (error) {

@@ -15,6 +15,9 @@ import { DEFAULT_FROM, domainOf } from './mail/transport';
 const HOST_NAME =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
+/** Days a job's record is kept: over a year, so that last year's job can still be checked. */
+export const DEFAULT_RECORD_DAYS = 400;
+
 export function portSetting(fallback: number) {
   return Type.Integer({
     minimum: 0,
@@ -68,7 +71,7 @@ export const ServiceSettings = Type.Object({
     minimum: 1,
     // A hundred years: a cut-off further back is no date at all.
     maximum: 36_500,
-    default: 400,
+    default: DEFAULT_RECORD_DAYS,
     description: 'a whole number of days from 1 to 36500',
   }),
   CORS_ORIGIN: Type.Optional(
@@ -103,16 +106,21 @@ const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 export const isLocalOrigin = (url: URL): boolean =>
   url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname);
 
+/**
+ * Whether an Origin header, as sent, is plain http to this machine on any port. Read as written,
+ * not as a URL: a header a browser would not send (LOCALHOST, a path) is not taken.
+ */
+export function isLocalOriginHeader(origin: string): boolean {
+  const host = /^http:\/\/(.*?)(?::\d+)?$/.exec(origin)?.[1];
+  return host !== undefined && LOCAL_HOSTS.has(host);
+}
+
 /** The origin phones reach the service at; a browser keeps an app only on a secure page. */
 export function publicOrigin(value: string | undefined): URL {
   const example = 'for example PUBLIC_URL=https://jobs.example.com';
   if (!value) throw new Error(`PUBLIC_URL must be the address phones open, ${example}.`);
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`PUBLIC_URL is not an address: "${value}"; ${example}.`);
-  }
+  const url = parsedUrl(value);
+  if (!url) throw new Error(`PUBLIC_URL is not an address: "${value}"; ${example}.`);
   if (url.protocol !== 'https:' && !isLocalOrigin(url)) {
     throw new Error(
       `PUBLIC_URL must start with https:// (http only for this machine), ${example}.`,

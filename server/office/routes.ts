@@ -4,7 +4,7 @@
 // without script (but the photo check); every change is a POST from this origin.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import MailComposer from 'nodemailer/lib/mail-composer';
@@ -42,19 +42,12 @@ import {
   TRY_WINDOW_MS,
 } from './session';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A page of the office: its own sign-in, not the app's token. */
-    officePage?: boolean;
-  }
-}
-
 export interface OfficeOptions {
   /** The origin the office opens the service at (PUBLIC_URL); this machine's own address else. */
   publicUrl?: string;
   /** The service owner's token; without it there is no operator page. */
   operatorToken?: string;
-  /** A folder of the service's own for the sign-in emails while they are written. */
+  /** A folder of the service's own, made by buildServer, for the sign-in emails being written. */
   workDir: string;
   /** How long the service keeps its record of what it sent, which the jobs list shows. */
   recordDays: number;
@@ -72,7 +65,6 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
   });
   const { fromOffice, now, originOf, refuse, sendPage, sessionOf, startSession } = kit;
   const office = app.store.office;
-  mkdirSync(options.workDir, { recursive: true });
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -80,7 +72,8 @@ export async function officeRoutes(app: FastifyInstance, options: OfficeOptions)
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
   app.addHook('onRoute', (route) => {
-    route.config = { ...route.config, officePage: true };
+    // A page of the office: its own sign-in, not the app's token.
+    route.config = { ...route.config, withoutAppToken: true };
   });
   app.addHook('onSend', async (_request, reply) => securityHeaders(reply));
 

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 
 import { openStore, type Store, type StoreOptions } from '../store';
 import { recordNoted } from '../store/unrecorded';
+import { repeatUnref } from '../timers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,9 +32,9 @@ export const storePlugin = fp<StorePluginOptions>(
     // Never waits for a SQLite lock itself, which would block the event loop and every client
     // with it: a busy database is tried again instead (store/retry.ts).
     const store = await openStore({ ...options, lockWaitMs: 0 });
-    let timer: NodeJS.Timeout | undefined;
+    let stopSweeps: (() => void) | undefined;
     app.addHook('onClose', async () => {
-      clearInterval(timer);
+      stopSweeps?.();
       await store.close();
     });
     await recordNoted(options.dataDir, store);
@@ -41,11 +42,9 @@ export const storePlugin = fp<StorePluginOptions>(
     const sweep = () =>
       store.forgetSentBefore(new Date(Date.now() - recordDays * DAY_MS).toISOString());
     await sweep();
-    timer = (
-      setInterval(() => {
-        sweep().catch((error: unknown) => app.log.error({ err: error }, 'old job records stay'));
-      }, SWEEP_MS) as unknown as NodeJS.Timeout
-    ).unref();
+    stopSweeps = repeatUnref(SWEEP_MS, () => {
+      sweep().catch((error: unknown) => app.log.error({ err: error }, 'old job records stay'));
+    });
     app.decorate('store', store);
   },
   { name: 'store' },

@@ -13,6 +13,7 @@ import type { UploadLimits } from '../jobs/limits';
 import { creationCheck, UploadAnswer } from '../uploads/creation';
 import { StoreDataStore } from '../uploads/dataStore';
 import type { ResumableLimits } from '../uploads/limits';
+import { repeatUnref } from '../timers';
 
 export interface UploadRoutesOptions {
   defaultKey: string | undefined;
@@ -75,8 +76,8 @@ export const uploadRoutes: FastifyPluginAsync<UploadRoutesOptions> = async (app,
       .deleteExpired()
       .catch((error: unknown) => app.log.error({ err: error }, 'expired uploads not removed'));
   await sweep();
-  const timer = (setInterval(sweep, limits.uploadSweepMs) as unknown as NodeJS.Timeout).unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  const stopSweeps = repeatUnref(limits.uploadSweepMs, sweep);
+  app.addHook('onClose', async () => stopSweeps());
 
   // tus reads the body itself, as it arrives.
   app.addContentTypeParser('*', (_request, _payload, done) => done(null));

@@ -19,13 +19,6 @@ const YEAR = 'public, max-age=31536000, immutable';
 // that a new build is seen at once.
 const REVALIDATE = 'no-cache';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A file of the web app: served without the API's token. */
-    appFile?: boolean;
-  }
-}
-
 export interface WebAppOptions {
   /** The folder of the web build. */
   root: string;
@@ -88,7 +81,7 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
-    config: { appFile: true },
+    config: { withoutAppToken: true },
     async handler(request, reply) {
       const path = (request.params as { '*': string })['*'];
       // A route of the app (/, /sent, /setup) opens the shell, which shows that tab. A missing

@@ -1,5 +1,6 @@
 // A process's claims last only as long as their lease, which the process renews while it holds
 // any: a process that dies stops renewing, and its claims can be taken over once the lease is out.
+import { repeatUnref } from '../timers';
 
 /** The claims a process holds, each by its company and client job ID. */
 export interface Leases {
@@ -13,21 +14,15 @@ const claimKey = (companyKey: string, clientJobId: string) => `${companyKey}\n${
 /** Runs `renew` every third of `leaseMs` while any claim is held; a failed renewal waits for the next. */
 export function keepLeases(renew: () => Promise<unknown>, leaseMs: number): Leases {
   const held = new Set<string>();
-  let timer: NodeJS.Timeout | undefined;
+  let stopRenewing: (() => void) | undefined;
   const stopTimer = () => {
-    clearInterval(timer);
-    timer = undefined;
+    stopRenewing?.();
+    stopRenewing = undefined;
   };
   return {
     hold(companyKey, clientJobId) {
       held.add(claimKey(companyKey, clientJobId));
-      // React Native's typings give setInterval a number; in Node it is a Timeout.
-      timer ??= (
-        setInterval(
-          () => renew().catch(() => undefined),
-          Math.max(1, leaseMs / 3),
-        ) as unknown as NodeJS.Timeout
-      ).unref();
+      stopRenewing ??= repeatUnref(Math.max(1, leaseMs / 3), () => renew().catch(() => undefined));
     },
     letGo(companyKey, clientJobId) {
       held.delete(claimKey(companyKey, clientJobId));

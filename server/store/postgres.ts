@@ -13,6 +13,7 @@ import { POSTGRES_MIGRATIONS } from './migrations';
 import { sentRecords, type RecordsSql } from './sentRecords';
 import { postgresUploads } from './postgresUploads';
 import { officeStore } from './office';
+import { repeatUnref } from '../timers';
 
 /** Connections per process; four processes take 40 of PostgreSQL's 100 by default. */
 const POOL_SIZE = 10;
@@ -143,11 +144,9 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
   }
   const me = randomUUID();
   // Windows that are over, whose buckets no request has reused since.
-  const sweep = (
-    setInterval(() => {
-      pool.query('DELETE FROM rate_limits WHERE window_ends < now()').catch(() => undefined);
-    }, RATE_LIMIT_SWEEP_MS) as unknown as NodeJS.Timeout
-  ).unref();
+  const stopSweeps = repeatUnref(RATE_LIMIT_SWEEP_MS, () => {
+    pool.query('DELETE FROM rate_limits WHERE window_ends < now()').catch(() => undefined);
+  });
   const query: Query = (text, values) => pool.query(text, values);
   const leases = keepLeases(
     () =>
@@ -394,7 +393,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
 
     async close() {
       leases.stop();
-      clearInterval(sweep);
+      stopSweeps();
       await pool.end();
     },
   };
