@@ -54,36 +54,42 @@ const numbered = (text: string): string => {
 /** Runs one of the shared statements (companyRecords.ts) on `q`. */
 const run = (q: Query, [text, values]: Statement) => q(numbered(text), values);
 
-async function migrate(pool: pg.Pool): Promise<void> {
+/** Runs `work` in one transaction on one of the pool's connections. */
+async function transaction<T>(pool: pg.Pool, work: (q: Query) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
-    // Processes that start together take turns; the later ones find the steps done.
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      `CREATE TABLE IF NOT EXISTS schema_migrations (
-        version INTEGER PRIMARY KEY,
-        applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
-      )`,
-    );
-    const { rows } = await client.query<{ version: number | null }>(
-      'SELECT max(version) AS version FROM schema_migrations',
-    );
-    const version = rows[0].version ?? 0;
-    if (version > POSTGRES_MIGRATIONS.length) {
-      throw new Error(`The database was made by a newer version of the service (step ${version}).`);
-    }
-    for (let step = version; step < POSTGRES_MIGRATIONS.length; step += 1) {
-      await client.query(POSTGRES_MIGRATIONS[step]);
-      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
-    }
+    const result = await work((text, values) => client.query(text, values));
     await client.query('COMMIT');
+    return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
     client.release();
   }
+}
+
+function migrate(pool: pg.Pool): Promise<void> {
+  return transaction(pool, async (q) => {
+    // Processes that start together take turns; the later ones find the steps done.
+    await q('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await q(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      )`,
+    );
+    const { rows } = await q('SELECT max(version) AS version FROM schema_migrations');
+    const version = (rows[0] as { version: number | null }).version ?? 0;
+    if (version > POSTGRES_MIGRATIONS.length) {
+      throw new Error(`The database was made by a newer version of the service (step ${version}).`);
+    }
+    for (let step = version; step < POSTGRES_MIGRATIONS.length; step += 1) {
+      await q(POSTGRES_MIGRATIONS[step]);
+      await q('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
+    }
+  });
 }
 
 /**
@@ -168,27 +174,11 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     leaseMs,
   );
 
-  /** Runs `work` in one transaction on one connection. */
-  async function transaction<T>(work: (q: Query) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work((text, values) => client.query(text, values));
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
-
   const recordsSql: RecordsSql = {
     rows: async <T>(text: string, values: unknown[]) =>
       (await query(numbered(text), values)).rows as T[],
     chain: ([first, ...rest]) =>
-      transaction(async (q) => {
+      transaction(pool, async (q) => {
         const changed = (await q(numbered(first[0]), first[1])).rowCount ?? 0;
         for (let i = 0, last = changed; i < rest.length && last > 0; i += 1) {
           last = (await q(numbered(rest[i][0]), rest[i][1])).rowCount ?? 0;
@@ -217,11 +207,11 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     rateLimits: rateLimitTable(pool),
     ...sentRecords(recordsSql),
     ...companyRecords(recordsSql),
-    uploads: postgresUploads(query, transaction),
+    uploads: postgresUploads(query, (work) => transaction(pool, work)),
     office: officeStore(recordsSql),
 
     registerPhone: (companyKey, phoneId, phoneName) =>
-      transaction(async (q): Promise<Registration> => {
+      transaction(pool, async (q): Promise<Registration> => {
         const found = await lockedCompany(q, companyKey);
         if (!found) return 'no-company';
         if (await isRegistered(q, companyKey, phoneId)) {
@@ -234,7 +224,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
       }),
 
     async reserveJob(job: JobRecord) {
-      const reservation = await transaction(async (q): Promise<Reservation> => {
+      const reservation = await transaction(pool, async (q): Promise<Reservation> => {
         const found = await lockedCompany(q, job.companyKey);
         if (!found) return { kind: 'no-company' };
         const registered = await isRegistered(q, job.companyKey, job.phoneId);
@@ -287,7 +277,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     },
 
     async completeJob(companyKey, clientJobId, deliveredTo, messageId) {
-      const done = await transaction(async (q) => {
+      const done = await transaction(pool, async (q) => {
         // The company's row first, as a claim takes it: two orders of the same locks deadlock.
         await q('SELECT 1 FROM companies WHERE key = $1 FOR NO KEY UPDATE', [companyKey]);
         const marked = await run(q, markDelivered(companyKey, clientJobId, deliveredTo, messageId));
