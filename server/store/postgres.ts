@@ -22,6 +22,7 @@ import type { Company, JobRecord, Registration, Reservation, Store } from './typ
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { sentRecords, type RecordsSql } from './sentRecords';
+import { lockCompany, type Query } from './postgresSql';
 import { postgresUploads } from './postgresUploads';
 import { officeStore } from './office';
 
@@ -42,8 +43,6 @@ const RATE_LIMIT_SWEEP_MS = 60_000;
 const CONNECT_WAIT_MS = 5_000;
 /** pg's error for a connection that was not ready in `connectionTimeoutMillis`. */
 const CONNECT_TIMED_OUT = 'Connection terminated due to connection timeout';
-
-type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
 
 /** A statement of `?` placeholders in PostgreSQL's numbered ones. */
 const numbered = (text: string): string => {
@@ -191,14 +190,9 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     const { rows } = await run(q, selectCompany(key));
     return rows[0] ? toCompany(rows[0] as CompanyRow) : undefined;
   };
-  /**
-   * The company, its row held until the transaction ends: the claims, registrations and counts
-   * of one company take turns, whichever process makes them.
-   */
-  const lockedCompany = async (q: Query, key: string): Promise<Company | undefined> => {
-    const { rowCount } = await q('SELECT 1 FROM companies WHERE key = $1 FOR NO KEY UPDATE', [key]);
-    return rowCount === 0 ? undefined : company(q, key);
-  };
+  /** The company, its row held until the transaction ends (lockCompany). */
+  const lockedCompany = async (q: Query, key: string): Promise<Company | undefined> =>
+    (await lockCompany(q, key)) ? company(q, key) : undefined;
   const isRegistered = async (q: Query, companyKey: string, phoneId: string) =>
     ((await run(q, selectPhone(companyKey, phoneId))).rowCount ?? 0) > 0;
 
@@ -279,7 +273,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     async completeJob(companyKey, clientJobId, deliveredTo, messageId) {
       const done = await transaction(pool, async (q) => {
         // The company's row first, as a claim takes it: two orders of the same locks deadlock.
-        await q('SELECT 1 FROM companies WHERE key = $1 FOR NO KEY UPDATE', [companyKey]);
+        await lockCompany(q, companyKey);
         const marked = await run(q, markDelivered(companyKey, clientJobId, deliveredTo, messageId));
         if (marked.rowCount !== 1) return false;
         await run(q, takeEmail(companyKey));

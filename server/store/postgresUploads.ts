@@ -1,8 +1,7 @@
 // The uploads in PostgreSQL, shared by every service process: a try that resumes on another
 // process finds the upload as far as it got. A creation takes its company's row lock, so that
 // the caps hold across processes; an append moves the offset on only from where it stands.
-import type pg from 'pg';
-
+import { lockCompany, type Query, type Transaction } from './postgresSql';
 import {
   chunksFrom,
   overCap,
@@ -10,9 +9,6 @@ import {
   type UploadRow,
   type UploadStore,
 } from './uploads';
-
-type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
-type Transaction = <T>(work: (q: Query) => Promise<T>) => Promise<T>;
 
 const UPLOAD_SELECT = `SELECT id, company_key AS "companyKey", phone_id AS "phoneId",
   client_job_id AS "clientJobId", part, length, received, created_at AS "createdAt" FROM uploads`;
@@ -34,7 +30,7 @@ export function postgresUploads(query: Query, transaction: Transaction): UploadS
   return {
     create: (upload, caps, createdAt) =>
       transaction(async (q): Promise<UploadCreation> => {
-        await q('SELECT 1 FROM companies WHERE key = $1 FOR NO KEY UPDATE', [upload.companyKey]);
+        await lockCompany(q, upload.companyKey);
         const { rows } = await q(
           `SELECT
              (SELECT COALESCE(SUM(length), 0) FROM uploads
