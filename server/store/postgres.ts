@@ -303,13 +303,13 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
   };
 }
 
-/** The database's host, port and name, for the start-up line: never the user or password. */
 /** The host and port of a database URL, without its user or password. */
 function databaseAddress(url: string): string {
   const { hostname, port } = new URL(url);
   return `${hostname || 'localhost'}:${port || '5432'}`;
 }
 
+/** The database's host, port and name, for the start-up line: never the user or password. */
 export function databaseDestination(url: string): string {
   try {
     const { host, pathname } = new URL(url);
