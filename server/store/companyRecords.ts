@@ -2,11 +2,8 @@
 // (`?` placeholders) on each. The transactions that decide a claim or a phone's place stay with
 // their engine, which runs the statements below inside them.
 import { COMPANY_SELECT, toCompany, type CompanyRow } from './companyRows';
-import type { RecordsSql } from './sentRecords';
+import type { RecordsSql, Statement } from './sentRecords';
 import type { CompanyFields, Store } from './types';
-
-/** A statement and its values, for an engine to run in a transaction of its own. */
-export type Statement = [text: string, values: unknown[]];
 
 export const selectCompany = (key: string): Statement => [
   `${COMPANY_SELECT} WHERE c.key = ?`,

@@ -15,14 +15,13 @@ import {
   selectCompany,
   selectPhone,
   takeEmail,
-  type Statement,
 } from './companyRecords';
 import { hasFreePlace, toCompany, type CompanyRow } from './companyRows';
 import type { Company, JobRecord, Registration, Reservation, Store } from './types';
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { sentRecords, type RecordsSql } from './sentRecords';
-import { lockCompany, type Query } from './postgresSql';
+import { lockCompany, numbered, run, type Query } from './postgresSql';
 import { postgresUploads } from './postgresUploads';
 import { officeStore } from './office';
 
@@ -43,15 +42,6 @@ const RATE_LIMIT_SWEEP_MS = 60_000;
 const CONNECT_WAIT_MS = 5_000;
 /** pg's error for a connection that was not ready in `connectionTimeoutMillis`. */
 const CONNECT_TIMED_OUT = 'Connection terminated due to connection timeout';
-
-/** A statement of `?` placeholders in PostgreSQL's numbered ones. */
-const numbered = (text: string): string => {
-  let n = 0;
-  return text.replace(/\?/g, () => `$${(n += 1)}`);
-};
-
-/** Runs one of the shared statements (companyRecords.ts) on `q`. */
-const run = (q: Query, [text, values]: Statement) => q(numbered(text), values);
 
 /** Runs `work` in one transaction on one of the pool's connections. */
 async function transaction<T>(pool: pg.Pool, work: (q: Query) => Promise<T>): Promise<T> {
@@ -201,7 +191,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     rateLimits: rateLimitTable(pool),
     ...sentRecords(recordsSql),
     ...companyRecords(recordsSql),
-    uploads: postgresUploads(query, (work) => transaction(pool, work)),
+    uploads: postgresUploads(query, (work) => transaction(pool, work), recordsSql),
     office: officeStore(recordsSql),
 
     registerPhone: (companyKey, phoneId, phoneName) =>

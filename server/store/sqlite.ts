@@ -15,12 +15,11 @@ import {
   selectCompany,
   selectPhone,
   takeEmail,
-  type Statement,
 } from './companyRecords';
 import { hasFreePlace, toCompany, type CompanyRow } from './companyRows';
 import { keepLeases } from './leases';
 import { SQLITE_MIGRATIONS } from './migrations';
-import { sentRecords, type RecordsSql } from './sentRecords';
+import { sentRecords, type RecordsSql, type Statement } from './sentRecords';
 import { sqliteUploads } from './sqliteUploads';
 import { officeStore } from './office';
 
@@ -157,7 +156,7 @@ export function openSqliteStore(
     rateLimits: undefined,
     ...sentRecords(recordsSql),
     ...companyRecords(recordsSql),
-    uploads: sqliteUploads(db),
+    uploads: sqliteUploads(db, recordsSql),
     office: officeStore(recordsSql),
 
     async registerPhone(companyKey, phoneId, phoneName) {
