@@ -6,11 +6,22 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
-import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
-import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './types';
+import {
+  companyRecords,
+  dropClaim,
+  insertPhone,
+  markDelivered,
+  renamePhone,
+  selectCompany,
+  selectPhone,
+  takeEmail,
+} from './companyRecords';
+import { hasFreePlace, toCompany, type CompanyRow } from './companyRows';
+import type { Company, JobRecord, Registration, Reservation, Store } from './types';
 import { keepLeases } from './leases';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import { sentRecords, type RecordsSql } from './sentRecords';
+import { lockCompany, numbered, run, type Query } from './postgresSql';
 import { postgresUploads } from './postgresUploads';
 import { officeStore } from './office';
 import { repeatUnref } from '../timers';
@@ -33,32 +44,14 @@ const CONNECT_WAIT_MS = 5_000;
 /** pg's error for a connection that was not ready in `connectionTimeoutMillis`. */
 const CONNECT_TIMED_OUT = 'Connection terminated due to connection timeout';
 
-type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
-
-async function migrate(pool: pg.Pool): Promise<void> {
+/** Runs `work` in one transaction on one of the pool's connections. */
+async function transaction<T>(pool: pg.Pool, work: (q: Query) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
-    // Processes that start together take turns; the later ones find the steps done.
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      `CREATE TABLE IF NOT EXISTS schema_migrations (
-        version INTEGER PRIMARY KEY,
-        applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
-      )`,
-    );
-    const { rows } = await client.query<{ version: number | null }>(
-      'SELECT max(version) AS version FROM schema_migrations',
-    );
-    const version = rows[0].version ?? 0;
-    if (version > POSTGRES_MIGRATIONS.length) {
-      throw new Error(`The database was made by a newer version of the service (step ${version}).`);
-    }
-    for (let step = version; step < POSTGRES_MIGRATIONS.length; step += 1) {
-      await client.query(POSTGRES_MIGRATIONS[step]);
-      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
-    }
+    const result = await work((text, values) => client.query(text, values));
     await client.query('COMMIT');
+    return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
@@ -67,16 +60,27 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
-/** A company's fields in the order of the columns after its key: code to max_email_mb. */
-const companyValues = (fields: CompanyFields) => [
-  fields.code,
-  fields.name,
-  fields.inbox,
-  fields.registrationEmail,
-  fields.phonesAllowed,
-  fields.emailsLeft,
-  fields.maxEmailMb,
-];
+function migrate(pool: pg.Pool): Promise<void> {
+  return transaction(pool, async (q) => {
+    // Processes that start together take turns; the later ones find the steps done.
+    await q('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await q(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      )`,
+    );
+    const { rows } = await q('SELECT max(version) AS version FROM schema_migrations');
+    const version = (rows[0] as { version: number | null }).version ?? 0;
+    if (version > POSTGRES_MIGRATIONS.length) {
+      throw new Error(`The database was made by a newer version of the service (step ${version}).`);
+    }
+    for (let step = version; step < POSTGRES_MIGRATIONS.length; step += 1) {
+      await q(POSTGRES_MIGRATIONS[step]);
+      await q('INSERT INTO schema_migrations (version) VALUES ($1)', [step + 1]);
+    }
+  });
+}
 
 /**
  * The rate limits' counts in the table rate_limits: one statement per request counts it and
@@ -158,32 +162,11 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     leaseMs,
   );
 
-  /** Runs `work` in one transaction on one connection. */
-  async function transaction<T>(work: (q: Query) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work((text, values) => client.query(text, values));
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
-
-  /** A statement of `?` placeholders in PostgreSQL's numbered ones. */
-  const numbered = (text: string): string => {
-    let n = 0;
-    return text.replace(/\?/g, () => `$${(n += 1)}`);
-  };
   const recordsSql: RecordsSql = {
     rows: async <T>(text: string, values: unknown[]) =>
       (await query(numbered(text), values)).rows as T[],
     chain: ([first, ...rest]) =>
-      transaction(async (q) => {
+      transaction(pool, async (q) => {
         const changed = (await q(numbered(first[0]), first[1])).rowCount ?? 0;
         for (let i = 0, last = changed; i < rest.length && last > 0; i += 1) {
           last = (await q(numbered(rest[i][0]), rest[i][1])).rowCount ?? 0;
@@ -193,111 +176,38 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
   };
 
   const company = async (q: Query, key: string): Promise<Company | undefined> => {
-    const { rows } = await q(`${COMPANY_SELECT} WHERE c.key = $1`, [key]);
+    const { rows } = await run(q, selectCompany(key));
     return rows[0] ? toCompany(rows[0] as CompanyRow) : undefined;
   };
-  /**
-   * The company, its row held until the transaction ends: the claims, registrations and counts
-   * of one company take turns, whichever process makes them.
-   */
-  const lockedCompany = async (q: Query, key: string): Promise<Company | undefined> => {
-    const { rowCount } = await q('SELECT 1 FROM companies WHERE key = $1 FOR NO KEY UPDATE', [key]);
-    return rowCount === 0 ? undefined : company(q, key);
-  };
+  /** The company, its row held until the transaction ends (lockCompany). */
+  const lockedCompany = async (q: Query, key: string): Promise<Company | undefined> =>
+    (await lockCompany(q, key)) ? company(q, key) : undefined;
   const isRegistered = async (q: Query, companyKey: string, phoneId: string) =>
-    ((
-      await q('SELECT 1 FROM phones WHERE company_key = $1 AND phone_id = $2', [
-        companyKey,
-        phoneId,
-      ])
-    ).rowCount ?? 0) > 0;
-  const insertPhone = (q: Query, companyKey: string, phoneId: string, name: string, at: string) =>
-    q(
-      'INSERT INTO phones (company_key, phone_id, phone_name, registered_at) VALUES ($1, $2, $3, $4)',
-      [companyKey, phoneId, name, at],
-    );
+    ((await run(q, selectPhone(companyKey, phoneId))).rowCount ?? 0) > 0;
 
   return {
     engine: 'postgres',
     rateLimits: rateLimitTable(pool),
     ...sentRecords(recordsSql),
-    uploads: postgresUploads(query, transaction),
+    ...companyRecords(recordsSql),
+    uploads: postgresUploads(query, (work) => transaction(pool, work), recordsSql),
     office: officeStore(recordsSql),
 
-    company: (key) => company(query, key),
-
-    async companies() {
-      const { rows } = await query(`${COMPANY_SELECT} ORDER BY c.key`);
-      return rows.map((row) => toCompany(row as CompanyRow));
-    },
-
-    async addCompany(key, fields) {
-      await query(
-        `INSERT INTO companies (key, code, name, inbox, registration_email, phones_allowed, emails_left, max_email_mb, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        [key, ...companyValues(fields), new Date().toISOString()],
-      );
-    },
-
-    async updateCompany(key, newKey, fields) {
-      await query(
-        `UPDATE companies SET key = $2, code = $3, name = $4, inbox = $5, registration_email = $6,
-           phones_allowed = $7, emails_left = $8, max_email_mb = $9
-         WHERE key = $1`,
-        [key, newKey, ...companyValues(fields)],
-      );
-    },
-
-    async phones(companyKey) {
-      const { rows } = await query(
-        `SELECT phone_id, phone_name, registered_at FROM phones WHERE company_key = $1
-         ORDER BY registered_at, phone_id`,
-        [companyKey],
-      );
-      return rows.map((row) => ({
-        phoneId: row.phone_id,
-        phoneName: row.phone_name,
-        registeredAt: row.registered_at,
-      }));
-    },
-
-    isRegistered: (companyKey, phoneId) => isRegistered(query, companyKey, phoneId),
-
     registerPhone: (companyKey, phoneId, phoneName) =>
-      transaction(async (q): Promise<Registration> => {
+      transaction(pool, async (q): Promise<Registration> => {
         const found = await lockedCompany(q, companyKey);
         if (!found) return 'no-company';
         if (await isRegistered(q, companyKey, phoneId)) {
-          await q('UPDATE phones SET phone_name = $3 WHERE company_key = $1 AND phone_id = $2', [
-            companyKey,
-            phoneId,
-            phoneName,
-          ]);
+          await run(q, renamePhone(companyKey, phoneId, phoneName));
           return 'registered';
         }
         if (!hasFreePlace(found)) return 'no-free-phone';
-        await insertPhone(q, companyKey, phoneId, phoneName, new Date().toISOString());
+        await run(q, insertPhone(companyKey, phoneId, phoneName, new Date().toISOString()));
         return 'registered';
       }),
 
-    async removePhone(companyKey, phoneId) {
-      const { rowCount } = await query(
-        'DELETE FROM phones WHERE company_key = $1 AND phone_id = $2',
-        [companyKey, phoneId],
-      );
-      return (rowCount ?? 0) > 0;
-    },
-
-    async deliveredTo(companyKey, clientJobId) {
-      const { rows } = await query(
-        "SELECT delivered_to FROM jobs WHERE company_key = $1 AND client_job_id = $2 AND state = 'delivered'",
-        [companyKey, clientJobId],
-      );
-      return rows[0]?.delivered_to;
-    },
-
     async reserveJob(job: JobRecord) {
-      const reservation = await transaction(async (q): Promise<Reservation> => {
+      const reservation = await transaction(pool, async (q): Promise<Reservation> => {
         const found = await lockedCompany(q, job.companyKey);
         if (!found) return { kind: 'no-company' };
         const registered = await isRegistered(q, job.companyKey, job.phoneId);
@@ -324,9 +234,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
           )
         ).rows[0].n as number;
         if (found.emailsLeft - underWay <= 0) return { kind: 'no-emails', companyName: found.name };
-        if (!registered) {
-          await insertPhone(q, job.companyKey, job.phoneId, '', job.receivedAt);
-        }
+        if (!registered) await run(q, insertPhone(job.companyKey, job.phoneId, '', job.receivedAt));
         // A claim whose process died is taken over in place.
         await q(
           `INSERT INTO jobs (company_key, client_job_id, phone_id, state, photo_count, received_at, claimed_by, lease_until)
@@ -352,19 +260,12 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     },
 
     async completeJob(companyKey, clientJobId, deliveredTo, messageId) {
-      const done = await transaction(async (q) => {
+      const done = await transaction(pool, async (q) => {
         // The company's row first, as a claim takes it: two orders of the same locks deadlock.
-        await q('SELECT 1 FROM companies WHERE key = $1 FOR NO KEY UPDATE', [companyKey]);
-        const marked = await q(
-          `UPDATE jobs SET state = 'delivered', delivered_to = $3, message_id = $4, delivered_at = $5
-           WHERE company_key = $1 AND client_job_id = $2 AND state = 'delivering'`,
-          [companyKey, clientJobId, deliveredTo, messageId, new Date().toISOString()],
-        );
+        await lockCompany(q, companyKey);
+        const marked = await run(q, markDelivered(companyKey, clientJobId, deliveredTo, messageId));
         if (marked.rowCount !== 1) return false;
-        await q(
-          'UPDATE companies SET emails_left = emails_left - 1 WHERE key = $1 AND emails_left > 0',
-          [companyKey],
-        );
+        await run(q, takeEmail(companyKey));
         return true;
       });
       leases.letGo(companyKey, clientJobId);
@@ -372,11 +273,7 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
     },
 
     async releaseJob(companyKey, clientJobId) {
-      await query(
-        `DELETE FROM jobs WHERE company_key = $1 AND client_job_id = $2 AND state = 'delivering'
-           AND claimed_by = $3`,
-        [companyKey, clientJobId, me],
-      );
+      await run(query, dropClaim(companyKey, clientJobId, me));
       leases.letGo(companyKey, clientJobId);
     },
 
@@ -387,10 +284,6 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
       return rowCount ?? 0;
     },
 
-    async jobCount() {
-      return (await query('SELECT count(*)::integer AS n FROM jobs')).rows[0].n as number;
-    },
-
     async close() {
       leases.stop();
       stopSweeps();
@@ -399,13 +292,13 @@ export async function openPostgresStore(url: string, leaseMs: number): Promise<S
   };
 }
 
-/** The database's host, port and name, for the start-up line: never the user or password. */
 /** The host and port of a database URL, without its user or password. */
 function databaseAddress(url: string): string {
   const { hostname, port } = new URL(url);
   return `${hostname || 'localhost'}:${port || '5432'}`;
 }
 
+/** The database's host, port and name, for the start-up line: never the user or password. */
 export function databaseDestination(url: string): string {
   try {
     const { host, pathname } = new URL(url);

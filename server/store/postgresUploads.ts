@@ -1,53 +1,30 @@
 // The uploads in PostgreSQL, shared by every service process: a try that resumes on another
 // process finds the upload as far as it got. A creation takes its company's row lock, so that
 // the caps hold across processes; an append moves the offset on only from where it stands.
-import type pg from 'pg';
-
+import { lockCompany, run, type Query, type Transaction } from './postgresSql';
+import type { RecordsSql } from './sentRecords';
 import {
   chunksFrom,
   overCap,
+  selectChunk,
+  selectHeld,
+  toHeld,
+  uploadRecords,
   type UploadCreation,
-  type UploadRow,
   type UploadStore,
 } from './uploads';
 
-type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
-type Transaction = <T>(work: (q: Query) => Promise<T>) => Promise<T>;
-
-const UPLOAD_SELECT = `SELECT id, company_key AS "companyKey", phone_id AS "phoneId",
-  client_job_id AS "clientJobId", part, length, received, created_at AS "createdAt" FROM uploads`;
-
-export function postgresUploads(query: Query, transaction: Transaction): UploadStore {
-  const get = async (id: string): Promise<UploadRow | undefined> => {
-    const row = (await query(`${UPLOAD_SELECT} WHERE id = $1`, [id])).rows[0];
-    // BIGINT comes back as text.
-    return row
-      ? {
-          ...row,
-          length: Number(row.length),
-          received: Number(row.received),
-          createdAt: Number(row.createdAt),
-        }
-      : undefined;
-  };
-
+export function postgresUploads(
+  query: Query,
+  transaction: Transaction,
+  sql: RecordsSql,
+): UploadStore {
+  const { get, removeCreatedBefore } = uploadRecords(sql);
   return {
     create: (upload, caps, createdAt) =>
       transaction(async (q): Promise<UploadCreation> => {
-        await q('SELECT 1 FROM companies WHERE key = $1 FOR NO KEY UPDATE', [upload.companyKey]);
-        const { rows } = await q(
-          `SELECT
-             (SELECT COALESCE(SUM(length), 0) FROM uploads
-               WHERE company_key = $1 AND client_job_id = $2 AND phone_id = $3)::bigint AS job,
-             (SELECT COALESCE(SUM(length), 0) FROM uploads WHERE phone_id = $3)::bigint AS phone,
-             (SELECT COALESCE(SUM(length), 0) FROM uploads WHERE company_key = $1)::bigint AS company`,
-          [upload.companyKey, upload.clientJobId, upload.phoneId],
-        );
-        const held = {
-          job: Number(rows[0].job),
-          phone: Number(rows[0].phone),
-          company: Number(rows[0].company),
-        };
+        await lockCompany(q, upload.companyKey);
+        const held = toHeld((await run(q, selectHeld(upload))).rows[0]);
         const refusal = overCap(held, upload.length, caps);
         if (refusal) return refusal;
         await q(
@@ -67,6 +44,7 @@ export function postgresUploads(query: Query, transaction: Transaction): UploadS
       }),
 
     get,
+    removeCreatedBefore,
 
     append: (id, offset, bytes) =>
       transaction(async (q) => {
@@ -87,20 +65,13 @@ export function postgresUploads(query: Query, transaction: Transaction): UploadS
     async *chunks(id) {
       const received = (await get(id))?.received;
       yield* chunksFrom(received, async (start) => {
-        const { rows } = await query(
-          'SELECT bytes FROM upload_chunks WHERE upload_id = $1 AND start = $2',
-          [id, start],
-        );
+        const { rows } = await run(query, selectChunk(id, start));
         return rows[0]?.bytes as Buffer | undefined;
       });
     },
 
     async remove(ids) {
       if (ids.length > 0) await query('DELETE FROM uploads WHERE id = ANY($1)', [ids]);
-    },
-
-    async removeCreatedBefore(before) {
-      return (await query('DELETE FROM uploads WHERE created_at < $1', [before])).rowCount ?? 0;
     },
   };
 }

@@ -54,6 +54,9 @@ export interface SentRecords {
   lastSentByPhone(companyKey: string): Promise<Map<string, SentJobSummary>>;
 }
 
+/** A statement with `?` placeholders and its values. */
+export type Statement = [text: string, values: unknown[]];
+
 /** How the records reach an engine: statements with `?` placeholders, nothing else holding one. */
 export interface RecordsSql {
   rows<T>(text: string, values: unknown[]): Promise<T[]>;
@@ -61,7 +64,7 @@ export interface RecordsSql {
    * Runs the statements in one transaction, each only when the one before changed a row; the
    * rows the first changed.
    */
-  chain(statements: [text: string, values: unknown[]][]): Promise<number>;
+  chain(statements: Statement[]): Promise<number>;
 }
 
 interface SummaryRow {

@@ -5,11 +5,21 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
-import type { Company, CompanyFields, JobRecord, Registration, Reservation, Store } from './types';
-import { COMPANY_SELECT, hasFreePlace, toCompany, type CompanyRow } from './companyRows';
+import type { Company, JobRecord, Registration, Reservation, Store } from './types';
+import {
+  companyRecords,
+  dropClaim,
+  insertPhone,
+  markDelivered,
+  renamePhone,
+  selectCompany,
+  selectPhone,
+  takeEmail,
+} from './companyRecords';
+import { hasFreePlace, toCompany, type CompanyRow } from './companyRows';
 import { keepLeases } from './leases';
 import { SQLITE_MIGRATIONS } from './migrations';
-import { sentRecords, type RecordsSql } from './sentRecords';
+import { sentRecords, type RecordsSql, type Statement } from './sentRecords';
 import { sqliteUploads } from './sqliteUploads';
 import { officeStore } from './office';
 
@@ -47,34 +57,6 @@ export function openSqliteStore(
   migrate(db);
   const me = randomUUID();
 
-  const selectCompany = db.prepare<[string], CompanyRow>(`${COMPANY_SELECT} WHERE c.key = ?`);
-  const selectCompanies = db.prepare<[], CompanyRow>(`${COMPANY_SELECT} ORDER BY c.key`);
-  const insertCompany = db.prepare(
-    `INSERT INTO companies (key, code, name, inbox, registration_email, phones_allowed, emails_left, max_email_mb, created_at)
-     VALUES (@key, @code, @name, @inbox, @registrationEmail, @phonesAllowed, @emailsLeft, @maxEmailMb, @now)`,
-  );
-  const updateCompany = db.prepare(
-    `UPDATE companies SET key = @newKey, code = @code, name = @name, inbox = @inbox,
-       registration_email = @registrationEmail, phones_allowed = @phonesAllowed, emails_left = @emailsLeft,
-       max_email_mb = @maxEmailMb
-     WHERE key = @key`,
-  );
-  const selectPhone = db.prepare<[string, string], { phone_id: string }>(
-    'SELECT phone_id FROM phones WHERE company_key = ? AND phone_id = ?',
-  );
-  const selectPhones = db.prepare<
-    [string],
-    { phone_id: string; phone_name: string; registered_at: string }
-  >(
-    'SELECT phone_id, phone_name, registered_at FROM phones WHERE company_key = ? ORDER BY registered_at, phone_id',
-  );
-  const insertPhone = db.prepare(
-    'INSERT INTO phones (company_key, phone_id, phone_name, registered_at) VALUES (?, ?, ?, ?)',
-  );
-  const renamePhone = db.prepare(
-    'UPDATE phones SET phone_name = ? WHERE company_key = ? AND phone_id = ?',
-  );
-  const deletePhone = db.prepare('DELETE FROM phones WHERE company_key = ? AND phone_id = ?');
   const selectJob = db.prepare<
     [string, string],
     { state: string; delivered_to: string; claimed_by: string; lease_until: number }
@@ -92,16 +74,6 @@ export function openSqliteStore(
   );
   const countDelivering = db.prepare<[string, number], { n: number }>(
     "SELECT COUNT(*) AS n FROM jobs WHERE company_key = ? AND state = 'delivering' AND lease_until > ?",
-  );
-  const markDelivered = db.prepare(
-    `UPDATE jobs SET state = 'delivered', delivered_to = ?, message_id = ?, delivered_at = ?
-     WHERE company_key = ? AND client_job_id = ? AND state = 'delivering'`,
-  );
-  const takeEmail = db.prepare(
-    'UPDATE companies SET emails_left = emails_left - 1 WHERE key = ? AND emails_left > 0',
-  );
-  const dropClaim = db.prepare(
-    "DELETE FROM jobs WHERE company_key = ? AND client_job_id = ? AND state = 'delivering' AND claimed_by = ?",
   );
   const renewClaims = db.prepare(
     "UPDATE jobs SET lease_until = ? WHERE claimed_by = ? AND state = 'delivering'",
@@ -129,23 +101,28 @@ export function openSqliteStore(
       })(),
   };
 
+  // The transactions' statements, run in their transaction as it goes.
+  const get = ([text, values]: Statement): unknown => prepared(text).get(...values);
+  const run = ([text, values]: Statement): void => {
+    prepared(text).run(...values);
+  };
   const company = (key: string): Company | undefined => {
-    const row = selectCompany.get(key);
+    const row = get(selectCompany(key)) as CompanyRow | undefined;
     return row ? toCompany(row) : undefined;
   };
   const isRegistered = (companyKey: string, phoneId: string): boolean =>
-    selectPhone.get(companyKey, phoneId) !== undefined;
+    get(selectPhone(companyKey, phoneId)) !== undefined;
 
   const registerPhone = db.transaction(
     (companyKey: string, phoneId: string, phoneName: string): Registration => {
       const found = company(companyKey);
       if (!found) return 'no-company';
       if (isRegistered(companyKey, phoneId)) {
-        renamePhone.run(phoneName, companyKey, phoneId);
+        run(renamePhone(companyKey, phoneId, phoneName));
         return 'registered';
       }
       if (!hasFreePlace(found)) return 'no-free-phone';
-      insertPhone.run(companyKey, phoneId, phoneName, new Date().toISOString());
+      run(insertPhone(companyKey, phoneId, phoneName, new Date().toISOString()));
       return 'registered';
     },
   );
@@ -167,73 +144,23 @@ export function openSqliteStore(
     }
     const underWay = countDelivering.get(job.companyKey, now)?.n ?? 0;
     if (found.emailsLeft - underWay <= 0) return { kind: 'no-emails', companyName: found.name };
-    if (!registered) insertPhone.run(job.companyKey, job.phoneId, '', job.receivedAt);
+    if (!registered) run(insertPhone(job.companyKey, job.phoneId, '', job.receivedAt));
     const claim = { ...job, me, leaseUntil: now + claimLeaseMs };
     if (existing) takeOverJob.run(claim);
     else insertJob.run(claim);
     return { kind: 'reserved' };
   });
 
-  const completeJob = db.transaction(
-    (companyKey: string, clientJobId: string, deliveredTo: string, messageId: string): boolean => {
-      const done = markDelivered.run(
-        deliveredTo,
-        messageId,
-        new Date().toISOString(),
-        companyKey,
-        clientJobId,
-      );
-      if (done.changes === 1) takeEmail.run(companyKey);
-      return done.changes === 1;
-    },
-  );
-
   return {
     engine: 'sqlite',
     rateLimits: undefined,
     ...sentRecords(recordsSql),
-    uploads: sqliteUploads(db),
+    ...companyRecords(recordsSql),
+    uploads: sqliteUploads(db, recordsSql),
     office: officeStore(recordsSql),
-
-    async company(key) {
-      return company(key);
-    },
-
-    async companies() {
-      return selectCompanies.all().map(toCompany);
-    },
-
-    async addCompany(key: string, fields: CompanyFields) {
-      insertCompany.run({ key, ...fields, now: new Date().toISOString() });
-    },
-
-    async updateCompany(key, newKey, fields) {
-      updateCompany.run({ key, newKey, ...fields });
-    },
-
-    async phones(companyKey) {
-      return selectPhones.all(companyKey).map((row) => ({
-        phoneId: row.phone_id,
-        phoneName: row.phone_name,
-        registeredAt: row.registered_at,
-      }));
-    },
-
-    async isRegistered(companyKey, phoneId) {
-      return isRegistered(companyKey, phoneId);
-    },
 
     async registerPhone(companyKey, phoneId, phoneName) {
       return registerPhone(companyKey, phoneId, phoneName);
-    },
-
-    async removePhone(companyKey, phoneId) {
-      return deletePhone.run(companyKey, phoneId).changes > 0;
-    },
-
-    async deliveredTo(companyKey, clientJobId) {
-      const row = selectJob.get(companyKey, clientJobId);
-      return row?.state === 'delivered' ? row.delivered_to : undefined;
     },
 
     async reserveJob(job) {
@@ -243,23 +170,24 @@ export function openSqliteStore(
     },
 
     async completeJob(companyKey, clientJobId, deliveredTo, messageId) {
-      const done = completeJob(companyKey, clientJobId, deliveredTo, messageId);
+      // The email is taken only when the job was claimed, in the same transaction.
+      const done =
+        (await recordsSql.chain([
+          markDelivered(companyKey, clientJobId, deliveredTo, messageId),
+          takeEmail(companyKey),
+        ])) === 1;
       leases.letGo(companyKey, clientJobId);
       return done;
     },
 
     async releaseJob(companyKey, clientJobId) {
-      dropClaim.run(companyKey, clientJobId, me);
+      await recordsSql.chain([dropClaim(companyKey, clientJobId, me)]);
       leases.letGo(companyKey, clientJobId);
     },
 
     async dropAbandoned() {
       return db.prepare("DELETE FROM jobs WHERE state = 'delivering' AND claimed_by <> ?").run(me)
         .changes;
-    },
-
-    async jobCount() {
-      return (db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n;
     },
 
     async close() {

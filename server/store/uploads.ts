@@ -1,6 +1,8 @@
 // The resumable uploads' files as the store keeps them, shared by every service process on one
 // database: a row per upload (whose job it is, its length, how much has arrived) and its bytes in
-// chunk rows, each appended under a check of the offset it starts at.
+// chunk rows, each appended under a check of the offset it starts at. The statements that are
+// the same on both engines are here; a creation and an append are each engine's transaction.
+import type { RecordsSql, Statement } from './sentRecords';
 
 export type UploadPart = 'photo' | 'signature';
 
@@ -84,4 +86,74 @@ export async function* chunksFrom(
     yield chunk;
     start += chunk.length;
   }
+}
+
+export const selectUpload = (id: string): Statement => [
+  `SELECT id, company_key, phone_id, client_job_id, part, length, received, created_at
+   FROM uploads WHERE id = ?`,
+  [id],
+];
+
+export interface UploadTableRow {
+  id: string;
+  company_key: string;
+  phone_id: string;
+  client_job_id: string;
+  part: UploadPart;
+  /** BIGINT: a number in SQLite, its text in PostgreSQL. */
+  length: number | string;
+  received: number | string;
+  created_at: number | string;
+}
+
+export const toUpload = (row: UploadTableRow): UploadRow => ({
+  id: row.id,
+  companyKey: row.company_key,
+  phoneId: row.phone_id,
+  clientJobId: row.client_job_id,
+  part: row.part,
+  length: Number(row.length),
+  received: Number(row.received),
+  createdAt: Number(row.created_at),
+});
+
+export const selectChunk = (id: string, start: number): Statement => [
+  'SELECT bytes FROM upload_chunks WHERE upload_id = ? AND start = ?',
+  [id, start],
+];
+
+/** What the new upload's job, phone and company hold already, for `overCap`. */
+export const selectHeld = ({ companyKey, phoneId, clientJobId }: NewUpload): Statement => [
+  `SELECT
+     (SELECT COALESCE(SUM(length), 0) FROM uploads
+       WHERE company_key = ? AND client_job_id = ? AND phone_id = ?) AS job,
+     (SELECT COALESCE(SUM(length), 0) FROM uploads WHERE phone_id = ?) AS phone,
+     (SELECT COALESCE(SUM(length), 0) FROM uploads WHERE company_key = ?) AS company`,
+  [companyKey, clientJobId, phoneId, phoneId, companyKey],
+];
+
+/** The sums of `selectHeld`: numbers in SQLite, a numeric's text in PostgreSQL. */
+export interface HeldRow {
+  job: number | string;
+  phone: number | string;
+  company: number | string;
+}
+
+export const toHeld = (row: HeldRow) => ({
+  job: Number(row.job),
+  phone: Number(row.phone),
+  company: Number(row.company),
+});
+
+/** The look-ups and the expiry, the same on both engines. */
+export function uploadRecords(sql: RecordsSql): Pick<UploadStore, 'get' | 'removeCreatedBefore'> {
+  return {
+    async get(id) {
+      const [row] = await sql.rows<UploadTableRow>(...selectUpload(id));
+      return row ? toUpload(row) : undefined;
+    },
+    async removeCreatedBefore(before) {
+      return sql.chain([['DELETE FROM uploads WHERE created_at < ?', [before]]]);
+    },
+  };
 }
